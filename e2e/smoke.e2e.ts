@@ -1,0 +1,22 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage } from '../test-support/browser.ts';
+
+describe('the app on the local stack', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('renders its root without console errors', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.goto(inject('cloudUrl'));
+    await expect.poll(() => page.getByTestId('splash-title').isVisible()).toBe(true);
+    expect(await page.getByTestId('splash-title').textContent()).toBe('Store Dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

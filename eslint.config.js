@@ -1,0 +1,51 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Imports flow one way: app -> ui -> services -> model -> platform ports.
+// Only the adapter chooser may reach the concrete adapters.
+const noVendorSdk = {
+  group: ['firebase', 'firebase/*', '@firebase/*'],
+  message: 'Talk to Firebase only through the ports in src/platform.',
+};
+const noLocalCloud = {
+  group: ['**/local-cloud/**'],
+  message: 'The app reaches the local cloud only through src/platform/local.',
+};
+const noUi = { group: ['**/ui/**'], message: 'Services open screens through the screen registry.' };
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', '.local-cloud', 'android', 'coverage'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/ui/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noVendorSdk, noLocalCloud] }] },
+  },
+  {
+    files: ['src/services/**', 'src/model/**', 'src/constants.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noVendorSdk, noLocalCloud, noUi] }] },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/platform/firebase/**', 'src/platform/select.ts', '**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noVendorSdk, noLocalCloud, noUi] }] },
+  },
+);

@@ -1,0 +1,42 @@
+import path from 'node:path';
+
+export interface LocalCloudOptions {
+  /** Folder for the SQLite file, stored objects, accounts and the mail CA. */
+  dataDir: string;
+  /** Port of the local cloud's HTTP and WebSocket server (0 picks a free one). */
+  port: number;
+  /** Ports of the Firebase Authentication emulator and its hub. */
+  authPort: number;
+  hubPort: number;
+  /** Project id of the emulator; "demo-" ids never reach a real project. */
+  projectId: string;
+  /** Folder of the built app to serve, or null to serve none. */
+  staticDir: string | null;
+  /** Largest HTTP body accepted, in bytes. */
+  maxBodyBytes: number;
+  /** Start the auth emulator (tests of the document engine alone may skip it). */
+  withAuth: boolean;
+}
+
+function intEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  return n;
+}
+
+export function optionsFromEnv(overrides: Partial<LocalCloudOptions> = {}): LocalCloudOptions {
+  const root = process.cwd();
+  return {
+    dataDir: path.resolve(root, process.env.LOCAL_CLOUD_DIR ?? '.local-cloud'),
+    port: intEnv('LOCAL_CLOUD_PORT', 8917),
+    authPort: intEnv('LOCAL_CLOUD_AUTH_PORT', 9099),
+    hubPort: intEnv('LOCAL_CLOUD_HUB_PORT', 4400),
+    projectId: process.env.LOCAL_CLOUD_PROJECT ?? 'demo-store-owner',
+    staticDir: path.resolve(root, 'dist'),
+    maxBodyBytes: 32 * 1024 * 1024,
+    withAuth: process.env.LOCAL_CLOUD_NO_AUTH !== '1',
+    ...overrides,
+  };
+}

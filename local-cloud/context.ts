@@ -1,0 +1,30 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { LocalCloudOptions } from './config.ts';
+import type { Router } from './http.ts';
+
+export interface VerifiedCaller {
+  uid: string;
+  email: string | null;
+}
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** What every service of the local cloud is given when it starts. */
+export interface CloudContext {
+  readonly options: LocalCloudOptions;
+  readonly router: Router;
+  /** Base address of the local cloud, e.g. http://127.0.0.1:8917 (known once listening). */
+  baseUrl(): string;
+  addUpgrade(pathname: string, handler: UpgradeHandler): void;
+  onClose(fn: () => Promise<void> | void): void;
+  log(message: string): void;
+  /** Checks an ID token with the auth emulator; null when it is not a live account's token. */
+  verifyIdToken(token: string): Promise<VerifiedCaller | null>;
+  setTokenVerifier(fn: (token: string) => Promise<VerifiedCaller | null>): void;
+}
+
+export interface CloudService {
+  readonly name: string;
+  start(ctx: CloudContext): Promise<void>;
+}

@@ -1,0 +1,24 @@
+import { optionsFromEnv } from './config.ts';
+import { startLocalCloud } from './server.ts';
+import { defaultServices } from './services.ts';
+
+async function run(): Promise<void> {
+  const options = optionsFromEnv();
+  const cloud = await startLocalCloud(options, defaultServices());
+  // Tests and tools wait for this exact line.
+  console.log(`local cloud ready at ${cloud.url}`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await cloud.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+run().catch((err: unknown) => {
+  console.error(`local cloud failed to start: ${(err as Error).message}`);
+  process.exit(1);
+});

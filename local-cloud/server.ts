@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { LocalCloudOptions } from './config.ts';
+import type { CloudContext, CloudService, UpgradeHandler, VerifiedCaller } from './context.ts';
+import { HttpError, Router, sendError } from './http.ts';
+import { serveStatic } from './static.ts';
+
+export interface RunningCloud {
+  readonly url: string;
+  readonly options: LocalCloudOptions;
+  readonly ctx: CloudContext;
+  stop(): Promise<void>;
+}
+
+/** Starts the local cloud on 127.0.0.1 with the given services, in order. */
+export async function startLocalCloud(options: LocalCloudOptions, services: CloudService[]): Promise<RunningCloud> {
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const router = new Router();
+  const upgrades = new Map<string, UpgradeHandler>();
+  const closers: (() => Promise<void> | void)[] = [];
+  let verifier: (token: string) => Promise<VerifiedCaller | null> = async () => null;
+  let base = '';
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const handler = router.match(req.method ?? 'GET', url.pathname);
+    const run = async () => {
+      if (handler) return handler(req, res, url);
+      if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        if (serveStatic(options.staticDir, url.pathname, res)) return;
+      }
+      sendError(res, 404, 'Not found');
+    };
+    Promise.resolve()
+      .then(run)
+      .catch((err: unknown) => {
+        const status = err instanceof HttpError ? err.status : 500;
+        if (status === 500) ctx.log(`error on ${req.method} ${url.pathname}: ${(err as Error).message}`);
+        sendError(res, status, err instanceof Error ? err.message : 'Internal error');
+      });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const h = upgrades.get(url.pathname);
+    if (!h) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    h(req, socket, head);
+  });
+
+  const ctx: CloudContext = {
+    options,
+    router,
+    baseUrl: () => base,
+    addUpgrade: (p, h) => void upgrades.set(p, h),
+    onClose: (fn) => void closers.push(fn),
+    log: (m) => console.log(`[local-cloud] ${m}`),
+    verifyIdToken: (t) => verifier(t),
+    setTokenVerifier: (fn) => {
+      verifier = fn;
+    },
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const stop = async () => {
+    for (const c of closers.reverse()) {
+      try {
+        await c();
+      } catch (err) {
+        ctx.log(`close failed: ${(err as Error).message}`);
+      }
+    }
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  };
+
+  try {
+    for (const s of services) await s.start(ctx);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url: base, options, ctx, stop };
+}

@@ -1,0 +1,10 @@
+import 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    cloudUrl: string;
+    cloudDataDir: string;
+    cloudProjectId: string;
+    authEmulatorPort: number;
+  }
+}
