@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import type { LocalCloudOptions } from './config.ts';
 import type { Router } from './http.ts';
 
@@ -22,6 +23,9 @@ export interface CloudContext {
   /** Checks an ID token with the auth emulator; null when it is not a live account's token. */
   verifyIdToken(token: string): Promise<VerifiedCaller | null>;
   setTokenVerifier(fn: (token: string) => Promise<VerifiedCaller | null>): void;
+  /** The document engine bound in-process (trusted server-side access, no token needed). */
+  docs(): DocumentStore;
+  setDocs(store: DocumentStore): void;
 }
 
 export interface CloudService {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import type { LocalCloudOptions } from './config.ts';
 import type { CloudContext, CloudService, UpgradeHandler, VerifiedCaller } from './context.ts';
 import { HttpError, Router, sendError } from './http.ts';
@@ -21,6 +22,7 @@ export async function startLocalCloud(options: LocalCloudOptions, services: Clou
   const closers: (() => Promise<void> | void)[] = [];
   let verifier: (token: string) => Promise<VerifiedCaller | null> = async () => null;
   let base = '';
+  let docs: DocumentStore | null = null;
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -60,6 +62,13 @@ export async function startLocalCloud(options: LocalCloudOptions, services: Clou
     verifyIdToken: (t) => verifier(t),
     setTokenVerifier: (fn) => {
       verifier = fn;
+    },
+    docs: () => {
+      if (!docs) throw new Error('The document service has not started');
+      return docs;
+    },
+    setDocs: (store) => {
+      docs = store;
     },
   };
 

@@ -3,7 +3,9 @@ import { startCloudProcess } from './cloud-process.ts';
 
 
 /** One local cloud (with the auth emulator) for a whole test run. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+// TEST_CLOUD=none skips it for runs of tests that need no running cloud.
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
+  if (process.env.TEST_CLOUD === 'none') return;
   const cloud = await startCloudProcess();
   project.provide('cloudUrl', cloud.url);
   project.provide('cloudDataDir', cloud.dataDir);
