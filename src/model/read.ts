@@ -61,12 +61,10 @@ const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
 const isGeoPoint = (v: unknown): v is GeoPoint => v instanceof GeoPoint;
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 
-export function text<T extends string | null = string>(
-  json: JsonMap,
-  key: string,
-  fallback: T = '' as T,
-): string | T {
-  return check<string | T>(json, key, 'text', isString, fallback);
+export function text(json: JsonMap, key: string, fallback?: string): string;
+export function text(json: JsonMap, key: string, fallback: null): string | null;
+export function text(json: JsonMap, key: string, fallback: string | null = ''): string | null {
+  return check<string | null>(json, key, 'text', isString, fallback);
 }
 
 export function bool<T extends boolean | null>(json: JsonMap, key: string, fallback: T): boolean | T {
@@ -124,6 +122,15 @@ export function map<T extends JsonMap | null>(json: JsonMap, key: string, fallba
   if (absent(value)) return fallback();
   if (!isMap(value)) throw wrongKind(key, 'a map', value);
   return value;
+}
+
+/** An amount as stored: a whole or real number, or the text of one, kept in the form it was read. */
+export type StoredAmount = number | string;
+
+/** An amount kept as stored; a missing or null value, or one that is no amount at all, reads as 0. */
+export function storedAmount(json: JsonMap, key: string): StoredAmount {
+  const value = valueOf(json, key);
+  return typeof value === 'number' || typeof value === 'string' ? value : 0;
 }
 
 /** The value under a key that is required to hold text. */
