@@ -1,6 +1,7 @@
 import type { CloudService } from './context.ts';
+import { printerService } from './printer/service.ts';
 
 /** The services of the local cloud, in start order. */
 export function defaultServices(): CloudService[] {
-  return [];
+  return [printerService()];
 }
