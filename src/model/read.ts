@@ -140,6 +140,12 @@ export function requiredText(json: JsonMap, key: string): string {
   return value;
 }
 
+export function requiredNum(json: JsonMap, key: string): number {
+  const value = valueOf(json, key);
+  if (!isNumber(value)) throw wrongKind(key, 'a number', value ?? null);
+  return value;
+}
+
 export function requiredTimestamp(json: JsonMap, key: string): Timestamp {
   const value = valueOf(json, key);
   if (!isTimestamp(value)) throw wrongKind(key, 'a timestamp', value ?? null);
