@@ -3,7 +3,6 @@ import { placeholderImageUrl } from './placeholderImage.ts';
 import {
   bool,
   has,
-  integerFromText,
   map,
   mapItems,
   nested,
@@ -11,6 +10,7 @@ import {
   requiredText,
   text,
   timestamp,
+  truncatedCount,
   valueOf,
   wrongKind,
   type JsonMap,
@@ -202,13 +202,10 @@ export class OrderProductModel {
   }
 }
 
-/** Units of a line: whole-number text is parsed, a real truncated; NaN and +infinity count as none. */
+/** Units of a line, as a stored count; minus infinity is no count at all. */
 function quantity(json: JsonMap): number {
-  const value = valueOf(json, 'quantity');
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'string') return integerFromText('quantity', value);
-  if (typeof value !== 'number' || value === -Infinity) throw wrongKind('quantity', 'a whole number', value);
-  return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+  if (valueOf(json, 'quantity') === -Infinity) throw wrongKind('quantity', 'a whole number', -Infinity);
+  return truncatedCount(json, 'quantity');
 }
 
 /** Add-on names: a list as stored, or a list written out as text such as ["Cheese", "Egg"]. */

@@ -169,6 +169,15 @@ export function mapItems<T>(key: string, items: unknown, read: (map: JsonMap) =>
   });
 }
 
+/** A count stored as whole-number text or as a number: a real is truncated, NaN and infinities count as 0. */
+export function truncatedCount(json: JsonMap, key: string): number {
+  const value = valueOf(json, key);
+  if (absent(value)) return 0;
+  if (typeof value === 'string') return integerFromText(key, value);
+  if (typeof value !== 'number') throw wrongKind(key, 'a whole number', value);
+  return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+}
+
 /** Text spelling a number (whole or real); a text that spells none fails. */
 export function realFromText(key: string, value: string): number {
   const parsed = parseReal(value);

@@ -1,15 +1,6 @@
 import { User } from '../../model/User.ts';
 import { VendorModel } from '../../model/VendorModel.ts';
-import {
-  bool,
-  integerFromText,
-  nested,
-  text,
-  timestamp,
-  valueOf,
-  wrongKind,
-  type JsonMap,
-} from '../../model/read.ts';
+import { bool, nested, text, timestamp, truncatedCount, type JsonMap } from '../../model/read.ts';
 import { Timestamp } from '../../platform/firestore/values.ts';
 
 export interface BookTableModelOptions {
@@ -74,7 +65,7 @@ export class BookTableModel {
 
   static fromJson(json: JsonMap): BookTableModel {
     return new BookTableModel({
-      totalGuest: totalGuest(json),
+      totalGuest: truncatedCount(json, 'totalGuest'),
       author: nested(json, 'author', User.fromJson, () => new User()),
       authorID: text(json, 'authorID'),
       id: text(json, 'id'),
@@ -113,13 +104,4 @@ export class BookTableModel {
       totalGuest: this.totalGuest,
     };
   }
-}
-
-/** The guest count: whole-number text is parsed, a real is truncated, a non-finite number counts as 0. */
-function totalGuest(json: JsonMap): number {
-  const value = valueOf(json, 'totalGuest');
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'string') return integerFromText('totalGuest', value);
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
-  throw wrongKind('totalGuest', 'a whole number', value);
 }
