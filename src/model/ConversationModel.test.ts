@@ -67,7 +67,9 @@ describe('ConversationModel.fromJson', () => {
   });
 
   it('reads a stored null thumbnail of an attachment as ""', () => {
-    const url = ConversationModel.fromJson({ url: { mime: 'image', url: 'a.png', videoThumbnail: null } }).url;
+    const url = ConversationModel.fromJson({
+      url: { mime: 'image', url: 'a.png', videoThumbnail: null },
+    }).url;
     expect(url!.videoThumbnail).toBe('');
   });
 
