@@ -1,5 +1,9 @@
+import { createWebMediaCodec } from '../device/web-media-codec.ts';
+import { createWebMediaPicker } from '../device/web-media-picker.ts';
+import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
 import { type Platform, unavailable } from '../platform.ts';
+import { createVirtualPrinter } from './printer.ts';
 
 /** The adapters of local mode: clients of the local cloud on the page's own origin. */
 export async function createLocalPlatform(): Promise<Platform> {
@@ -13,11 +17,11 @@ export async function createLocalPlatform(): Promise<Platform> {
     apple: unavailable('Sign in with Apple'),
     http: unavailable('HTTP'),
     mail: unavailable('Mail'),
-    picker: unavailable('Media picker'),
-    codec: unavailable('Media codec'),
+    picker: createWebMediaPicker(),
+    codec: createWebMediaCodec(),
     preferences: createWebPreferences(),
-    notifications: unavailable('Local notifications'),
-    printer: unavailable('Printer'),
+    notifications: createWebNotifications(),
+    printer: createVirtualPrinter(),
     pushSendUrl: `${location.origin}/fcm/send`,
     isAndroid: false,
   };
