@@ -1,0 +1,360 @@
+// The local cloud's document engine: documents in one SQLite file (WAL, fsync on commit), keyed
+// by their collection path so that a query reads only its own collection; atomic commits with
+// optimistic version checks; live documents and queries updated from each commit's changes.
+
+import Database from 'better-sqlite3';
+import { decodeMap, encodeMap } from '../../src/platform/firestore/codec.ts';
+import { documentsEqual } from '../../src/platform/firestore/order.ts';
+import { documentPath, splitDocumentPath } from '../../src/platform/firestore/paths.ts';
+import {
+  type ChangeRecord,
+  type CompiledQuery,
+  type QuerySpec,
+  type StoredDoc,
+  compileQuery,
+  diffResults,
+  initialChanges,
+  insertionIndex,
+  queryKey,
+} from '../../src/platform/firestore/query.ts';
+import type { StoredMap } from '../../src/platform/firestore/stored.ts';
+import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
+import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
+import { applyWrite } from './apply.ts';
+
+export type DocListener = (data: StoredMap | null) => void;
+export type QueryListener = (docs: readonly StoredDoc[], changes: readonly ChangeRecord[]) => void;
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  before: StoredMap | null;
+  after: StoredMap | null;
+}
+
+interface Subscriber<L> {
+  readonly fn: L;
+  active: boolean;
+}
+
+interface DocGroup {
+  data: StoredMap | null;
+  subs: Set<Subscriber<DocListener>>;
+}
+
+interface QueryGroup {
+  query: CompiledQuery;
+  /** The current result; replaced, never changed in place, since listeners hold on to it. */
+  docs: readonly StoredDoc[];
+  subs: Set<Subscriber<QueryListener>>;
+}
+
+function storeError(err: unknown): DocsError {
+  if (err instanceof DocsError) return err;
+  const code = (err as { code?: string }).code ?? '';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new DocsError('unavailable', 'The document store is busy');
+  }
+  return new DocsError('internal', `Document store failure: ${(err as Error).message}`);
+}
+
+export class DocsEngine {
+  private readonly db: Database.Database;
+  private readonly stmt: {
+    get: Database.Statement<[string, string], Row>;
+    list: Database.Statement<[string], Row>;
+    upsert: Database.Statement<[string, string, string, number]>;
+    remove: Database.Statement<[string, string]>;
+    setSeq: Database.Statement<[number]>;
+  };
+  private seq: number;
+  private closed = false;
+  private readonly docGroups = new Map<string, DocGroup>();
+  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
+  private readonly pending: (() => void)[] = [];
+  private draining = false;
+
+  /** Opens (or creates) the store; a file in use by another process is refused. */
+  static open(file: string): DocsEngine {
+    // Nobody else may hold the file, so waiting long for its lock would only delay the refusal.
+    return new DocsEngine(new Database(file, { timeout: 500 }));
+  }
+
+  private constructor(db: Database.Database) {
+    this.db = db;
+    try {
+      // One process owns the file: the live queries rely on seeing every commit.
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('journal_mode = WAL');
+      // FULL: every acknowledged commit is on disk, even across a power cut.
+      db.pragma('synchronous = FULL');
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS docs (
+          parent TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          version INTEGER NOT NULL,
+          PRIMARY KEY (parent, id)
+        ) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+        INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
+      `);
+    } catch (err) {
+      db.close();
+      const code = (err as { code?: string }).code ?? '';
+      if (code.startsWith('SQLITE_BUSY')) {
+        throw new DocsError('unavailable', `The document store ${db.name} is in use by another process`);
+      }
+      throw err;
+    }
+    this.stmt = {
+      get: db.prepare('SELECT id, data, version FROM docs WHERE parent = ? AND id = ?'),
+      list: db.prepare('SELECT id, data, version FROM docs WHERE parent = ?'),
+      upsert: db.prepare(
+        `INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?)
+         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ),
+      remove: db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
+      setSeq: db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'"),
+    };
+    this.seq = (db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
+  }
+
+  private check(): void {
+    if (this.closed) throw new DocsError('unavailable', 'The document store is closed');
+  }
+
+  private load(path: string): { data: StoredMap | null; version: number } {
+    const { parent, id } = splitDocumentPath(path);
+    const row = this.stmt.get.get(parent, id);
+    return row ? { data: decodeMap(JSON.parse(row.data)), version: row.version } : { data: null, version: 0 };
+  }
+
+  private listCollection(parent: string): StoredDoc[] {
+    return this.stmt.list.all(parent).map((r) => ({ id: r.id, data: decodeMap(JSON.parse(r.data)) }));
+  }
+
+  /** A document and its version (0 when missing), for the version checks of transactions. */
+  getDoc(rawPath: string): { data: StoredMap | null; version: number } {
+    this.check();
+    const path = documentPath(rawPath).path;
+    try {
+      return this.load(path);
+    } catch (err) {
+      throw storeError(err);
+    }
+  }
+
+  runQuery(spec: QuerySpec): StoredDoc[] {
+    this.check();
+    const q = compileQuery(spec);
+    try {
+      return q.run(this.listCollection(spec.parent));
+    } catch (err) {
+      throw storeError(err);
+    }
+  }
+
+  /**
+   * Applies the writes atomically, in order. With `reads` (path to version), the commit fails
+   * with "aborted" when any of those documents has changed; check and writes are one SQLite
+   * transaction, so nothing can slip in between. Returns once the commit is on disk.
+   */
+  commit(writes: readonly WriteInput[], reads?: ReadonlyMap<string, number>): void {
+    this.check();
+    const compiled = writes.map(compileWrite);
+    const now = Timestamp.now();
+    const seq = this.seq + 1;
+    const states = new Map<string, Change>();
+    const run = this.db.transaction(() => {
+      if (reads) {
+        for (const [path, version] of reads) {
+          if (this.load(path).version !== version) {
+            throw new DocsError('aborted', `The document ${path} has changed since the transaction read it`);
+          }
+        }
+      }
+      for (const w of compiled) {
+        let st = states.get(w.path);
+        if (!st) {
+          const before = this.load(w.path).data;
+          st = { path: w.path, ...splitDocumentPath(w.path), before, after: before };
+          states.set(w.path, st);
+        }
+        st.after = applyWrite(st.after, w, now);
+      }
+      for (const st of states.values()) {
+        if (st.after !== null)
+          this.stmt.upsert.run(st.parent, st.id, JSON.stringify(encodeMap(st.after)), seq);
+        else if (st.before !== null) this.stmt.remove.run(st.parent, st.id);
+      }
+      this.stmt.setSeq.run(seq);
+    });
+    try {
+      run.immediate();
+    } catch (err) {
+      throw storeError(err);
+    }
+    this.seq = seq;
+    this.publish([...states.values()].filter((c) => !documentsEqual(c.before, c.after)));
+  }
+
+  /** A transaction that records the version of each document it reads. */
+  transaction(): { get(path: string): StoredMap | null; commit(writes: readonly WriteInput[]): void } {
+    const reads = new Map<string, number>();
+    return {
+      get: (rawPath) => {
+        const path = documentPath(rawPath).path;
+        const { data, version } = this.getDoc(path);
+        if (!reads.has(path)) reads.set(path, version);
+        return data;
+      },
+      commit: (writes) => this.commit(writes, reads),
+    };
+  }
+
+  listenDoc(rawPath: string, fn: DocListener): () => void {
+    this.check();
+    const path = documentPath(rawPath).path;
+    let group = this.docGroups.get(path);
+    if (!group) {
+      group = { data: this.getDoc(path).data, subs: new Set() };
+      this.docGroups.set(path, group);
+    }
+    const sub: Subscriber<DocListener> = { fn, active: true };
+    group.subs.add(sub);
+    const data = group.data;
+    this.enqueue(sub, (l) => l(data));
+    return () => {
+      sub.active = false;
+      const g = this.docGroups.get(path);
+      if (g?.subs.delete(sub) && g.subs.size === 0) this.docGroups.delete(path);
+    };
+  }
+
+  listenQuery(spec: QuerySpec, fn: QueryListener): () => void {
+    this.check();
+    const query = compileQuery(spec);
+    const key = queryKey(spec);
+    let byKey = this.queryGroups.get(spec.parent);
+    let group = byKey?.get(key);
+    if (!group) {
+      group = { query, docs: this.runQuery(spec), subs: new Set() };
+      if (!byKey) {
+        byKey = new Map();
+        this.queryGroups.set(spec.parent, byKey);
+      }
+      byKey.set(key, group);
+    }
+    const sub: Subscriber<QueryListener> = { fn, active: true };
+    group.subs.add(sub);
+    const docs = group.docs;
+    this.enqueue(sub, (l) => l(docs, initialChanges(docs)));
+    return () => {
+      sub.active = false;
+      const m = this.queryGroups.get(spec.parent);
+      const g = m?.get(key);
+      if (g?.subs.delete(sub) && g.subs.size === 0) {
+        m!.delete(key);
+        if (m!.size === 0) this.queryGroups.delete(spec.parent);
+      }
+    };
+  }
+
+  /** Listeners are called in commit order, after the current call stack, never inside a commit. */
+  private enqueue<L>(sub: Subscriber<L>, call: (l: L) => void): void {
+    this.pending.push(() => {
+      if (sub.active) call(sub.fn);
+    });
+    if (!this.draining) {
+      this.draining = true;
+      queueMicrotask(() => this.drain());
+    }
+  }
+
+  private drain(): void {
+    for (let job = this.pending.shift(); job; job = this.pending.shift()) {
+      try {
+        job();
+      } catch (err) {
+        console.error('A document listener threw:', err);
+      }
+    }
+    this.draining = false;
+  }
+
+  private publish(changes: Change[]): void {
+    if (changes.length === 0) return;
+    const byParent = new Map<string, Change[]>();
+    for (const c of changes) {
+      const group = this.docGroups.get(c.path);
+      if (group && !documentsEqual(group.data, c.after)) {
+        const data = c.after;
+        group.data = data;
+        for (const sub of group.subs) this.enqueue(sub, (l) => l(data));
+      }
+      const list = byParent.get(c.parent);
+      if (list) list.push(c);
+      else byParent.set(c.parent, [c]);
+    }
+    for (const [parent, list] of byParent) {
+      for (const group of this.queryGroups.get(parent)?.values() ?? []) {
+        try {
+          this.updateQuery(group, list);
+        } catch (err) {
+          // The commit itself has succeeded; a failed refresh must not undo its acknowledgement.
+          console.error('A live query could not be refreshed:', err);
+        }
+      }
+    }
+  }
+
+  private updateQuery(group: QueryGroup, changes: Change[]): void {
+    const { query } = group;
+    const limit = query.spec.limit;
+    const before = group.docs;
+    // With a full page, only what sorts up to the old last document is known to belong.
+    const complete = limit === null || before.length < limit;
+    const boundary = complete ? null : before[before.length - 1];
+    let docs: StoredDoc[] | null = null;
+    for (const c of changes) {
+      const now = c.after === null ? null : { id: c.id, data: c.after };
+      const belongs =
+        now !== null && query.matches(now) && (boundary === null || query.compare(now, boundary) <= 0);
+      const list: StoredDoc[] = docs ?? before.slice();
+      const at = list.findIndex((d) => d.id === c.id);
+      if (at < 0 && !belongs) continue;
+      docs = list;
+      if (at >= 0) list.splice(at, 1);
+      if (belongs) list.splice(insertionIndex(list, now, query.compare), 0, now);
+    }
+    if (docs === null) return;
+    if (limit !== null && docs.length > limit) docs.length = limit;
+    else if (limit !== null && docs.length < limit && !complete) {
+      docs = query.run(this.listCollection(query.spec.parent));
+    }
+    const diff = diffResults(before, docs, query.compare);
+    if (diff.length === 0) return;
+    const result = docs;
+    group.docs = result;
+    for (const sub of group.subs) this.enqueue(sub, (l) => l(result, diff));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const g of this.docGroups.values()) for (const s of g.subs) s.active = false;
+    for (const m of this.queryGroups.values())
+      for (const g of m.values()) for (const s of g.subs) s.active = false;
+    this.docGroups.clear();
+    this.queryGroups.clear();
+    this.db.close();
+  }
+}
