@@ -1,0 +1,81 @@
+// The file port over Cloud Storage for Firebase.
+
+import {
+  type FirebaseStorage,
+  type FullMetadata,
+  type StorageReference,
+  type UploadMetadata,
+  getDownloadURL,
+  getMetadata,
+  ref,
+  uploadBytesResumable,
+} from 'firebase/storage';
+import type {
+  FileStorage,
+  StoredObjectMetadata,
+  UploadProgress,
+  UploadResult,
+  UploadTask,
+} from '../storage/port.ts';
+
+function toMetadata(m: FullMetadata): StoredObjectMetadata {
+  return { fullPath: m.fullPath, contentType: m.contentType ?? null, size: m.size };
+}
+
+/** The content type stored with an upload: the one given, else the blob's own, else the service decides. */
+export function uploadContentType(data: Blob | Uint8Array, given?: string): string | undefined {
+  if (given) return given;
+  if (typeof Blob !== 'undefined' && data instanceof Blob && data.type) return data.type;
+  return undefined;
+}
+
+export function createFirebaseStorage(storage: FirebaseStorage): FileStorage {
+  // Names are taken as children of the bucket's root: a name never reads as a URL to another bucket.
+  const objectRef = (objectName: string): StorageReference => ref(ref(storage), objectName);
+
+  return {
+    upload(objectName, data, options): UploadTask {
+      const target = objectRef(objectName);
+      const contentType = uploadContentType(data, options?.contentType);
+      const metadata: UploadMetadata = contentType ? { contentType } : {};
+      const task = uploadBytesResumable(target, data, metadata);
+
+      const listeners = new Set<(p: UploadProgress) => void>();
+      task.on(
+        'state_changed',
+        (snap) => {
+          const progress = { bytesTransferred: snap.bytesTransferred, totalBytes: snap.totalBytes };
+          for (const l of listeners) l(progress);
+        },
+        // Failures are reported through the task's promise.
+        () => {},
+      );
+
+      const done: Promise<UploadResult> = Promise.resolve(task).then((snap) => ({
+        metadata: toMetadata(snap.metadata),
+        downloadUrl: () => getDownloadURL(snap.ref),
+      }));
+      // Callers that only watch progress must not leave an unhandled rejection behind.
+      done.catch(() => {});
+
+      return {
+        then: (onFulfilled, onRejected) => done.then(onFulfilled, onRejected),
+        onProgress(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        cancel() {
+          task.cancel();
+        },
+      };
+    },
+
+    downloadUrl(objectName) {
+      return getDownloadURL(objectRef(objectName));
+    },
+
+    async metadata(objectName) {
+      return toMetadata(await getMetadata(objectRef(objectName)));
+    },
+  };
+}
