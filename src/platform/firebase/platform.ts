@@ -1,24 +1,43 @@
+import { initializeApp } from 'firebase/app';
+import { getFirestore } from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
+import { DefaultFirebaseOptions } from '../../firebase_options.ts';
+import { createWebBluetoothPrinter } from '../device/web-bluetooth-printer.ts';
+import { createWebMediaCodec } from '../device/web-media-codec.ts';
+import { createWebMediaPicker } from '../device/web-media-picker.ts';
+import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
 import { type Platform, unavailable } from '../platform.ts';
+import { createFirestoreDocs } from './docs.ts';
+import { createFirebaseHttp } from './http.ts';
+import { createFirebaseMail } from './mail.ts';
+import { createFirebaseMessaging } from './messaging.ts';
+import { createFirebaseStorage } from './storage.ts';
+
+/** The messaging service's legacy send interface. */
+const pushSendUrl = 'https://fcm.googleapis.com/fcm/send';
 
 /** The adapters of firebase mode: the real cloud project from the build's settings. */
 export async function createFirebasePlatform(): Promise<Platform> {
+  // Fails at once, naming the missing settings, when the build lacks the project's options.
+  const app = initializeApp(DefaultFirebaseOptions.currentPlatform);
+  const codec = createWebMediaCodec();
   return {
     backend: 'firebase',
-    docs: unavailable('Documents'),
+    docs: createFirestoreDocs(getFirestore(app)),
     auth: unavailable('Authentication'),
-    storage: unavailable('File storage'),
-    messaging: unavailable('Messaging'),
+    storage: createFirebaseStorage(getStorage(app)),
+    messaging: createFirebaseMessaging(app, import.meta.env.VITE_FIREBASE_VAPID_KEY),
     facebook: unavailable('Facebook Login'),
     apple: unavailable('Sign in with Apple'),
-    http: unavailable('HTTP'),
-    mail: unavailable('Mail'),
-    picker: unavailable('Media picker'),
-    codec: unavailable('Media codec'),
+    http: createFirebaseHttp(pushSendUrl),
+    mail: createFirebaseMail(),
+    picker: createWebMediaPicker(codec),
+    codec,
     preferences: createWebPreferences(),
-    notifications: unavailable('Local notifications'),
-    printer: unavailable('Printer'),
-    pushSendUrl: 'https://fcm.googleapis.com/fcm/send',
+    notifications: createWebNotifications(),
+    printer: createWebBluetoothPrinter(),
+    pushSendUrl,
     isAndroid: false,
   };
 }
