@@ -280,6 +280,26 @@ describe('reads and writes', () => {
   });
 });
 
+describe('transactions', () => {
+  it('hand a failure of the function itself to the caller unchanged', async () => {
+    class NotEnoughBalance extends Error {}
+    const failure = new NotEnoughBalance('balance too low');
+    await expect(
+      docs.runTransaction(async () => {
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+  });
+
+  it('report a write the service cannot store as a DocsError', async () => {
+    await expect(
+      docs.runTransaction(async (tx) => {
+        tx.set(docs.doc('users/u-tx'), { wallet_amount: undefined });
+      }),
+    ).rejects.toMatchObject({ name: 'DocsError', code: 'invalid-argument' });
+  });
+});
+
 describe('live snapshots', () => {
   it('deliver a query in order, first as all added, then each change with its indexes', async () => {
     const orders = docs.collection('live_orders');
