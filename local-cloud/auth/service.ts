@@ -1,0 +1,73 @@
+import type { IncomingMessage } from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CloudService } from '../context.ts';
+import { sendJson } from '../http.ts';
+import { startAuthEmulator } from './emulator.ts';
+import { changesAccounts, exportAccounts, recoverExport, serialCoalesced } from './export.ts';
+import { proxyHandler } from './proxy.ts';
+import { createTokenVerifier } from './verify.ts';
+
+/** The emulator accepts any API key; the browser's firebase/app needs one all the same. */
+export function localApiKey(): string {
+  return process.env.LOCAL_CLOUD_API_KEY || 'demo-api-key';
+}
+
+/** The emulator's paths that the cloud serves on its own origin, so that the browser needs only one. */
+export const AUTH_PATHS = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
+
+/**
+ * Authentication in local mode: the Firebase Authentication emulator of firebase-tools, its paths
+ * proxied on the cloud's origin, its accounts kept on disk, and the ID-token check of the cloud.
+ */
+export function authService(): CloudService {
+  return {
+    name: 'auth',
+    async start(ctx) {
+      const { options } = ctx;
+      ctx.router.add('GET', '/__/config', (_req, res, url) => {
+        if (url.pathname !== '/__/config')
+          return sendJson(res, 404, { error: { code: 404, message: 'Not found' } });
+        sendJson(res, 200, { projectId: options.projectId, apiKey: localApiKey() });
+      });
+      if (!options.withAuth) return;
+
+      const dir = path.join(options.dataDir, 'auth');
+      fs.mkdirSync(dir, { recursive: true });
+      const emulator = await startAuthEmulator({
+        dir,
+        projectId: options.projectId,
+        authPort: options.authPort,
+        hubPort: options.hubPort,
+        importDir: recoverExport(options.dataDir),
+      });
+      const requestExport = serialCoalesced(
+        () => exportAccounts(emulator.hubOrigin, options.dataDir),
+        (err) => ctx.log(`saving the accounts failed: ${(err as Error).message}`),
+      );
+      ctx.onClose(async () => {
+        await requestExport();
+        await emulator.stop();
+      });
+
+      const proxy = proxyHandler({
+        host: '127.0.0.1',
+        port: options.authPort,
+        limit: options.maxBodyBytes,
+        holds: (req: IncomingMessage, url: URL, status: number) =>
+          status >= 200 && status < 300 && changesAccounts(req.method ?? 'GET', url.pathname),
+        afterAnswer: requestExport,
+      });
+      for (const prefix of AUTH_PATHS) ctx.router.add('*', prefix, proxy);
+
+      ctx.setTokenVerifier(
+        createTokenVerifier({
+          emulatorOrigin: emulator.authOrigin,
+          projectId: options.projectId,
+          apiKey: localApiKey(),
+        }),
+      );
+      ctx.log(`auth emulator ready for project ${options.projectId} (log: ${emulator.logFile})`);
+    },
+  };
+}
