@@ -9,6 +9,12 @@ const noVendorSdk = {
   group: ['firebase', 'firebase/*', '@firebase/*'],
   message: 'Talk to Firebase only through the ports in src/platform.',
 };
+// The services keep modules of their own in src/services/firebase/; from there only the SDK
+// and the adapters under platform/firebase are out of reach.
+const noVendorSdkFromServices = {
+  regex: '^@?firebase(/|$)|(^|/)platform/firebase/',
+  message: noVendorSdk.message,
+};
 const noLocalCloud = {
   group: ['**/local-cloud/**'],
   message: 'The app reaches the local cloud only through src/platform/local.',
@@ -41,7 +47,7 @@ export default tseslint.config(
   {
     files: ['src/services/**', 'src/model/**', 'src/constants.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noVendorSdk, noLocalCloud, noUi] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noVendorSdkFromServices, noLocalCloud, noUi] }] },
   },
   {
     files: ['src/platform/**'],
