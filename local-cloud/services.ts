@@ -1,5 +1,6 @@
 import { authService } from './auth/service.ts';
 import type { CloudService } from './context.ts';
+import { docsService } from './docs/service.ts';
 import { printerService } from './printer/service.ts';
 
 /** The services of the local cloud, in start order. */

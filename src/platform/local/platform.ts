@@ -3,13 +3,14 @@ import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
 import { type Platform, unavailable } from '../platform.ts';
+import { createLocalDocs } from './docs/local-docs.ts';
 import { createVirtualPrinter } from './printer.ts';
 
 /** The adapters of local mode: clients of the local cloud on the page's own origin. */
 export async function createLocalPlatform(): Promise<Platform> {
   return {
     backend: 'local',
-    docs: unavailable('Documents'),
+    docs: createLocalDocs(),
     auth: unavailable('Authentication'),
     storage: unavailable('File storage'),
     messaging: unavailable('Messaging'),

@@ -1,0 +1,312 @@
+// The document socket of the local cloud (protocol in src/platform/local/docs/protocol.ts).
+// Each connection's frames are handled one after another, so a client's writes land in the
+// order it sent them. Reads are open; commits need an ID token that the cloud's verifier accepts.
+
+import type { IncomingMessage } from 'node:http';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { type Json, encodeMap } from '../../src/platform/firestore/codec.ts';
+import { type ChangeRecord, type StoredDoc, decodeQuery } from '../../src/platform/firestore/query.ts';
+import { isPlainMap, type StoredMap } from '../../src/platform/firestore/stored.ts';
+import { DocsError } from '../../src/platform/firestore/values.ts';
+import { type WriteInput, decodeWrite } from '../../src/platform/firestore/writes.ts';
+import { type WireError, docsSocketPath, maxFrameBytes } from '../../src/platform/local/docs/protocol.ts';
+import type { CloudContext, VerifiedCaller } from '../context.ts';
+import type { DocsEngine } from './engine.ts';
+
+const limits = {
+  subscriptions: 1000,
+  transactions: 100,
+  /** A transaction not used for this long is dropped; its commit then fails with "aborted". */
+  transactionIdleMs: 60_000,
+  /** A verified token is trusted again on the same connection for this long. */
+  tokenMemoMs: 30_000,
+  /** A client that lets this much pile up unread is cut off. */
+  bufferedBytes: 64 * 1024 * 1024,
+  pingMs: 30_000,
+};
+
+const bad = (message: string) => new DocsError('invalid-argument', message);
+
+function wireError(err: unknown): WireError {
+  if (err instanceof DocsError) return { code: err.code, message: err.message };
+  return { code: 'internal', message: 'Internal error' };
+}
+
+/** Browsers send an Origin: only pages of the cloud's own origin (or its dev proxy) may connect. */
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function encodeDocs(docs: readonly StoredDoc[]): Json {
+  return docs.map((d) => ({ id: d.id, data: encodeMap(d.data) }));
+}
+
+// Listeners of one query share the change list of each commit: encode it once for all of them.
+const encodedChanges = new WeakMap<readonly ChangeRecord[], string>();
+function changesText(changes: readonly ChangeRecord[]): string {
+  let text = encodedChanges.get(changes);
+  if (text === undefined) {
+    text = JSON.stringify(
+      changes.map((c) => {
+        const base = { type: c.type, id: c.doc.id, oldIndex: c.oldIndex, newIndex: c.newIndex };
+        return c.type === 'removed' ? base : { ...base, data: encodeMap(c.doc.data) };
+      }),
+    );
+    encodedChanges.set(changes, text);
+  }
+  return text;
+}
+
+const encodedDocs = new WeakMap<StoredMap, string>();
+function docText(data: StoredMap | null): string {
+  if (data === null) return 'null';
+  let text = encodedDocs.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(encodeMap(data));
+    encodedDocs.set(data, text);
+  }
+  return text;
+}
+
+type EngineTx = ReturnType<DocsEngine['transaction']>;
+
+class Connection {
+  private readonly subs = new Map<number, () => void>();
+  private readonly txs = new Map<number, { tx: EngineTx; timer: NodeJS.Timeout }>();
+  private nextTx = 1;
+  private queue: Promise<void> = Promise.resolve();
+  private verified: { token: string; caller: VerifiedCaller; until: number } | null = null;
+  /** Pushes of a listener opened by the current request, held until its reply has gone out. */
+  private held: string[] | null = null;
+  alive = true;
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly ctx: CloudContext,
+    private readonly engine: DocsEngine,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.queue = this.queue.then(() => this.handle(data, isBinary));
+    });
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('close', () => this.dispose());
+    // Protocol faults (an oversized frame, bad framing): ws closes the socket with the right code.
+    ws.on('error', () => {});
+  }
+
+  private sendText(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > limits.bufferedBytes) {
+      this.ctx.log('document socket: a client stopped reading; closing it');
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private async handle(raw: RawData, isBinary: boolean): Promise<void> {
+    let id: number | null = null;
+    try {
+      if (isBinary) throw bad('Frames must be JSON text');
+      let msg: unknown;
+      try {
+        msg = JSON.parse(raw.toString());
+      } catch {
+        throw bad('The frame is not valid JSON');
+      }
+      if (!isPlainMap(msg) || !Number.isSafeInteger(msg.id)) throw bad('A request needs a numeric "id"');
+      id = msg.id as number;
+      this.held = [];
+      const result = (await this.dispatch(msg)) ?? {};
+      this.sendText(JSON.stringify({ id, result }));
+    } catch (err) {
+      const error = wireError(err);
+      if (error.code === 'internal') this.ctx.log(`document socket: ${(err as Error)?.stack ?? String(err)}`);
+      this.sendText(JSON.stringify({ id, error }));
+    } finally {
+      const held = this.held ?? [];
+      this.held = null;
+      held.forEach((text) => this.sendText(text));
+    }
+  }
+
+  /** A push: after the reply of the request that opened the listener. */
+  private push(text: string): void {
+    if (this.held) this.held.push(text);
+    else this.sendText(text);
+  }
+
+  private async authorize(token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token === '') {
+      throw new DocsError('permission-denied', 'Writes need a signed-in account');
+    }
+    const memo = this.verified;
+    if (memo && memo.token === token && memo.until > Date.now()) return;
+    let caller: VerifiedCaller | null;
+    try {
+      caller = await this.ctx.verifyIdToken(token);
+    } catch {
+      throw new DocsError('unavailable', 'The sign-in check is not available right now');
+    }
+    if (!caller) throw new DocsError('unauthenticated', 'The ID token is not valid or has expired');
+    this.verified = { token, caller, until: Date.now() + limits.tokenMemoMs };
+  }
+
+  private path(msg: { [key: string]: unknown }): string {
+    if (typeof msg.path !== 'string') throw bad('A request needs a "path"');
+    return msg.path;
+  }
+
+  private writes(msg: { [key: string]: unknown }): WriteInput[] {
+    if (!Array.isArray(msg.writes)) throw bad('A commit needs its "writes"');
+    return msg.writes.map(decodeWrite);
+  }
+
+  private newSub(msg: { [key: string]: unknown }): number {
+    const sub = msg.sub;
+    if (!Number.isSafeInteger(sub) || (sub as number) < 0) throw bad('A listener needs a numeric "sub"');
+    if (this.subs.has(sub as number)) throw bad(`The listener ${String(sub)} is already open`);
+    if (this.subs.size >= limits.subscriptions) {
+      throw new DocsError('resource-exhausted', 'Too many listeners on one connection');
+    }
+    return sub as number;
+  }
+
+  private tx(msg: { [key: string]: unknown }): { id: number; tx: EngineTx } {
+    if (msg.tx === null || msg.tx === undefined) {
+      if (this.txs.size >= limits.transactions) {
+        throw new DocsError('resource-exhausted', 'Too many open transactions on one connection');
+      }
+      const id = this.nextTx++;
+      const entry = { tx: this.engine.transaction(), timer: this.expire(id) };
+      this.txs.set(id, entry);
+      return { id, tx: entry.tx };
+    }
+    const entry = typeof msg.tx === 'number' ? this.txs.get(msg.tx) : undefined;
+    if (!entry) throw new DocsError('aborted', 'The transaction is no longer open');
+    clearTimeout(entry.timer);
+    entry.timer = this.expire(msg.tx as number);
+    return { id: msg.tx as number, tx: entry.tx };
+  }
+
+  private expire(id: number): NodeJS.Timeout {
+    const timer = setTimeout(() => this.txs.delete(id), limits.transactionIdleMs);
+    timer.unref();
+    return timer;
+  }
+
+  private endTx(id: number): void {
+    const entry = this.txs.get(id);
+    if (entry) clearTimeout(entry.timer);
+    this.txs.delete(id);
+  }
+
+  private async dispatch(msg: { [key: string]: unknown }): Promise<unknown> {
+    switch (msg.op) {
+      case 'get': {
+        const { data } = this.engine.getDoc(this.path(msg));
+        return { data: data === null ? null : encodeMap(data) };
+      }
+      case 'query':
+        return { docs: encodeDocs(this.engine.runQuery(decodeQuery(msg.query))) };
+      case 'commit': {
+        await this.authorize(msg.token);
+        this.engine.commit(this.writes(msg));
+        return {};
+      }
+      case 'listenDoc': {
+        const sub = this.newSub(msg);
+        const stop = this.engine.listenDoc(this.path(msg), (data) =>
+          this.push(`{"sub":${sub},"data":${docText(data)}}`),
+        );
+        this.subs.set(sub, stop);
+        return {};
+      }
+      case 'listenQuery': {
+        const sub = this.newSub(msg);
+        const stop = this.engine.listenQuery(decodeQuery(msg.query), (_docs, changes) =>
+          this.push(`{"sub":${sub},"changes":${changesText(changes)}}`),
+        );
+        this.subs.set(sub, stop);
+        return {};
+      }
+      case 'unlisten': {
+        const sub = msg.sub as number;
+        this.subs.get(sub)?.();
+        this.subs.delete(sub);
+        return {};
+      }
+      case 'txGet': {
+        const path = this.path(msg);
+        const { id, tx } = this.tx(msg);
+        const data = tx.get(path);
+        return { tx: id, data: data === null ? null : encodeMap(data) };
+      }
+      case 'txCommit': {
+        await this.authorize(msg.token);
+        const writes = this.writes(msg);
+        const { id, tx } = this.tx(msg);
+        this.endTx(id);
+        tx.commit(writes);
+        return {};
+      }
+      case 'txRollback':
+        if (typeof msg.tx === 'number') this.endTx(msg.tx);
+        return {};
+    }
+    throw bad(`Unknown operation "${String(msg.op)}"`);
+  }
+
+  dispose(): void {
+    for (const stop of this.subs.values()) stop();
+    this.subs.clear();
+    for (const { timer } of this.txs.values()) clearTimeout(timer);
+    this.txs.clear();
+  }
+}
+
+/** Serves the document socket on the cloud's server; returns its closer. */
+export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine): { close(): void } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
+  const connections = new Set<Connection>();
+  ctx.addUpgrade(docsSocketPath, (req, socket, head) => {
+    if (!sameOrigin(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, ctx, engine);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  });
+  // Drops connections whose peer has gone without closing them.
+  const ping = setInterval(() => {
+    for (const c of connections) {
+      if (!c.alive) c.ws.terminate();
+      else {
+        c.alive = false;
+        c.ws.ping();
+      }
+    }
+  }, limits.pingMs);
+  ping.unref();
+  return {
+    close() {
+      clearInterval(ping);
+      for (const c of connections) {
+        c.dispose();
+        c.ws.terminate();
+      }
+      wss.close();
+    },
+  };
+}
