@@ -5,5 +5,5 @@ import { printerService } from './printer/service.ts';
 
 /** The services of the local cloud, in start order. */
 export function defaultServices(): CloudService[] {
-  return [authService(), printerService()];
+  return [docsService(), authService(), printerService()];
 }
