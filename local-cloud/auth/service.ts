@@ -16,6 +16,8 @@ export function localApiKey(): string {
 /** The emulator's paths that the cloud serves on its own origin, so that the browser needs only one. */
 export const AUTH_PATHS = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
 
+const RECAPTCHA_CONFIG = '/identitytoolkit.googleapis.com/v2/recaptchaConfig';
+
 /**
  * Authentication in local mode: the Firebase Authentication emulator of firebase-tools, its paths
  * proxied on the cloud's origin, its accounts kept on disk, and the ID-token check of the cloud.
@@ -59,6 +61,18 @@ export function authService(): CloudService {
         afterAnswer: requestExport,
       });
       for (const prefix of AUTH_PATHS) ctx.router.add('*', prefix, proxy);
+      // The emulator has no reCAPTCHA Enterprise settings and answers 501, which the SDK survives
+      // but the browser reports as an error on every phone verification: answer "not enforced".
+      ctx.router.add('GET', RECAPTCHA_CONFIG, (_req, res, url) => {
+        if (url.pathname !== RECAPTCHA_CONFIG) return proxy(_req, res, url);
+        sendJson(res, 200, {
+          recaptchaKey: `projects/${options.projectId}/keys/local-cloud`,
+          recaptchaEnforcementState: [
+            { provider: 'EMAIL_PASSWORD_PROVIDER', enforcementState: 'OFF' },
+            { provider: 'PHONE_PROVIDER', enforcementState: 'OFF' },
+          ],
+        });
+      });
 
       ctx.setTokenVerifier(
         createTokenVerifier({
