@@ -54,4 +54,15 @@ export default tseslint.config(
     ignores: ['src/platform/firebase/**', 'src/platform/select.ts', '**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noVendorSdk, noLocalCloud, noUi] }] },
   },
+  // Local mode signs in with the firebase/auth adapter of platform/firebase (against the emulator):
+  // its platform may import that adapter's factory, never the SDK itself.
+  {
+    files: ['src/platform/local/platform.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@?firebase(/|$)', message: noVendorSdk.message }, noLocalCloud, noUi] },
+      ],
+    },
+  },
 );

@@ -2,20 +2,22 @@ import { createWebMediaCodec } from '../device/web-media-codec.ts';
 import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
+import { createLocalAuthService } from '../firebase/local-app.ts';
 import { type Platform, unavailable } from '../platform.ts';
 import { createLocalDocs } from './docs/local-docs.ts';
 import { createVirtualPrinter } from './printer.ts';
+import { createLocalAppleSignIn, createLocalFacebookLogin } from './providers.ts';
 
 /** The adapters of local mode: clients of the local cloud on the page's own origin. */
 export async function createLocalPlatform(): Promise<Platform> {
   return {
     backend: 'local',
     docs: createLocalDocs(),
-    auth: unavailable('Authentication'),
+    auth: await createLocalAuthService(location.origin),
     storage: unavailable('File storage'),
     messaging: unavailable('Messaging'),
-    facebook: unavailable('Facebook Login'),
-    apple: unavailable('Sign in with Apple'),
+    facebook: createLocalFacebookLogin(),
+    apple: createLocalAppleSignIn(),
     http: unavailable('HTTP'),
     mail: unavailable('Mail'),
     picker: createWebMediaPicker(),
