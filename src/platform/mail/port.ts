@@ -19,6 +19,9 @@ export interface MailMessage {
 }
 
 export interface MailTransport {
-  /** Resolves with the server's answer once the message was accepted; rejects otherwise. */
+  /**
+   * Resolves with the server's answer once the message was accepted; rejects otherwise, with a
+   * MailRefused (./refused.ts) when the mail service itself refused it.
+   */
   send(server: SmtpServer, message: MailMessage): Promise<{ accepted: string[]; response: string }>;
 }
