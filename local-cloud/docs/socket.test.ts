@@ -156,6 +156,22 @@ describe('document socket', () => {
     });
   });
 
+  it('runs a read-only transaction without an account, still checking its reads', async () => {
+    const reader = client(url, async () => null);
+    const writer = client(url);
+    await writer.doc('ro/a').set({ n: 1 });
+    let runs = 0;
+    const n = await reader.runTransaction(async (tx) => {
+      runs++;
+      const a = (await tx.get(reader.doc('ro/a'))).get('n') as number;
+      if (runs === 1) await writer.doc('ro/a').set({ n: 2 });
+      return a;
+    });
+    expect([n, runs]).toEqual([2, 2]);
+    reader.close();
+    writer.close();
+  });
+
   describe('bad input', () => {
     it.each([
       ['malformed JSON', '{"id": 1, "op": ', null],

@@ -218,8 +218,9 @@ class Connection {
       case 'query':
         return { docs: encodeDocs(this.engine.runQuery(decodeQuery(msg.query))) };
       case 'commit': {
-        await this.authorize(msg.token);
-        this.engine.commit(this.writes(msg));
+        const writes = this.writes(msg);
+        if (writes.length) await this.authorize(msg.token);
+        this.engine.commit(writes);
         return {};
       }
       case 'listenDoc': {
@@ -251,8 +252,9 @@ class Connection {
         return { tx: id, data: data === null ? null : encodeMap(data) };
       }
       case 'txCommit': {
-        await this.authorize(msg.token);
+        // A transaction that only read writes nothing and needs no account; its reads are still checked.
         const writes = this.writes(msg);
+        if (writes.length) await this.authorize(msg.token);
         const { id, tx } = this.tx(msg);
         this.endTx(id);
         tx.commit(writes);
