@@ -7,11 +7,13 @@ import { createWebMediaCodec } from '../device/web-media-codec.ts';
 import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
-import { type Platform, unavailable } from '../platform.ts';
+import type { Platform } from '../platform.ts';
+import { createFirebaseAuthService } from './auth.ts';
 import { createFirestoreDocs } from './docs.ts';
 import { createFirebaseHttp } from './http.ts';
 import { createFirebaseMail } from './mail.ts';
 import { createFirebaseMessaging } from './messaging.ts';
+import { createFirebaseAppleSignIn, createFirebaseFacebookLogin } from './providers.ts';
 import { createFirebaseStorage } from './storage.ts';
 
 /** The messaging service's legacy send interface. */
@@ -25,11 +27,11 @@ export async function createFirebasePlatform(): Promise<Platform> {
   return {
     backend: 'firebase',
     docs: createFirestoreDocs(getFirestore(app)),
-    auth: unavailable('Authentication'),
+    auth: createFirebaseAuthService(app),
     storage: createFirebaseStorage(getStorage(app)),
     messaging: createFirebaseMessaging(app, import.meta.env.VITE_FIREBASE_VAPID_KEY),
-    facebook: unavailable('Facebook Login'),
-    apple: unavailable('Sign in with Apple'),
+    facebook: createFirebaseFacebookLogin(),
+    apple: createFirebaseAppleSignIn(),
     http: createFirebaseHttp(pushSendUrl),
     mail: createFirebaseMail(),
     picker: createWebMediaPicker(codec),
