@@ -12,6 +12,8 @@ import { type Platform, installPlatform, unavailable } from '../src/platform/pla
 
 export interface TestDocs {
   docs: DocumentStore;
+  /** The engine below the store, for tests that watch its commits. */
+  engine: DocsEngine;
   close(): void;
 }
 
@@ -21,6 +23,7 @@ export function openTestDocs(): TestDocs {
   const engine = DocsEngine.open(path.join(dir, 'documents.sqlite'));
   return {
     docs: inProcessStore(engine),
+    engine,
     close() {
       engine.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,599 @@
+import { type FirebaseApp, deleteApp } from 'firebase/app';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  inject,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
+import {
+  installTestPlatform,
+  messagingWithToken,
+  openTestDocs,
+  type TestDocs,
+} from '../../test-support/docs-platform.ts';
+import { globals } from '../globals.ts';
+import { User } from '../model/User.ts';
+import { VendorModel } from '../model/VendorModel.ts';
+import { AuthError, type AuthService } from '../platform/auth/port.ts';
+import { createFirebaseAuthService } from '../platform/firebase/auth.ts';
+import { createLocalFirebaseApp } from '../platform/firebase/local-app.ts';
+import type { DocumentStore } from '../platform/firestore/port.ts';
+import { DocsError } from '../platform/firestore/values.ts';
+import type { LocalFile } from '../platform/media/port.ts';
+import { unsignedJwt } from '../platform/local/unsigned-jwt.ts';
+import type {
+  AppleAuthorizationResult,
+  AppleSignIn,
+  FacebookAccessToken,
+  FacebookLogin,
+  FacebookLoginResult,
+} from '../platform/providers/port.ts';
+import { AuthProviders, FireStoreUtils, authProvidersText } from './FirebaseHelper.ts';
+import { progressDialogState } from './progress_dialog.ts';
+
+const cloudUrl = inject('cloudUrl');
+let app: FirebaseApp;
+let auth: AuthService;
+let store: TestDocs;
+let db: DocumentStore;
+let seq = 0;
+
+beforeAll(async () => {
+  app = await createLocalFirebaseApp(cloudUrl, `services-auth-${process.pid}`);
+  auth = createFirebaseAuthService(app, { emulatorOrigin: cloudUrl });
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+});
+
+/** The platform of one test: a fresh document store, the emulator, a device with this push token. */
+function install(
+  token: string | null = 'device-token',
+  extra: Parameters<typeof installTestPlatform>[0] = {},
+) {
+  installTestPlatform({ docs: db, auth, messaging: messagingWithToken(token), ...extra });
+}
+
+beforeEach(() => {
+  store = openTestDocs();
+  db = store.docs;
+  install();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  globals.currentUser = null;
+  await auth.signOut();
+  store.close();
+});
+
+const address = (label: string) => `${label}.${Date.now()}.${++seq}@example.com`;
+const stored = async (path: string) => (await db.doc(path).get()).data();
+
+/**
+ * Replaces one of the operations that other parts of the class provide (the new-owner mail, the
+ * picture upload) for the length of a test, whether or not it exists yet.
+ */
+function replaceStatic<F extends (...args: never[]) => unknown>(name: string, impl: F) {
+  const target = FireStoreUtils as unknown as Record<string, unknown>;
+  const had = Object.hasOwn(target, name);
+  const before = target[name];
+  const fn = vi.fn(impl);
+  target[name] = fn;
+  onTestFinished(() => {
+    if (had) target[name] = before;
+    else delete target[name];
+  });
+  return fn;
+}
+
+/** Makes every write of an account document fail, as a refusing database would. */
+function refuseAccountWrites() {
+  const commit = store.engine.commit.bind(store.engine);
+  vi.spyOn(store.engine, 'commit').mockImplementation((writes, reads) => {
+    if (writes.some((w) => w.path.startsWith('users/'))) throw new DocsError('permission-denied', 'refused');
+    commit(writes, reads);
+  });
+}
+
+async function signInMessage(email: string, password: string): Promise<unknown> {
+  await auth.signOut();
+  return FireStoreUtils.loginWithEmailAndPassword(email, password);
+}
+
+describe('e-mail sign-up and sign-in', () => {
+  it('creates an active store owner with the device token, and signs him in with the current token', async () => {
+    const mail = replaceStatic('sendNewVendorMail', async () => {});
+    const email = address('owner');
+    const user = await FireStoreUtils.firebaseSignUpWithEmailAndPassword(
+      email,
+      'secret-1',
+      null,
+      'Ana',
+      'Lee',
+      '+60123456789',
+      true,
+    );
+    expect(user).toBeInstanceOf(User);
+    const created = user as User;
+    const data = (await stored(`users/${created.userID}`))!;
+    expect(data).toMatchObject({
+      email,
+      firstName: 'Ana',
+      lastName: 'Lee',
+      phoneNumber: '+60123456789',
+      role: 'vendor',
+      active: true,
+      profilePictureURL: '',
+      fcmToken: 'device-token',
+      photos: [],
+      settings: { pushNewMessages: false, orderUpdates: false, photos: false, reststatus: false },
+    });
+    expect(data.createdAt).not.toBeNull();
+    expect(mail).toHaveBeenCalledTimes(1);
+    expect(progressDialogState().message).toBe('');
+
+    install('newer-token');
+    const signedIn = await signInMessage(email, 'secret-1');
+    expect(signedIn).toBeInstanceOf(User);
+    expect((signedIn as User).fcmToken).toBe('newer-token');
+    expect((await stored(`users/${created.userID}`))!.fcmToken).toBe('device-token');
+  });
+
+  it.each([
+    [null, false],
+    [false, false],
+    [true, true],
+  ])('makes the account active only when the approval flag is true (%s)', async (flag, active) => {
+    replaceStatic('sendNewVendorMail', async () => {});
+    install(null);
+    const user = (await FireStoreUtils.firebaseSignUpWithEmailAndPassword(
+      address('flag'),
+      'secret-1',
+      null,
+      'A',
+      'B',
+      '',
+      flag,
+    )) as User;
+    expect(await stored(`users/${user.userID}`)).toMatchObject({ active, fcmToken: '' });
+  });
+
+  it('uploads the picture under the account id, showing the upload in the progress dialog', async () => {
+    replaceStatic('sendNewVendorMail', async () => {});
+    const seen: string[] = [];
+    const upload = replaceStatic('uploadUserImageToFireStorage', async (_file: LocalFile, name: string) => {
+      seen.push(progressDialogState().message);
+      return `https://files/vek/images/${name}.png`;
+    });
+    const { showProgress, hideProgress } = await import('./progress_dialog.ts');
+    void showProgress('Signing up...', false);
+    const picture = { name: 'me.png' } as LocalFile;
+    const user = (await FireStoreUtils.firebaseSignUpWithEmailAndPassword(
+      address('pic'),
+      'secret-1',
+      picture,
+      'A',
+      'B',
+      '',
+      true,
+    )) as User;
+    await hideProgress();
+    expect(upload).toHaveBeenCalledWith(picture, user.userID);
+    expect(seen).toEqual(['Uploading image, Please wait...']);
+    expect(user.profilePictureURL).toBe(`https://files/vek/images/${user.userID}.png`);
+  });
+
+  it('answers a used address and a weak password by their messages', async () => {
+    replaceStatic('sendNewVendorMail', async () => {});
+    const email = address('twice');
+    await FireStoreUtils.firebaseSignUpWithEmailAndPassword(email, 'secret-1', null, 'A', 'B', '', true);
+    await auth.signOut();
+    await expect(
+      FireStoreUtils.firebaseSignUpWithEmailAndPassword(email, 'secret-1', null, 'A', 'B', '', true),
+    ).resolves.toBe('Email already in use, Please pick another email!');
+    await expect(
+      FireStoreUtils.firebaseSignUpWithEmailAndPassword(address('weak'), '123', null, 'A', 'B', '', true),
+    ).resolves.toBe('Password must be more than 5 characters');
+  });
+
+  it('removes the new sign-in account and sends no mail when the account document cannot be written', async () => {
+    const mail = replaceStatic('sendNewVendorMail', async () => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    refuseAccountWrites();
+    const email = address('refused');
+    await expect(
+      FireStoreUtils.firebaseSignUpWithEmailAndPassword(email, 'secret-1', null, 'A', 'B', '', true),
+    ).resolves.toBe("Couldn't sign up for firebase, Please try again.");
+    expect(mail).not.toHaveBeenCalled();
+    expect(auth.currentAccount()).toBeNull();
+    await expect(signInMessage(email, 'secret-1')).resolves.toBe(
+      'No user corresponding to the given email address.',
+    );
+  });
+
+  it('removes the new sign-in account when the picture upload fails', async () => {
+    const mail = replaceStatic('sendNewVendorMail', async () => {});
+    replaceStatic('uploadUserImageToFireStorage', async () => {
+      throw new Error('storage refused');
+    });
+    const email = address('upload');
+    await expect(
+      FireStoreUtils.firebaseSignUpWithEmailAndPassword(
+        email,
+        'secret-1',
+        { name: 'x' } as LocalFile,
+        'A',
+        'B',
+        '',
+        true,
+      ),
+    ).resolves.toBe("Couldn't sign up");
+    expect(mail).not.toHaveBeenCalled();
+    await expect(signInMessage(email, 'secret-1')).resolves.toBe(
+      'No user corresponding to the given email address.',
+    );
+  });
+
+  it('completes the sign-up when the new-owner mail fails', async () => {
+    replaceStatic('sendNewVendorMail', async () => {
+      throw new Error('no template');
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const user = await FireStoreUtils.firebaseSignUpWithEmailAndPassword(
+      address('nomail'),
+      'secret-1',
+      null,
+      'A',
+      'B',
+      '',
+      true,
+    );
+    expect(user).toBeInstanceOf(User);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no template'));
+  });
+
+  it('answers wrong passwords, unknown and malformed addresses by their messages', async () => {
+    replaceStatic('sendNewVendorMail', async () => {});
+    const email = address('known');
+    await FireStoreUtils.firebaseSignUpWithEmailAndPassword(email, 'secret-1', null, 'A', 'B', '', true);
+    await expect(signInMessage(email, 'wrong-1')).resolves.toBe('Wrong password.');
+    await expect(signInMessage(address('unknown'), 'secret-1')).resolves.toBe(
+      'No user corresponding to the given email address.',
+    );
+    await expect(signInMessage('not an address', 'secret-1')).resolves.toBe('Email address is malformed.');
+  });
+
+  it('gives nothing for an account of another role or without a document, leaving it signed in', async () => {
+    const email = address('customer');
+    const { account } = await auth.createUserWithEmailAndPassword(email, 'secret-1');
+    await expect(signInMessage(email, 'secret-1')).resolves.toBeNull();
+    const customer = new User({ userID: account.uid, role: 'customer', fcmToken: 'theirs' }).toJson();
+    await db.doc(`users/${account.uid}`).set(customer);
+    await expect(signInMessage(email, 'secret-1')).resolves.toBeNull();
+    expect(auth.currentAccount()?.uid).toBe(account.uid);
+    expect(await stored(`users/${account.uid}`)).toEqual(customer);
+  });
+
+  it('answers a failing document read by the general message', async () => {
+    const email = address('offline');
+    await auth.createUserWithEmailAndPassword(email, 'secret-1');
+    vi.spyOn(store.engine, 'getDoc').mockImplementation(() => {
+      throw new DocsError('unavailable', 'offline');
+    });
+    await expect(signInMessage(email, 'secret-1')).resolves.toBe('Login failed, Please try again.');
+  });
+});
+
+/** Facebook Login handing out unsigned tokens that the emulator takes as that person. */
+function facebook(
+  profile: { name: string; email?: string; url?: string },
+  status: FacebookLoginResult['status'] = 'success',
+): FacebookLogin {
+  const sub = `fb${Date.now()}${++seq}`;
+  const token: FacebookAccessToken = {
+    token: unsignedJwt({ sub, name: profile.name, ...(profile.email ? { email: profile.email } : {}) }),
+    userId: sub,
+  };
+  return {
+    accessToken: Promise.resolve(null),
+    login: async () => ({ status, accessToken: status === 'success' ? token : null }),
+    getUserData: async () => ({
+      id: sub,
+      name: profile.name,
+      ...(profile.email ? { email: profile.email } : {}),
+      picture: { data: { url: profile.url ?? '' } },
+    }),
+    logOut: async () => {},
+  } as FacebookLogin;
+}
+
+describe('Facebook sign-in', () => {
+  it.each([
+    ['Ana', 'Ana', ''],
+    ['Ana Mei Lee', 'Ana', 'Mei Lee'],
+  ])(
+    'creates a new owner from the profile "%s", without e-mail, following the approval setting',
+    async (name, first, last) => {
+      const mail = replaceStatic('sendNewVendorMail', async () => {});
+      await db.doc('settings/vendor').set({ auto_approve_vendor: true });
+      install('device-token', { facebook: facebook({ name, url: 'https://pic/1' }) });
+      const user = (await FireStoreUtils.loginWithFacebook()) as User;
+      expect(user).toBeInstanceOf(User);
+      expect(await stored(`users/${user.userID}`)).toMatchObject({
+        email: '',
+        firstName: first,
+        lastName: last,
+        profilePictureURL: 'https://pic/1',
+        active: true,
+        role: 'vendor',
+        createdAt: null,
+        fcmToken: 'device-token',
+      });
+      expect(mail).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('creates a new owner inactive when the platform does not approve automatically', async () => {
+    replaceStatic('sendNewVendorMail', async () => {});
+    install('device-token', { facebook: facebook({ name: 'Ana', email: address('fb') }) });
+    const user = (await FireStoreUtils.loginWithFacebook()) as User;
+    expect((await stored(`users/${user.userID}`))!.active).toBe(false);
+  });
+
+  it('refreshes an existing owner from the profile, keeping his balance', async () => {
+    const email = address('fbowner');
+    const fb = facebook({ name: 'New Name', email, url: 'https://pic/2' });
+    install('device-token', { facebook: fb });
+    const uid = (
+      await auth.signInWithCredential(auth.facebookCredential((await fb.login([])).accessToken!.token))
+    ).account.uid;
+    await db
+      .doc(`users/${uid}`)
+      .set(new User({ userID: uid, role: 'vendor', firstName: 'Old', walletAmount: 12 }).toJson());
+    const user = (await FireStoreUtils.loginWithFacebook()) as User;
+    expect(await stored(`users/${uid}`)).toMatchObject({
+      firstName: 'New',
+      lastName: 'Name',
+      email,
+      profilePictureURL: 'https://pic/2',
+      fcmToken: 'device-token',
+      wallet_amount: 12,
+    });
+    expect(user.userID).toBe(uid);
+  });
+
+  it('refuses an existing owner whose profile has no e-mail, leaving his document', async () => {
+    const fb = facebook({ name: 'Ana' });
+    install('device-token', { facebook: fb });
+    const uid = (
+      await auth.signInWithCredential(auth.facebookCredential((await fb.login([])).accessToken!.token))
+    ).account.uid;
+    const before = new User({ userID: uid, role: 'vendor', email: 'kept@example.com' }).toJson();
+    await db.doc(`users/${uid}`).set(before);
+    await expect(FireStoreUtils.loginWithFacebook()).resolves.toBe('Email not added in Facebook');
+    expect(await stored(`users/${uid}`)).toEqual(before);
+  });
+
+  it('gives nothing for a cancelled login and for an account of another role', async () => {
+    install('device-token', { facebook: facebook({ name: 'Ana' }, 'cancelled') });
+    await expect(FireStoreUtils.loginWithFacebook()).resolves.toBeNull();
+    const fb = facebook({ name: 'Cus Tomer', email: address('fbcustomer') });
+    install('device-token', { facebook: fb });
+    const uid = (
+      await auth.signInWithCredential(auth.facebookCredential((await fb.login([])).accessToken!.token))
+    ).account.uid;
+    const before = new User({ userID: uid, role: 'customer' }).toJson();
+    await db.doc(`users/${uid}`).set(before);
+    await expect(FireStoreUtils.loginWithFacebook()).resolves.toBeNull();
+    expect(await stored(`users/${uid}`)).toEqual(before);
+  });
+
+  it('gives the failure of the account write, and removes the account it just created', async () => {
+    const mail = replaceStatic('sendNewVendorMail', async () => {});
+    refuseAccountWrites();
+    install('device-token', { facebook: facebook({ name: 'Ana', email: address('fbrefused') }) });
+    const result = await FireStoreUtils.loginWithFacebook();
+    expect(result).toBeInstanceOf(Error);
+    expect(result).not.toBeInstanceOf(User);
+    expect(mail).not.toHaveBeenCalled();
+    expect(auth.currentAccount()).toBeNull();
+  });
+});
+
+function apple(email: string, status: AppleAuthorizationResult['status'] = 'authorized'): AppleSignIn {
+  const sub = `000000.${Date.now()}${++seq}.0000`;
+  const idToken = unsignedJwt({
+    iss: 'https://appleid.apple.com',
+    aud: 'local.test',
+    sub,
+    email,
+    email_verified: true,
+  });
+  return {
+    isAvailable: async () => true,
+    performRequest: async () =>
+      status === 'authorized'
+        ? {
+            status,
+            error: null,
+            credential: {
+              user: sub,
+              email,
+              givenName: 'Ana',
+              familyName: 'Lee',
+              identityToken: new TextEncoder().encode(idToken),
+              authorizationCode: new TextEncoder().encode('code-1'),
+            },
+          }
+        : { status, error: 'cancelled by the user', credential: null },
+  };
+}
+
+describe('Sign in with Apple', () => {
+  it('creates a new owner from the Apple ID, then refreshes his push token on the next sign-in', async () => {
+    replaceStatic('sendNewVendorMail', async () => {});
+    const email = address('apple');
+    install('device-token', { apple: apple(email) });
+    const user = (await FireStoreUtils.loginWithApple()) as User;
+    expect(user).toBeInstanceOf(User);
+    expect(await stored(`users/${user.userID}`)).toMatchObject({
+      email,
+      firstName: 'Ana',
+      lastName: 'Lee',
+      role: 'vendor',
+      active: false,
+      createdAt: null,
+    });
+    await auth.signOut();
+    install('newer-token', { apple: apple(email) });
+    const again = (await FireStoreUtils.loginWithApple()) as User;
+    expect(again.userID).toBe(user.userID);
+    expect((await stored(`users/${user.userID}`))!.fcmToken).toBe('newer-token');
+  });
+
+  it('answers a refused Apple ID request by its message', async () => {
+    install('device-token', { apple: apple(address('x'), 'cancelled') });
+    await expect(FireStoreUtils.loginWithApple()).resolves.toBe("Couldn't login with apple.");
+  });
+});
+
+const phone = () => `+6011${String(Date.now() % 1e7).padStart(7, '0')}${++seq % 10}`;
+
+describe('phone sign-in', () => {
+  it('hands the verification callbacks to the authentication service', async () => {
+    const failed = await new Promise<AuthError>((resolve) =>
+      FireStoreUtils.firebaseSubmitPhoneNumber(
+        phone(),
+        () => {},
+        () => {},
+        resolve,
+        () => {},
+      ),
+    );
+    // Node has no reCAPTCHA: the service reports that through the failure callback.
+    expect(failed).toBeInstanceOf(AuthError);
+  });
+});
+
+describe('reAuthUsers', () => {
+  it('verifies a password account again and fails on a wrong password', async () => {
+    const email = address('reauth');
+    await auth.createUserWithEmailAndPassword(email, 'secret-1');
+    const ok = await FireStoreUtils.reAuthUsers(AuthProviders.PASSWORD, { email, password: 'secret-1' });
+    expect(ok.account.email).toBe(email);
+    await expect(
+      FireStoreUtils.reAuthUsers(AuthProviders.PASSWORD, { email, password: 'wrong-1' }),
+    ).rejects.toMatchObject({ code: 'wrong-password' });
+  });
+
+  it('refuses a call without the arguments its kind needs', async () => {
+    await expect(FireStoreUtils.reAuthUsers(AuthProviders.PHONE, { email: 'a@b.c' })).rejects.toThrow(
+      /AuthProviders\.PHONE\) needs verificationId/,
+    );
+  });
+
+  it('names its members in order', () => {
+    expect([0, 1, 2, 3].map((i) => authProvidersText(i))).toEqual([
+      'AuthProviders.PASSWORD',
+      'AuthProviders.PHONE',
+      'AuthProviders.FACEBOOK',
+      'AuthProviders.APPLE',
+    ]);
+  });
+});
+
+describe('deleteUser', () => {
+  /** A signed-in owner of store "s1" with documents in every collection the deletion clears. */
+  async function ownerWithStore(storeId: string) {
+    const email = address('delete');
+    const { account } = await auth.createUserWithEmailAndPassword(email, 'secret-1');
+    const uid = account.uid;
+    const owner = new User({ userID: uid, role: 'vendor', vendorID: storeId });
+    await db.doc(`users/${uid}`).set(owner.toJson());
+    const mine = storeId || 'none';
+    await db.doc(`vendor_orders/o-${mine}`).set({ vendorID: storeId });
+    await db.doc(`booked_table/b-${mine}`).set({ vendorID: storeId });
+    await db.doc(`coupons/c-${mine}`).set({ vendorID: storeId });
+    await db.doc(`reports/from-${mine}`).set({ source: uid });
+    await db.doc(`items_review/r-${mine}`).set({ VendorId: storeId });
+    await db.doc(`vendor_products/p-${mine}`).set({ vendorID: storeId });
+    await db.doc(`reports/to-${mine}`).set({ dest: uid });
+    if (storeId) await db.doc(`vendors/${storeId}`).set(new VendorModel({ id: storeId }).toJson());
+    globals.currentUser = owner;
+    return { email, uid };
+  }
+
+  function deletedPaths() {
+    const paths: string[] = [];
+    const commit = store.engine.commit.bind(store.engine);
+    vi.spyOn(store.engine, 'commit').mockImplementation((writes, reads) => {
+      for (const w of writes) if (w.kind === 'delete') paths.push(w.path);
+      commit(writes, reads);
+    });
+    return paths;
+  }
+
+  it('deletes the store data, the account document and the account, in order', async () => {
+    await db.doc('vendor_orders/o-other').set({ vendorID: 's2' });
+    const { email, uid } = await ownerWithStore('s1');
+    const paths = deletedPaths();
+    await expect(FireStoreUtils.deleteUser()).resolves.toBe(true);
+    expect(paths).toEqual([
+      'vendor_orders/o-s1',
+      'booked_table/b-s1',
+      'coupons/c-s1',
+      'reports/from-s1',
+      'items_review/r-s1',
+      'vendor_products/p-s1',
+      'vendors/s1',
+      'reports/to-s1',
+      `users/${uid}`,
+    ]);
+    expect(await stored('vendor_orders/o-other')).toBeDefined();
+    await expect(signInMessage(email, 'secret-1')).resolves.toBe(
+      'No user corresponding to the given email address.',
+    );
+  });
+
+  it('runs no store query for an account without a store, so other documents with an empty id stay', async () => {
+    await db.doc('vendor_orders/stray').set({ vendorID: '' });
+    await db.doc('vendor_products/stray').set({ vendorID: '' });
+    await db.doc('items_review/stray').set({ VendorId: '' });
+    const { uid } = await ownerWithStore('');
+    const paths = deletedPaths();
+    await expect(FireStoreUtils.deleteUser()).resolves.toBe(true);
+    expect(paths).toEqual(['reports/from-none', 'reports/to-none', `users/${uid}`]);
+    for (const p of ['vendor_orders/stray', 'vendor_products/stray', 'items_review/stray']) {
+      expect(await stored(p)).toBeDefined();
+    }
+  });
+
+  it('stops at the first failing step with its log line and says so', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { uid } = await ownerWithStore('s1');
+    await auth.signOut();
+    await expect(FireStoreUtils.deleteUser()).resolves.toBe(false);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^FireStoreUtils\.deleteUser Error: No account is signed in /),
+    );
+    expect(await stored(`users/${uid}`)).toBeDefined();
+    expect(await stored('vendors/s1')).toBeUndefined();
+  });
+
+  it('deletes nothing without a loaded owner', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await ownerWithStore('s1');
+    globals.currentUser = null;
+    await expect(FireStoreUtils.deleteUser()).resolves.toBe(false);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(await stored('vendor_orders/o-s1')).toBeDefined();
+  });
+});
