@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { InputMap, InputValue } from '../../src/platform/firestore/codec.ts';
+import type { QuerySpec, StoredDoc } from '../../src/platform/firestore/query.ts';
 import type { DocsError } from '../../src/platform/firestore/values.ts';
+import type { WriteInput } from '../../src/platform/firestore/writes.ts';
 import { DocsEngine } from './engine.ts';
 import { inProcessStore } from './in-process.ts';
 
@@ -65,5 +68,77 @@ describe('DocsEngine', () => {
     const engine = DocsEngine.open(tempFile());
     engine.close();
     expect(() => engine.getDoc('a/b')).toThrow(expect.objectContaining({ code: 'unavailable' }));
+  });
+});
+
+describe('live queries under random commits', () => {
+  // A small deterministic generator, so that a failure can be replayed.
+  function random(seed: number) {
+    return () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+  }
+
+  it('always hold what a fresh run of the query gives, and their changes rebuild the list', async () => {
+    const engine = DocsEngine.open(tempFile());
+    const rnd = random(7);
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const base = { parent: 'c', filters: [], orderBy: [], limit: null, startAfter: null };
+    const specs: QuerySpec[] = [
+      base,
+      { ...base, orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
+      { ...base, orderBy: [{ field: 'n', dir: 'asc' }], limit: 2, startAfter: [2] },
+      {
+        ...base,
+        filters: [{ field: 'g', op: '==', value: 'x' }],
+        orderBy: [{ field: 'n', dir: 'desc' }],
+        limit: 4,
+      },
+      { ...base, filters: [{ field: 'n', op: '>=', value: 3 }], limit: 3 },
+      {
+        ...base,
+        orderBy: [
+          { field: 'g', dir: 'asc' },
+          { field: 'n', dir: 'desc' },
+        ],
+        limit: 5,
+      },
+    ];
+    const live = specs.map((spec) => {
+      const state = { ids: [] as string[], docs: [] as readonly StoredDoc[] };
+      engine.listenQuery(spec, (docs, changes) => {
+        for (const c of changes) {
+          if (c.type !== 'added') state.ids.splice(c.oldIndex, 1);
+          if (c.type !== 'removed') state.ids.splice(c.newIndex, 0, c.doc.id);
+        }
+        state.docs = docs;
+      });
+      return { spec, state };
+    });
+    const value = () => pick<unknown>([0, 1, 2, 3, 4, 5, 2.5, '3', null, undefined]);
+    for (let step = 0; step < 400; step++) {
+      const writes: WriteInput[] = [];
+      for (let k = 0; k < 1 + Math.floor(rnd() * 3); k++) {
+        const path = `c/d${Math.floor(rnd() * 10)}`;
+        const r = rnd();
+        if (r < 0.2) writes.push({ kind: 'delete', path });
+        else {
+          const data: InputMap = {};
+          const n = value();
+          if (n !== undefined) data.n = n as InputValue;
+          if (rnd() < 0.7) data.g = pick(['x', 'y']);
+          writes.push({ kind: 'set', path, data, merge: r < 0.5 });
+        }
+      }
+      engine.commit(writes);
+      await new Promise((r) => setTimeout(r, 0));
+      for (const { spec, state } of live) {
+        const fresh = engine.runQuery(spec);
+        expect(state.docs).toEqual(fresh);
+        expect(state.ids).toEqual(fresh.map((d) => d.id));
+      }
+    }
+    engine.close();
   });
 });

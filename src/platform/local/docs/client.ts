@@ -60,6 +60,7 @@ interface Pending {
 }
 
 interface Waiting {
+  id: number;
   text: string;
   pending: Pending;
   timer: ReturnType<typeof setTimeout>;
@@ -83,7 +84,9 @@ function toError(e: unknown): DocsError {
   return new DocsError(code, typeof w?.message === 'string' ? w.message : 'The document service failed');
 }
 
-const byteLength = (text: string) => new TextEncoder().encode(text).length;
+/** Whether a frame fits; a UTF-16 unit is at most three UTF-8 bytes, so short texts need no count. */
+const fits = (text: string) =>
+  text.length * 3 <= maxFrameBytes || new TextEncoder().encode(text).length <= maxFrameBytes;
 
 class Connection {
   private ws: SocketLike | null = null;
@@ -115,7 +118,7 @@ class Connection {
       for (const [sub, s] of this.subs) this.sendListen(sub, s);
       for (const w of this.waiting.splice(0)) {
         clearTimeout(w.timer);
-        this.transmit(w.text, w.pending);
+        this.transmit(w.id, w.text, w.pending);
       }
     };
     ws.onmessage = (ev) => this.receive(ev.data);
@@ -147,8 +150,7 @@ class Connection {
     );
   }
 
-  private transmit(text: string, pending: Pending): void {
-    const id = JSON.parse(text).id as number;
+  private transmit(id: number, text: string, pending: Pending): void {
     this.inFlight.set(id, pending);
     try {
       this.ws!.send(text);
@@ -161,18 +163,19 @@ class Connection {
   request(frame: { op: string; [key: string]: unknown }): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (this.closedForGood) return reject(new DocsError('cancelled', 'The document store was closed'));
-      const text = JSON.stringify({ ...frame, id: this.nextId++ });
-      if (byteLength(text) > maxFrameBytes) {
+      const id = this.nextId++;
+      const text = JSON.stringify({ ...frame, id });
+      if (!fits(text)) {
         return reject(new DocsError('invalid-argument', `The request is larger than ${maxFrameBytes} bytes`));
       }
       const pending = { resolve, reject };
-      if (this.open) return this.transmit(text, pending);
+      if (this.open) return this.transmit(id, text, pending);
       const timer = setTimeout(() => {
         const i = this.waiting.findIndex((w) => w.pending === pending);
         if (i >= 0) this.waiting.splice(i, 1);
         reject(new DocsError('unavailable', 'The local cloud cannot be reached'));
       }, this.opts.connectTimeoutMs ?? 10_000);
-      this.waiting.push({ text, pending, timer });
+      this.waiting.push({ id, text, pending, timer });
       this.connect();
     });
   }
