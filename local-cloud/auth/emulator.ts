@@ -13,6 +13,7 @@ export interface EmulatorSettings {
   hubPort: number;
   /** An export folder to load accounts from, or null to start empty. */
   importDir: string | null;
+  log(message: string): void;
 }
 
 export interface RunningEmulator {
@@ -28,6 +29,7 @@ const HOST = '127.0.0.1';
 const READY_LINE = 'All emulators ready';
 const START_TIMEOUT_MS = 120_000;
 const STOP_GRACE_MS = 10_000;
+const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
 
 function firebaseCli(): string {
   const require = createRequire(import.meta.url);
@@ -162,6 +164,10 @@ export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmu
   }
   fs.writeFileSync(configPath, JSON.stringify(emulatorConfig(s), null, 2) + '\n');
 
+  // The log is kept across runs (it tells why a run ended), but not without bound.
+  if ((fs.statSync(logFile, { throwIfNoEntry: false })?.size ?? 0) > LOG_LIMIT_BYTES) {
+    fs.renameSync(logFile, `${logFile}.1`);
+  }
   const logFd = fs.openSync(logFile, 'a');
   const offset = fs.fstatSync(logFd).size;
   const args = [
@@ -186,7 +192,7 @@ export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmu
         ...process.env,
         // The hub's locator file goes to the temp folder; one per cloud keeps side-by-side clouds apart.
         TMPDIR: tmpDir,
-        // Nothing listens to the logging emulator without the UI; its fixed port would collide.
+        // Nothing listens to the logging emulator without the UI; clouds side by side would share its port.
         START_LOGGING_EMULATOR: 'false',
         NO_UPDATE_NOTIFIER: '1',
       },
@@ -202,7 +208,13 @@ export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmu
   // Only the emulator's watch reads this pipe; it must not keep the cloud's process alive.
   (child.stdio[3] as Socket | null)?.unref();
 
+  let stopping = false;
+  let ready = false;
+  child.once('exit', (code, signal) => {
+    if (ready && !stopping) s.log(`the auth emulator ended by itself (${signal ?? code}); see ${logFile}`);
+  });
   const stop = async () => {
+    stopping = true;
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
       child.kill('SIGINT');
@@ -218,6 +230,7 @@ export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmu
 
   try {
     await waitForReady(child, logFile, offset);
+    ready = true;
   } catch (err) {
     await stop();
     throw err;

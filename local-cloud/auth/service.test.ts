@@ -85,6 +85,7 @@ describe('the auth service in the cloud', () => {
 
   afterAll(async () => {
     await cloud?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('gives the browser what it needs to set up firebase/app', async () => {
@@ -236,6 +237,7 @@ describe('the auth service in the cloud', () => {
     expect(isAlive(pid)).toBe(true);
     await second.stop();
     expect(isAlive(pid)).toBe(false);
+    fs.rmSync(other, { recursive: true, force: true });
   }, 120_000);
 });
 
@@ -261,6 +263,7 @@ describe('accounts across a kill -9 of the cloud', () => {
       expect(((await res.json()) as Session).localId).toBe(created.localId);
     } finally {
       await second.stop();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
     }
   }, 240_000);
 });

@@ -42,6 +42,7 @@ export function authService(): CloudService {
         authPort: options.authPort,
         hubPort: options.hubPort,
         importDir: recoverExport(options.dataDir),
+        log: (m) => ctx.log(m),
       });
       const requestExport = serialCoalesced(
         () => exportAccounts(emulator.hubOrigin, options.dataDir),
