@@ -885,6 +885,68 @@ export class FireStoreUtils {
   // endregion: notices
 
   // region: wallet
+  // The money operations live in ./firebase/wallet.ts, loaded on first use.
+  private static readonly walletOps = import('./firebase/wallet.ts');
+
+  /** Accepts a placed order and settles it for the store, in one commit; refused once handled. */
+  async restaurantVendorWalletSet(order: OrderModel) {
+    return (await FireStoreUtils.walletOps).restaurantVendorWalletSet(FireStoreUtils.firestore, order);
+  }
+
+  /** Completes an e-commerce order in transit and settles it, in one commit. */
+  async updateWallateAmountEcommarce(order: OrderModel) {
+    return (await FireStoreUtils.walletOps).updateWallateAmountEcommarce(FireStoreUtils.firestore, order);
+  }
+
+  /** Rejects a placed order and refunds its items total unless it is paid cash on delivery, in one commit. */
+  static async rejectOrderWithRefund(order: OrderModel) {
+    return (await FireStoreUtils.walletOps).rejectOrderWithRefund(FireStoreUtils.firestore, order);
+  }
+
+  static async updateVendorWalletAmount(amount: number, userId: string): Promise<void> {
+    return (await FireStoreUtils.walletOps).updateVendorWalletAmount(FireStoreUtils.firestore, amount, userId);
+  }
+
+  static async updateWalletAmount(amount: number, userId: string): Promise<void> {
+    return (await FireStoreUtils.walletOps).updateWalletAmount(FireStoreUtils.firestore, amount, userId);
+  }
+
+  /** A new document id of the collection, made on the device; nothing is written. */
+  static createPaymentId({ collectionName = 'wallet' }: { collectionName?: string } = {}): string {
+    return FireStoreUtils.firestore.collection(collectionName).doc().id;
+  }
+
+  static async topUpWalletAmount(input: {
+    amount: number;
+    id: string;
+    paymentMethod: string;
+    userId: string;
+  }): Promise<string> {
+    return (await FireStoreUtils.walletOps).topUpWalletAmount(FireStoreUtils.firestore, input);
+  }
+
+  static async topUpWalletAmountRefral(input: { amount: number; id: string; userId: string }): Promise<string> {
+    return (await FireStoreUtils.walletOps).topUpWalletAmountRefral(FireStoreUtils.firestore, input);
+  }
+
+  static async getFirestOrderOrNOt(order: OrderModel): Promise<boolean> {
+    return (await FireStoreUtils.walletOps).getFirestOrderOrNOt(FireStoreUtils.firestore, order);
+  }
+
+  static async updateReferralAmount(order: OrderModel): Promise<void> {
+    return (await FireStoreUtils.walletOps).updateReferralAmount(FireStoreUtils.firestore, order);
+  }
+
+  /** The payout request and the deduction from the balance, in one commit; refused above the balance. */
+  static async withdrawWalletAmount(
+    request: Parameters<Awaited<typeof FireStoreUtils.walletOps>['withdrawWalletAmount']>[1],
+  ) {
+    return (await FireStoreUtils.walletOps).withdrawWalletAmount(FireStoreUtils.firestore, request);
+  }
+
+  async getAdminCommission() {
+    return (await FireStoreUtils.walletOps).getAdminCommission(FireStoreUtils.firestore);
+  }
   // endregion: wallet
 }
 
