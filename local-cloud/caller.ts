@@ -1,0 +1,47 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { CloudContext, VerifiedCaller } from './context.ts';
+import { HttpError } from './http.ts';
+
+/** The ID token of an "Authorization: Bearer <token>" header (the storage SDK's "Firebase <token>" too). */
+export function bearerToken(req: IncomingMessage): string | null {
+  const m = /^(?:Bearer|Firebase)\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1] : null;
+}
+
+/** The signed-in caller of a request, or a 401; 503 when the token cannot be checked right now. */
+export async function requireCaller(ctx: CloudContext, req: IncomingMessage): Promise<VerifiedCaller> {
+  const token = bearerToken(req);
+  if (!token) throw new HttpError(401, 'Sign in first: the request carries no ID token');
+  let caller: VerifiedCaller | null;
+  try {
+    caller = await ctx.verifyIdToken(token);
+  } catch (err) {
+    ctx.log(`token check failed: ${(err as Error).message}`);
+    throw new HttpError(503, 'The sign-in service cannot check the ID token right now');
+  }
+  if (!caller) throw new HttpError(401, 'The ID token is not valid');
+  return caller;
+}
+
+/** Compares two secrets without telling by its timing how much of them matched. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = crypto.createHash('sha256').update(given, 'utf8').digest();
+  const b = crypto.createHash('sha256').update(expected, 'utf8').digest();
+  return crypto.timingSafeEqual(a, b) && given.length === expected.length;
+}
+
+/**
+ * A browser page of another site may open WebSockets to loopback; only pages served by this
+ * cloud (directly or through a dev server's proxy, which keeps the Host header) and programs
+ * that send no Origin get through.
+ */
+export function sameOriginUpgrade(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}

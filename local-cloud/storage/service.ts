@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { bearerToken, requireCaller, sameSecret } from '../caller.ts';
+import type { CloudService } from '../context.ts';
+import { HttpError, sendError, sendJson } from '../http.ts';
+import { objectNameProblem } from './names.ts';
+import { type ObjectRecord, ObjectStore } from './store.ts';
+
+/** Where uploads go and where objects are read: /__/storage/o?name=<name>, /__/storage/o/<encoded name>. */
+export const STORAGE_PREFIX = '/__/storage/o';
+
+export interface StorageServiceOptions {
+  /** Largest object accepted, in bytes; larger uploads are answered with 413. */
+  maxObjectBytes?: number;
+}
+
+const DEFAULT_MAX_OBJECT_BYTES = 100 * 1024 * 1024;
+
+export function maxObjectBytesFromEnv(): number {
+  const raw = process.env.LOCAL_CLOUD_STORAGE_MAX_BYTES;
+  if (raw === undefined || raw === '') return DEFAULT_MAX_OBJECT_BYTES;
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(Number(raw)) || Number(raw) < 1)
+    throw new Error(`LOCAL_CLOUD_STORAGE_MAX_BYTES must be a positive number of bytes, got "${raw}"`);
+  return Number(raw);
+}
+
+function checkedName(name: string | null): string {
+  if (name === null) throw new HttpError(400, 'The object name is missing');
+  const problem = objectNameProblem(name);
+  if (problem) throw new HttpError(400, problem);
+  return name;
+}
+
+/** The object name of /__/storage/o/<encoded name>. */
+function nameInPath(pathname: string): string {
+  const raw = pathname.slice(STORAGE_PREFIX.length + 1);
+  try {
+    return checkedName(decodeURIComponent(raw));
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw new HttpError(400, 'The object name is not valid percent-encoding');
+  }
+}
+
+function metadataJson(r: ObjectRecord) {
+  return {
+    name: r.name,
+    fullPath: r.name,
+    contentType: r.contentType,
+    size: r.size,
+    md5Hash: r.md5Hash,
+    timeCreated: r.timeCreated,
+    updated: r.updated,
+    downloadTokens: r.token,
+  };
+}
+
+/** The content type as the caller declared it, else the default of stored objects. */
+function declaredType(req: IncomingMessage): string {
+  const t = (req.headers['content-type'] ?? '').trim();
+  return t === '' ? 'application/octet-stream' : t;
+}
+
+/**
+ * Files in local mode: uploads by signed-in callers, downloads by whoever holds an object's access
+ * token (the address that the app stores in its documents), metadata for signed-in callers.
+ */
+export function storageService(options: StorageServiceOptions = {}): CloudService {
+  return {
+    name: 'storage',
+    async start(ctx) {
+      const maxBytes = options.maxObjectBytes ?? maxObjectBytesFromEnv();
+      const store = new ObjectStore(path.join(ctx.options.dataDir, 'storage'));
+
+      ctx.router.add('POST', STORAGE_PREFIX, async (req, res, url) => {
+        if (url.pathname !== STORAGE_PREFIX) throw new HttpError(404, 'Not found');
+        // Refusals before the body is read still let the sender finish, so it sees the answer.
+        try {
+          const name = checkedName(url.searchParams.get('name'));
+          const caller = await requireCaller(ctx, req);
+          const declared = Number(req.headers['content-length']);
+          if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
+          const record = await receive(req, store, name, maxBytes, {
+            contentType: declaredType(req),
+            uploadedBy: caller.uid,
+          });
+          ctx.log(`storage: stored ${JSON.stringify(record.name)}, ${record.size} bytes`);
+          sendJson(res, 200, metadataJson(record));
+        } catch (err) {
+          drain(req);
+          throw err;
+        }
+      });
+
+      const read = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+        if (!url.pathname.startsWith(STORAGE_PREFIX + '/')) throw new HttpError(404, 'Not found');
+        const name = nameInPath(url.pathname);
+        if (url.searchParams.get('alt') === 'media') return download(req, res, url, store, name);
+        // Metadata for a signed-in caller, or for one who holds the access token.
+        const token = url.searchParams.get('token');
+        const record = store.get(name);
+        if (token === null || bearerToken(req) !== null) await requireCaller(ctx, req);
+        else if (!record || !sameSecret(token, record.token)) throw new HttpError(403, 'Wrong access token');
+        if (!record) throw new HttpError(404, `No object named ${JSON.stringify(name)}`);
+        sendJson(res, 200, metadataJson(record));
+      };
+      ctx.router.add('GET', STORAGE_PREFIX + '/', read);
+      ctx.router.add('HEAD', STORAGE_PREFIX + '/', read);
+      ctx.log(
+        `storage: objects in ${path.join(ctx.options.dataDir, 'storage')}, at most ${maxBytes} bytes each`,
+      );
+    },
+  };
+}
+
+function tooLarge(maxBytes: number): HttpError {
+  return new HttpError(413, `The file is larger than the limit of ${maxBytes} bytes`);
+}
+
+/** Reads what is left of a refused upload, so the answer reaches the sender instead of a reset. */
+function drain(req: IncomingMessage): void {
+  if (req.complete || req.destroyed) return;
+  req.removeAllListeners('data');
+  req.resume();
+}
+
+/** Streams the body into a new version of the object; nothing is kept unless all of it arrived. */
+function receive(
+  req: IncomingMessage,
+  store: ObjectStore,
+  name: string,
+  maxBytes: number,
+  meta: { contentType: string; uploadedBy: string },
+): Promise<ObjectRecord> {
+  const upload = store.begin(name);
+  return new Promise<ObjectRecord>((resolve, reject) => {
+    let failed = false;
+    let writing = Promise.resolve();
+    const fail = (err: Error) => {
+      if (failed) return;
+      failed = true;
+      upload.discard();
+      reject(err);
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      if (upload.size + chunk.length > maxBytes) return fail(tooLarge(maxBytes));
+      req.pause();
+      writing = writing
+        .then(() => upload.write(chunk))
+        .then(
+          () => void req.resume(),
+          (err: Error) => fail(err),
+        );
+    });
+    req.on('end', () => {
+      void writing.then(() => {
+        if (failed) return;
+        try {
+          failed = true;
+          resolve(upload.commit(meta));
+        } catch (err) {
+          upload.discard();
+          reject(err as Error);
+        }
+      });
+    });
+    // The sender went away (a cancelled upload): drop what came so far.
+    req.on('close', () => {
+      if (!req.complete) fail(new HttpError(400, 'The upload was cut off'));
+    });
+    req.on('error', (err) => fail(err));
+  });
+}
+
+function download(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  store: ObjectStore,
+  name: string,
+): void {
+  const token = url.searchParams.get('token');
+  let record = store.get(name);
+  if (!record) throw new HttpError(404, `No object named ${JSON.stringify(name)}`);
+  if (token === null) throw new HttpError(403, 'The download address carries no access token');
+  if (!sameSecret(token, record.token)) throw new HttpError(403, 'Wrong access token');
+  let fd: number;
+  try {
+    fd = fs.openSync(store.blobPath(record), 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    // Replaced between reading its record and opening its bytes: the old token is void now.
+    record = store.get(name);
+    if (!record || !sameSecret(token, record.token)) throw new HttpError(403, 'Wrong access token');
+    fd = fs.openSync(store.blobPath(record), 'r');
+  }
+  const range = byteRange(req.headers.range, record.size);
+  if (range === 'unsatisfiable') {
+    fs.closeSync(fd);
+    res.writeHead(416, { 'content-range': `bytes */${record.size}` });
+    res.end();
+    return;
+  }
+  const headers: Record<string, string | number> = {
+    'content-type': record.contentType,
+    'accept-ranges': 'bytes',
+    'cache-control': 'private, max-age=0',
+    etag: `"${record.md5Hash}"`,
+    'last-modified': new Date(record.updated).toUTCString(),
+    'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(path.posix.basename(name))}`,
+    // Uploaded files are served from the app's own origin: nothing in them may run there.
+    'content-security-policy': 'sandbox',
+    'x-content-type-options': 'nosniff',
+  };
+  const [start, end] = range ?? [0, record.size - 1];
+  const length = record.size === 0 ? 0 : end - start + 1;
+  headers['content-length'] = length;
+  if (range) headers['content-range'] = `bytes ${start}-${end}/${record.size}`;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === 'HEAD' || length === 0) {
+    fs.closeSync(fd);
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream('', { fd, start, end });
+  stream.on('error', (err) => {
+    sendError(res, 500, err.message);
+  });
+  stream.pipe(res);
+}
+
+/** One "bytes=" range of the Range header; null for the whole object. */
+function byteRange(header: string | undefined, size: number): [number, number] | null | 'unsatisfiable' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges or another unit: the whole object, as the header allows.
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return [start, end];
+}
