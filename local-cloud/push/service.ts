@@ -1,0 +1,200 @@
+import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { PushMessage } from '../../src/platform/messaging/port.ts';
+import { sameOriginUpgrade, sameSecret } from '../caller.ts';
+import type { CloudContext, CloudService } from '../context.ts';
+import { HttpError, readJson, sendJson } from '../http.ts';
+import { deviceMessage, newMessageId, newMulticastId, readTarget } from './legacy.ts';
+import { DeviceRegistry, TOPIC_NAME } from './registry.ts';
+
+export const PUSH_SEND_PATH = '/fcm/send';
+export const PUSH_DEVICE_PATH = '/__/push/device';
+export const PUSH_SENT_PATH = '/__/push/sent';
+
+/** Where the send interface finds its key. */
+const SERVER_KEY_DOC = 'settings/serverKey';
+
+const MAX_SEND_BYTES = 64 * 1024;
+const MAX_KEPT = 500;
+const PING_MS = 30_000;
+
+export interface SentPush {
+  id: number;
+  receivedAt: string;
+  /** The request body as sent (the key travels in a header and is never kept). */
+  message: unknown;
+  response: unknown;
+}
+
+type DeviceOp =
+  | { op: 'hello'; token?: string | null; secret?: string | null }
+  | { op: 'subscribe'; topic: string; id?: number }
+  | { op: 'ack'; messageId: string };
+
+/**
+ * Push in local mode: the legacy send interface, checked against the server key of the settings,
+ * and devices (the app's pages) connected over a WebSocket that get the messages addressed to
+ * their token or to a topic they subscribed to. Every accepted send is kept for tests and tools.
+ */
+export function pushService(): CloudService & { sent(): readonly SentPush[] } {
+  const sent: SentPush[] = [];
+  let nextId = 1;
+  return {
+    name: 'push',
+    sent: () => sent,
+    async start(ctx) {
+      const registry = new DeviceRegistry(path.join(ctx.options.dataDir, 'push', 'devices.json'));
+      const live = new Map<string, Set<WebSocket>>();
+
+      const deliver = (token: string, message: PushMessage) => {
+        for (const ws of live.get(token) ?? []) ws.send(JSON.stringify({ op: 'message', message }));
+      };
+
+      ctx.router.add('POST', PUSH_SEND_PATH, async (req, res, url) => {
+        if (url.pathname !== PUSH_SEND_PATH) throw new HttpError(404, 'Not found');
+        if (!(await keyAccepted(ctx, req))) {
+          req.resume();
+          throw new HttpError(401, 'The server key is missing or wrong');
+        }
+        const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        if (type !== 'application/json') {
+          req.resume();
+          throw new HttpError(400, 'Send the message as JSON with "Content-Type: application/json"');
+        }
+        const body = await readJson(req, MAX_SEND_BYTES);
+        if (typeof body !== 'object' || body === null || Array.isArray(body))
+          throw new HttpError(400, 'The message must be a JSON object');
+        const msg = body as Record<string, unknown>;
+        const target = readTarget(msg);
+        deviceMessage(msg, ''); // refuses a malformed message before anything is kept
+
+        let response: unknown;
+        if (target.kind === 'topic') {
+          // A topic send is answered with one number as its id.
+          const id = newMulticastId();
+          const message = deviceMessage(msg, String(id));
+          const tokens = registry.subscribers(target.topic);
+          registry.enqueue(tokens, message);
+          for (const t of tokens) deliver(t, message);
+          response = { message_id: id };
+        } else {
+          const results = target.tokens.map((token) => {
+            if (!registry.has(token)) return { error: 'NotRegistered' };
+            const message = deviceMessage(msg, newMessageId());
+            registry.enqueue([token], message);
+            deliver(token, message);
+            return { message_id: message.messageId! };
+          });
+          const failure = results.filter((r) => 'error' in r).length;
+          response = {
+            multicast_id: newMulticastId(),
+            success: results.length - failure,
+            failure,
+            canonical_ids: 0,
+            results,
+          };
+        }
+        sent.push({ id: nextId++, receivedAt: new Date().toISOString(), message: body, response });
+        if (sent.length > MAX_KEPT) sent.splice(0, sent.length - MAX_KEPT);
+        sendJson(res, 200, response);
+      });
+
+      ctx.router.add('GET', PUSH_SENT_PATH, (_req, res, url) => {
+        if (url.pathname !== PUSH_SENT_PATH) throw new HttpError(404, 'Not found');
+        const raw = url.searchParams.get('since') ?? '0';
+        if (!/^\d+$/.test(raw)) throw new HttpError(400, '"since" must be a message number');
+        sendJson(res, 200, { messages: sent.filter((m) => m.id > Number(raw)) });
+      });
+
+      const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+      ctx.addUpgrade(PUSH_DEVICE_PATH, (req, socket, head) => {
+        if (!sameOriginUpgrade(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+          return;
+        }
+        wss.handleUpgrade(req, socket, head, (ws) => onDevice(ws));
+      });
+
+      const onDevice = (ws: WebSocket) => {
+        let token: string | null = null;
+        let alive = true;
+        ws.on('pong', () => (alive = true));
+        const ping = setInterval(() => {
+          if (!alive) return ws.terminate();
+          alive = false;
+          ws.ping();
+        }, PING_MS);
+        const reply = (m: unknown) => ws.send(JSON.stringify(m));
+        ws.on('message', (raw) => {
+          let op: DeviceOp;
+          try {
+            op = JSON.parse(raw.toString()) as DeviceOp;
+          } catch {
+            return reply({ op: 'error', message: 'Not JSON' });
+          }
+          if (op.op === 'hello') {
+            if (token !== null) return reply({ op: 'error', message: 'Already registered' });
+            const given = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+            const reg = registry.register(given(op.token), given(op.secret));
+            token = reg.token;
+            let sockets = live.get(token);
+            if (!sockets) live.set(token, (sockets = new Set()));
+            sockets.add(ws);
+            reply({ op: 'registered', token: reg.token, secret: reg.secret });
+            for (const m of registry.pending(token)) reply({ op: 'message', message: m });
+            return;
+          }
+          if (token === null) return reply({ op: 'error', message: 'Say hello first' });
+          if (op.op === 'subscribe') {
+            if (typeof op.topic !== 'string' || !TOPIC_NAME.test(op.topic))
+              return reply({
+                op: 'error',
+                id: op.id,
+                message: `Invalid topic name: ${JSON.stringify(op.topic)}`,
+              });
+            registry.subscribe(token, op.topic);
+            return reply({ op: 'subscribed', id: op.id, topic: op.topic });
+          }
+          if (op.op === 'ack') {
+            if (typeof op.messageId === 'string') registry.confirm(token, op.messageId);
+            return;
+          }
+          reply({ op: 'error', message: 'Unknown operation' });
+        });
+        ws.on('close', () => {
+          clearInterval(ping);
+          if (token !== null) live.get(token)?.delete(ws);
+        });
+        ws.on('error', () => ws.terminate());
+      };
+
+      ctx.onClose(
+        () =>
+          new Promise<void>((resolve) => {
+            for (const ws of wss.clients) ws.terminate();
+            wss.close(() => resolve());
+          }),
+      );
+      ctx.log('push: send interface at /fcm/send, devices at /__/push/device');
+    },
+  };
+}
+
+/** The "Authorization: key=<server key>" header against settings/serverKey, read anew each time. */
+async function keyAccepted(ctx: CloudContext, req: IncomingMessage): Promise<boolean> {
+  const m = /^key=(.+)$/.exec(req.headers.authorization ?? '');
+  if (!m) return false;
+  let expected: unknown;
+  try {
+    expected = (await ctx.docs().doc(SERVER_KEY_DOC).get()).get('serverKey');
+  } catch (err) {
+    ctx.log(`push: the server key could not be read: ${(err as Error).message}`);
+    throw new HttpError(503, 'The server key cannot be read right now');
+  }
+  if (typeof expected !== 'string' || expected === '') {
+    ctx.log(`push: ${SERVER_KEY_DOC} holds no "serverKey"; every send is refused`);
+    return false;
+  }
+  return sameSecret(m[1], expected);
+}
