@@ -1,9 +1,12 @@
 import { authService } from './auth/service.ts';
 import type { CloudService } from './context.ts';
 import { docsService } from './docs/service.ts';
+import { mailService } from './mail/service.ts';
 import { printerService } from './printer/service.ts';
+import { pushService } from './push/service.ts';
+import { storageService } from './storage/service.ts';
 
 /** The services of the local cloud, in start order. */
 export function defaultServices(): CloudService[] {
-  return [docsService(), authService(), printerService()];
+  return [docsService(), authService(), storageService(), pushService(), mailService(), printerService()];
 }

@@ -39,6 +39,7 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
       LOCAL_CLOUD_HUB_PORT: String(ports.hubPort),
       LOCAL_CLOUD_PROJECT: projectId,
       LOCAL_CLOUD_NO_AUTH: opts.withAuth === false ? '1' : '0',
+      LOCAL_CLOUD_SMTP_PORT: String(await freePort()),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
