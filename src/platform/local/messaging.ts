@@ -7,6 +7,7 @@
 import type { Preferences } from '../device/preferences.ts';
 import type { Unsubscribe } from '../firestore/port.ts';
 import type { Messaging, PermissionStatus, PushMessage } from '../messaging/port.ts';
+import { platform } from '../platform.ts';
 
 export const PUSH_DEVICE_KEY = 'localPushDevice';
 
@@ -21,7 +22,8 @@ interface SocketLike {
 export interface LocalMessagingOptions {
   /** Origin of the local cloud (the page's own in a browser). */
   baseUrl: string;
-  preferences: Preferences;
+  /** Where the token is kept; the installed platform's device preferences by default. */
+  preferences?: Preferences;
   /** The WebSocket class; the runtime's own by default (Node 20 has none: pass the "ws" package's). */
   webSocket?: new (url: string) => SocketLike;
   /** How long getToken waits for the push service before it fails. */
@@ -58,6 +60,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
   const url = `${options.baseUrl.replace(/\/+$/, '').replace(/^http/, 'ws')}/__/push/device`;
   const Socket = options.webSocket ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
   const tokenTimeoutMs = options.tokenTimeoutMs ?? 20_000;
+  const preferences = () => options.preferences ?? platform().preferences;
 
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
@@ -78,7 +81,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
 
   const readStored = async (): Promise<{ token: string | null; secret: string | null }> => {
     try {
-      const raw = await options.preferences.getString(PUSH_DEVICE_KEY);
+      const raw = await preferences().getString(PUSH_DEVICE_KEY);
       const saved = raw ? (JSON.parse(raw) as { token?: unknown; secret?: unknown }) : {};
       return {
         token: typeof saved.token === 'string' ? saved.token : null,
@@ -127,7 +130,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     switch (op.op) {
       case 'registered': {
         if (op.secret !== null)
-          await options.preferences.setString(
+          await preferences().setString(
             PUSH_DEVICE_KEY,
             JSON.stringify({ token: op.token, secret: op.secret }),
           );

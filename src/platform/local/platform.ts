@@ -5,7 +5,12 @@ import { createWebPreferences } from '../device/web-preferences.ts';
 import { createLocalAuthService } from '../firebase/local-app.ts';
 import { type Platform, unavailable } from '../platform.ts';
 import { createLocalDocs } from './docs/local-docs.ts';
+import { createFetchHttpClient } from '../http/fetch-client.ts';
+import { signedInIdToken } from './id-token.ts';
+import { createRelayMail } from './mail.ts';
+import { createLocalMessaging } from './messaging.ts';
 import { createVirtualPrinter } from './printer.ts';
+import { createLocalStorage } from './storage.ts';
 import { createLocalAppleSignIn, createLocalFacebookLogin } from './providers.ts';
 
 /** The adapters of local mode: clients of the local cloud on the page's own origin. */
@@ -14,12 +19,12 @@ export async function createLocalPlatform(): Promise<Platform> {
     backend: 'local',
     docs: createLocalDocs(),
     auth: await createLocalAuthService(location.origin),
-    storage: unavailable('File storage'),
-    messaging: unavailable('Messaging'),
+    storage: createLocalStorage({ baseUrl: location.origin, idToken: signedInIdToken }),
+    messaging: createLocalMessaging({ baseUrl: location.origin }),
     facebook: createLocalFacebookLogin(),
     apple: createLocalAppleSignIn(),
-    http: unavailable('HTTP'),
-    mail: unavailable('Mail'),
+    http: createFetchHttpClient(),
+    mail: createRelayMail({ baseUrl: location.origin, idToken: signedInIdToken }),
     picker: createWebMediaPicker(),
     codec: createWebMediaCodec(),
     preferences: createWebPreferences(),
