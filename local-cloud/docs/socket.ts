@@ -2,7 +2,6 @@
 // Each connection's frames are handled one after another, so a client's writes land in the
 // order it sent them. Reads are open; commits need an ID token that the cloud's verifier accepts.
 
-import type { IncomingMessage } from 'node:http';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { type Json, encodeMap } from '../../src/platform/firestore/codec.ts';
 import { type ChangeRecord, type StoredDoc, decodeQuery } from '../../src/platform/firestore/query.ts';
@@ -10,6 +9,7 @@ import { isPlainMap, type StoredMap } from '../../src/platform/firestore/stored.
 import { DocsError } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, decodeWrite } from '../../src/platform/firestore/writes.ts';
 import { type WireError, docsSocketPath, maxFrameBytes } from '../../src/platform/local/docs/protocol.ts';
+import { sameOriginUpgrade } from '../caller.ts';
 import type { CloudContext, VerifiedCaller } from '../context.ts';
 import type { DocsEngine } from './engine.ts';
 
@@ -30,17 +30,6 @@ const bad = (message: string) => new DocsError('invalid-argument', message);
 function wireError(err: unknown): WireError {
   if (err instanceof DocsError) return { code: err.code, message: err.message };
   return { code: 'internal', message: 'Internal error' };
-}
-
-/** Browsers send an Origin: only pages of the cloud's own origin (or its dev proxy) may connect. */
-function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
 }
 
 function encodeDocs(docs: readonly StoredDoc[]): Json {
@@ -280,7 +269,7 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine): { close(
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
   ctx.addUpgrade(docsSocketPath, (req, socket, head) => {
-    if (!sameOrigin(req)) {
+    if (!sameOriginUpgrade(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
