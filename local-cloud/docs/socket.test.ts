@@ -246,6 +246,22 @@ describe('document socket', () => {
       s.ws.close();
     });
 
+    it('answers a burst of requests from one client in the order sent', async () => {
+      const s = await raw(url);
+      const n = 2000;
+      const got: number[] = [];
+      const all = new Promise<void>((resolve) =>
+        s.ws.on('message', (d) => {
+          got.push((JSON.parse(d.toString()) as { id: number }).id);
+          if (got.length === n) resolve();
+        }),
+      );
+      for (let i = 1; i <= n; i++) s.ws.send(JSON.stringify({ id: i, op: 'get', path: `burst/d${i}` }));
+      await all;
+      expect(got).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+      s.ws.close();
+    });
+
     it('closes a socket that sends an oversized frame with 1009 and keeps serving others', async () => {
       const s = await raw(url);
       const closed = new Promise<number>((resolve) => s.ws.once('close', (code) => resolve(code)));

@@ -23,6 +23,8 @@ const limits = {
   /** A client that lets this much pile up unread is cut off. */
   bufferedBytes: 64 * 1024 * 1024,
   pingMs: 30_000,
+  /** Frames of one connection waiting to be handled before it is no longer read from. */
+  queuedFrames: 256,
 };
 
 const bad = (message: string) => new DocsError('invalid-argument', message);
@@ -70,6 +72,7 @@ class Connection {
   private readonly txs = new Map<number, { tx: EngineTx; timer: NodeJS.Timeout }>();
   private nextTx = 1;
   private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
   private verified: { token: string; caller: VerifiedCaller; until: number } | null = null;
   /** Pushes of a listener opened by the current request, held until its reply has gone out. */
   private held: string[] | null = null;
@@ -81,7 +84,13 @@ class Connection {
     private readonly engine: DocsEngine,
   ) {
     ws.on('message', (data, isBinary) => {
-      this.queue = this.queue.then(() => this.handle(data, isBinary));
+      // Frames wait their turn; a client far ahead of the answers is not read from until they catch up.
+      if (++this.queued === limits.queuedFrames) ws.pause();
+      this.queue = this.queue
+        .then(() => this.handle(data, isBinary))
+        .finally(() => {
+          if (this.queued-- === limits.queuedFrames) ws.resume();
+        });
     });
     ws.on('pong', () => {
       this.alive = true;
