@@ -879,9 +879,87 @@ export class FireStoreUtils {
   }
 
   // region: uploads
+  // Uploads and media compression live in ./firebase/uploads.ts, loaded on first use.
+  private static readonly uploadOps = import('./firebase/uploads.ts');
+
+  private static get media() {
+    return { storage: FireStoreUtils.storage, codec: platform().codec };
+  }
+
+  /** Stores a profile or variant picture as "vek/images/<name>.png", replacing an earlier one. */
+  static async uploadUserImageToFireStorage(image: LocalFile, name: string): Promise<string> {
+    return (await FireStoreUtils.uploadOps).uploadUserImageToFireStorage(FireStoreUtils.media, image, name);
+  }
+
+  /** Within the caller's progress dialog, which shows the title with the kilobytes sent. */
+  async uploadProductImage(image: LocalFile, progressTitle: string): Promise<string> {
+    return (await FireStoreUtils.uploadOps).uploadProductImage(FireStoreUtils.media, image, progressTitle);
+  }
+
+  async uploadChatImageToFireStorage(image: LocalFile, _page?: unknown) {
+    return (await FireStoreUtils.uploadOps).uploadChatImageToFireStorage(FireStoreUtils.media, image);
+  }
+
+  async uploadChatVideoToFireStorage(video: LocalFile, _page?: unknown) {
+    return (await FireStoreUtils.uploadOps).uploadChatVideoToFireStorage(FireStoreUtils.media, video);
+  }
+
+  async uploadVideoThumbnailToFireStorage(image: LocalFile): Promise<string> {
+    return (await FireStoreUtils.uploadOps).uploadVideoThumbnailToFireStorage(FireStoreUtils.media, image);
+  }
+
+  async uploadVideoStory(video: LocalFile): Promise<string> {
+    return (await FireStoreUtils.uploadOps).uploadVideoStory(FireStoreUtils.media, video);
+  }
+
+  async uploadImageOfStory(image: LocalFile): Promise<string> {
+    return (await FireStoreUtils.uploadOps).uploadImageOfStory(FireStoreUtils.media, image);
+  }
+
+  static async compressImage(image: LocalFile): Promise<LocalFile> {
+    return (await FireStoreUtils.uploadOps).compressImage(platform().codec, image);
+  }
   // endregion: uploads
 
   // region: notices
+  // Pushes and mails live in ./firebase/notices.ts, loaded on first use.
+  private static readonly noticeOps = import('./firebase/notices.ts');
+
+  /** A push from the template of the type; false when it could not be sent. Never fails. */
+  static async sendFcmMessage(
+    type: string,
+    token: string,
+    payload: Record<string, string>,
+  ): Promise<boolean> {
+    return (await FireStoreUtils.noticeOps).sendFcmMessage(FireStoreUtils.firestore, type, token, payload);
+  }
+
+  /** A chat push with the caller's title and text; false when it could not be sent. Never fails. */
+  static async sendChatFcmMessage(
+    title: string,
+    message: string,
+    token: string,
+    payload: Record<string, string>,
+  ): Promise<boolean> {
+    return (await FireStoreUtils.noticeOps).sendChatFcmMessage(title, message, token, payload);
+  }
+
+  /** The push template of the type, or a stand-in saying that it is not set up. */
+  static async getNotificationContent(type: string) {
+    return (await FireStoreUtils.noticeOps).getNotificationContent(FireStoreUtils.firestore, type);
+  }
+
+  static async getEmailTemplates(type: string) {
+    return (await FireStoreUtils.noticeOps).getEmailTemplates(FireStoreUtils.firestore, type);
+  }
+
+  static async sendNewVendorMail(user: User): Promise<void> {
+    return (await FireStoreUtils.noticeOps).sendNewVendorMail(FireStoreUtils.firestore, user);
+  }
+
+  static async sendPayoutMail(amount: number, payoutRequestId: string): Promise<void> {
+    return (await FireStoreUtils.noticeOps).sendPayoutMail(FireStoreUtils.firestore, amount, payoutRequestId);
+  }
   // endregion: notices
 
   // region: wallet
@@ -904,7 +982,11 @@ export class FireStoreUtils {
   }
 
   static async updateVendorWalletAmount(amount: number, userId: string): Promise<void> {
-    return (await FireStoreUtils.walletOps).updateVendorWalletAmount(FireStoreUtils.firestore, amount, userId);
+    return (await FireStoreUtils.walletOps).updateVendorWalletAmount(
+      FireStoreUtils.firestore,
+      amount,
+      userId,
+    );
   }
 
   static async updateWalletAmount(amount: number, userId: string): Promise<void> {
@@ -925,7 +1007,11 @@ export class FireStoreUtils {
     return (await FireStoreUtils.walletOps).topUpWalletAmount(FireStoreUtils.firestore, input);
   }
 
-  static async topUpWalletAmountRefral(input: { amount: number; id: string; userId: string }): Promise<string> {
+  static async topUpWalletAmountRefral(input: {
+    amount: number;
+    id: string;
+    userId: string;
+  }): Promise<string> {
     return (await FireStoreUtils.walletOps).topUpWalletAmountRefral(FireStoreUtils.firestore, input);
   }
 
