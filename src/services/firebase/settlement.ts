@@ -33,12 +33,16 @@ export class OrderAmountError extends Error {
   }
 }
 
-/** A stored amount, given as a number or as its text; anything else (an empty text included) is refused. */
-function amount(label: string, value: unknown): number {
+/** A stored amount, given as a finite number or as its text; anything else (an empty text included) is none. */
+export function numberOf(value: unknown): number | null {
   const parsed = typeof value === 'number' ? value : typeof value === 'string' ? parseReal(value) : null;
-  if (parsed === null || !Number.isFinite(parsed)) {
+  return parsed !== null && Number.isFinite(parsed) ? parsed : null;
+}
+
+function amount(label: string, value: unknown): number {
+  const parsed = numberOf(value);
+  if (parsed === null)
     throw new OrderAmountError(`${label} is not a number: ${JSON.stringify(value ?? null)}`);
-  }
   return parsed;
 }
 

@@ -213,8 +213,13 @@ describe('restaurantVendorWalletSet', () => {
   it('takes the money from the stored order, not from an altered card', async () => {
     await seedOrder();
     const card = OrderModel.fromJson(orderJson({ products: [line(100, '1000')] }));
+    await db.doc('vendor_orders/order1').set({ driverID: 'driver7' }, { merge: true });
     await restaurantVendorWalletSet(db, card);
     expect(await balanceOf('owner1')).toBeCloseTo(31.85, 12);
+    const stored = await data('vendor_orders/order1');
+    // Only the step's own fields are written: a later change by another program stays.
+    expect(stored?.products).toEqual(orderJson().products);
+    expect(stored?.driverID).toBe('driver7');
   });
 
   it('refuses when nobody is signed in', async () => {

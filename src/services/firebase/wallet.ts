@@ -7,14 +7,13 @@ import { v4 as uuidv4 } from 'uuid';
 import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { OrderModel } from '../../model/OrderModel.ts';
-import { parseReal } from '../../model/parse.ts';
 import type { JsonMap } from '../../model/read.ts';
 import { ReferralModel } from '../../model/ReferralModel.ts';
 import { TopupTranHistoryModel } from '../../model/TopupTranHistoryModel.ts';
 import type { WithdrawHistoryModel } from '../../model/WithdrawHistoryModel.ts';
 import type { DocumentRef, DocumentStore, Transaction } from '../../platform/firestore/port.ts';
 import { Timestamp } from '../../platform/firestore/values.ts';
-import { computeSettlement, itemsTotal, type OrderSettlement } from './settlement.ts';
+import { computeSettlement, itemsTotal, numberOf, type OrderSettlement } from './settlement.ts';
 
 /** What a money operation tells the screen: done, or the reason it was refused, as a text to show. */
 export type WalletOutcome =
@@ -69,15 +68,9 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** A stored amount as a number: a finite number, or the text of one; anything else is none. */
-function amountOf(value: unknown): number | null {
-  const parsed = typeof value === 'number' ? value : typeof value === 'string' ? parseReal(value) : null;
-  return parsed !== null && Number.isFinite(parsed) ? parsed : null;
-}
-
 /** A stored balance as a number; an account without one yet has 0. */
 export function balanceOf(value: unknown): number | null {
-  return value === undefined || value === null ? 0 : amountOf(value);
+  return value === undefined || value === null ? 0 : numberOf(value);
 }
 
 /** The signed-in owner's balance in memory follows his stored one; other accounts never touch it. */
@@ -415,7 +408,7 @@ export async function updateReferralAmount(db: DocumentStore, order: OrderModel)
       if (!referrer.exists) return null;
       if (!section?.exists)
         throw new Error(`The section "${order.section_id}" of order ${order.id} does not exist`);
-      const reward = amountOf(section.get('referralAmount'));
+      const reward = numberOf(section.get('referralAmount'));
       if (reward === null) {
         throw new Error(`The referral amount of section "${order.section_id}" is not a number`);
       }
