@@ -179,11 +179,19 @@ export function documentStoreContract(name: string, setup: () => Promise<StoreFi
         ['an empty field name', { '': 1 }],
         ['a reserved field name', { __x__: 1 }],
         ['a transform inside an array', { a: [increment(1)] }],
+        ['a transform in a map inside an array', { a: [{ b: increment(1) }] }],
         ['deleteField() in a plain set', { a: deleteField() }],
       ])('refuses %s and writes nothing', async (_name, data) => {
         const ref = fresh().doc('bad');
         expect(await codeOf(ref.set(data as DocumentData))).toBe('invalid-argument');
         expect((await ref.get()).exists).toBe(false);
+      });
+
+      it('stores an array in a map inside an array, as a store keeps its working hours', async () => {
+        const ref = fresh().doc('hours');
+        const workingHours = [{ day: 'Monday', timeslot: [{ from: '08:00', to: '22:00' }] }];
+        await ref.set({ workingHours });
+        expect((await ref.get()).get('workingHours')).toEqual(workingHours);
       });
 
       it('hands out copies that callers may change', async () => {

@@ -45,17 +45,20 @@ function dotted(path: readonly string[]): string {
   return path.join('.');
 }
 
-/** Checks a value below a field: no nested arrays, no transforms inside arrays, valid keys. */
-function checkStored(v: InputValue, where: string, inArray: boolean): void {
+/**
+ * Checks a value below a field: no array directly inside an array (one inside a map inside an
+ * array is fine), no transforms anywhere inside an array, valid keys.
+ */
+function checkStored(v: InputValue, where: string, inArray: boolean, directlyInArray = inArray): void {
   if (Array.isArray(v)) {
-    if (inArray) throw bad(`Nested arrays are not supported (in field "${where}")`);
-    for (const x of v) checkStored(x, where, true);
+    if (directlyInArray) throw bad(`Nested arrays are not supported (in field "${where}")`);
+    for (const x of v) checkStored(x, where, true, true);
   } else if (isTransform(v)) {
     if (inArray) throw bad(`A field transform cannot be used inside an array (in field "${where}")`);
   } else if (isPlainMap(v)) {
     for (const [k, x] of Object.entries(v as InputMap)) {
       checkKey(k, where);
-      checkStored(x, where ? `${where}.${k}` : k, inArray);
+      checkStored(x, where ? `${where}.${k}` : k, inArray, false);
     }
   }
 }
