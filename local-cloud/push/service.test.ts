@@ -52,7 +52,7 @@ describe('the push service and the local messaging adapter', () => {
   };
 
   const tokenOf = async (d: LocalMessaging): Promise<string> => {
-    const t = await tokenOf(d);
+    const t = await d.getToken();
     if (!t) throw new Error('no token');
     return t;
   };
@@ -244,6 +244,18 @@ describe('the push service and the local messaging adapter', () => {
       await send({ to: token, data: { n: 'next' } });
       await expect.poll(() => gotAgain.length).toBe(1);
       expect(gotAgain[0].data).toEqual({ n: 'next' });
+    });
+
+    it('fails getToken and subscribeToTopic when the push service cannot be reached', async () => {
+      const nowhere = createLocalMessaging({
+        baseUrl: 'http://127.0.0.1:1',
+        preferences: memoryPreferences(),
+        webSocket: WebSocket as never,
+        tokenTimeoutMs: 300,
+      });
+      devices.push(nowhere);
+      await expect(nowhere.getToken()).rejects.toThrow(/cannot be reached/);
+      await expect(nowhere.subscribeToTopic('Tovalmek')).rejects.toThrow(/cannot be reached/);
     });
 
     it('turns away a page of another site', async () => {

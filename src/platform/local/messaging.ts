@@ -26,7 +26,7 @@ export interface LocalMessagingOptions {
   preferences?: Preferences;
   /** The WebSocket class; the runtime's own by default (Node 20 has none: pass the "ws" package's). */
   webSocket?: new (url: string) => SocketLike;
-  /** How long getToken waits for the push service before it fails. */
+  /** How long getToken and subscribeToTopic wait for the push service before they fail. */
   tokenTimeoutMs?: number;
 }
 
@@ -236,7 +236,19 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
       connect();
       return new Promise<void>((resolve, reject) => {
         const id = nextId++;
-        subscriptions.set(id, { topic, resolve, reject });
+        const timer = setTimeout(() => {
+          subscriptions.delete(id);
+          reject(
+            new Error(
+              `The push service did not confirm the topic "${topic}": the local cloud cannot be reached`,
+            ),
+          );
+        }, tokenTimeoutMs);
+        subscriptions.set(id, {
+          topic,
+          resolve: () => (clearTimeout(timer), resolve()),
+          reject: (e) => (clearTimeout(timer), reject(e)),
+        });
         if (token) send({ op: 'subscribe', topic, id });
       });
     },
