@@ -242,10 +242,7 @@ describe('e-mail sign-up and sign-in', () => {
     );
   });
 
-  it('completes the sign-up when the new-owner mail fails', async () => {
-    replaceStatic('sendNewVendorMail', async () => {
-      throw new Error('no template');
-    });
+  it('completes the sign-up when the new-owner mail fails (no mail template stored)', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const user = await FireStoreUtils.firebaseSignUpWithEmailAndPassword(
       address('nomail'),
@@ -257,7 +254,7 @@ describe('e-mail sign-up and sign-in', () => {
       true,
     );
     expect(user).toBeInstanceOf(User);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('no template'));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^FireStoreUtils\.sendNewVendorMail /));
   });
 
   it('answers wrong passwords, unknown and malformed addresses by their messages', async () => {

@@ -149,12 +149,6 @@ async function deleteMatching(query: Query): Promise<void> {
   for (const doc of snap.docs) await doc.ref.delete();
 }
 
-// The mail notice and the picture upload belong to their own regions of the class.
-interface NoticeAndUploadOps {
-  sendNewVendorMail(user: User): Promise<void>;
-  uploadUserImageToFireStorage(image: LocalFile, name: string): Promise<string>;
-}
-
 export class FireStoreUtils {
   /** The document database of the app's cloud project. */
   static get firestore(): DocumentStore {
@@ -556,14 +550,10 @@ export class FireStoreUtils {
 
   // ---- sign-in and account
 
-  private static get later(): NoticeAndUploadOps {
-    return FireStoreUtils as unknown as NoticeAndUploadOps;
-  }
-
   /** Sends the new-owner notice; its failure changes nothing of the sign-up's result. */
   private static async noticeNewVendor(user: User): Promise<void> {
     try {
-      await FireStoreUtils.later.sendNewVendorMail(user);
+      await FireStoreUtils.sendNewVendorMail(user);
     } catch (e) {
       console.log(`FireStoreUtils.sendNewVendorMail ${errorText(e)}`);
     }
@@ -735,7 +725,7 @@ export class FireStoreUtils {
       let profilePictureURL = '';
       if (image) {
         updateProgress(tr('Uploading image, Please wait...'));
-        profilePictureURL = await FireStoreUtils.later.uploadUserImageToFireStorage(image, uid);
+        profilePictureURL = await FireStoreUtils.uploadUserImageToFireStorage(image, uid);
       }
       user = newVendorAccount({
         userID: uid,
