@@ -1,0 +1,78 @@
+// The helpers every screen uses: the progress dialog, navigation, the one-button alert, the
+// empty-list view, network pictures, the dark-mode test and the form validators.
+
+import { createElement, type ReactElement, useSyncExternalStore } from 'react';
+import { requestAlert } from './alert_dialog.ts';
+import { CircleImage, EmptyState, NetworkImage } from './helper_views.tsx';
+import { pushAndRemoveUntil } from './navigator.ts';
+import { buildScreen } from './screens.ts';
+
+export { hideProgress, showProgress, updateProgress } from './progress_dialog.ts';
+export { push, pushAndRemoveUntil, pushReplacement } from './navigator.ts';
+export {
+  validateConfirmPassword,
+  validateEmail,
+  validateEmptyField,
+  validateMobile,
+  validateName,
+  validateOthers,
+  validatePassword,
+} from './validators.ts';
+
+/**
+ * Shows an alert with one "OK" button; a tap outside also closes it. With `login`, "OK" leaves the
+ * welcome screen as the only page. Completes when the alert has closed.
+ */
+export function showAlertDialog(title: string, content: string, login?: boolean | null): Promise<void> {
+  const toWelcome =
+    login === true
+      ? () => {
+          try {
+            pushAndRemoveUntil(buildScreen('AuthScreen')).catch((e: unknown) =>
+              console.log('The welcome screen could not be opened: ', e),
+            );
+          } catch (e) {
+            console.log('The welcome screen could not be opened: ', e);
+          }
+        }
+      : undefined;
+  return requestAlert(title, content, toWelcome);
+}
+
+export function showEmptyState(title: string, description: string): ReactElement {
+  return createElement(EmptyState, { title, description });
+}
+
+/** The picture at the address, downloaded once and kept on the device, covering its box. */
+export function displayImage(url: string): ReactElement {
+  return createElement(NetworkImage, { url });
+}
+
+/** The picture at the address as a circle of the size (in CSS pixels). */
+export function displayCircleImage(url: string, size: number): ReactElement {
+  return createElement(CircleImage, { url, size });
+}
+
+const DARK = '(prefers-color-scheme: dark)';
+
+function darkQuery(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(DARK)
+    : null;
+}
+
+/** Whether the device shows the dark theme (the app's theme follows the device's). */
+export function isDarkMode(): boolean {
+  return darkQuery()?.matches ?? false;
+}
+
+function subscribeDarkMode(listener: () => void): () => void {
+  const query = darkQuery();
+  query?.addEventListener('change', listener);
+  return () => query?.removeEventListener('change', listener);
+}
+
+/** isDarkMode for components: re-renders when the device switches theme. */
+export function useDarkMode(): boolean {
+  return useSyncExternalStore(subscribeDarkMode, isDarkMode, () => false);
+}

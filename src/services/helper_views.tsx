@@ -1,0 +1,185 @@
+// The views behind the helper functions: the dialog host of the app frame, network pictures
+// through the disk cache, and the empty-list view.
+
+import { IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import placeholderPicture from '../../assets/images/placeholder.jpg';
+import { brandColorCss } from '../globals.ts';
+import { tr } from '../i18n.ts';
+import { alertClosed, pendingAlerts, subscribeAlerts } from './alert_dialog.ts';
+import { dismissProgressByUser, progressDialogState, subscribeProgressDialog } from './progress_dialog.ts';
+import './helper_views.css';
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+// Above Ionic's overlays (100), so the back button reaches the progress dialog first.
+const PROGRESS_BACK_PRIORITY = 150;
+
+function ProgressDialog({ message, dismissible }: { message: string; dismissible: boolean }) {
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    card.current?.focus();
+  }, []);
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (ev as BackButtonEvent).detail.register(PROGRESS_BACK_PRIORITY, () => {
+        if (dismissible) dismissProgressByUser();
+      });
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape') return;
+      ev.stopPropagation();
+      if (dismissible) dismissProgressByUser();
+    };
+    document.addEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey, true);
+    };
+  }, [dismissible]);
+  return (
+    <div
+      className="progress-dialog-backdrop"
+      data-testid="progress-dialog"
+      onClick={dismissible ? () => dismissProgressByUser() : undefined}
+    >
+      <div
+        ref={card}
+        className="progress-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-busy="true"
+        aria-live="polite"
+        dir="ltr"
+        tabIndex={-1}
+        onClick={(ev) => ev.stopPropagation()}
+      >
+        <span className="progress-dialog-spinner" aria-hidden="true" />
+        <span className="progress-dialog-message">{message}</span>
+      </div>
+    </div>
+  );
+}
+
+/** Draws the progress dialog and the pending alerts; the app frame mounts one. */
+export function DialogHost() {
+  const progress = useSyncExternalStore(subscribeProgressDialog, progressDialogState);
+  const alerts = useSyncExternalStore(subscribeAlerts, pendingAlerts);
+  const [presentAlert] = useIonAlert();
+  const presented = useRef(new Set<number>());
+  useEffect(() => {
+    for (const a of alerts) {
+      if (presented.current.has(a.id)) continue;
+      presented.current.add(a.id);
+      // Ionic shows the texts as text, never as markup.
+      presentAlert({
+        header: a.title,
+        message: a.content,
+        backdropDismiss: true,
+        buttons: [{ text: tr('OK'), handler: () => a.onOk?.() }],
+        onDidDismiss: () => {
+          presented.current.delete(a.id);
+          alertClosed(a.id);
+        },
+      }).catch((e: unknown) => {
+        console.log('The alert could not be shown: ', e);
+        presented.current.delete(a.id);
+        alertClosed(a.id);
+      });
+    }
+  }, [alerts, presentAlert]);
+  return progress.open ? (
+    <ProgressDialog message={progress.message} dismissible={progress.dismissible} />
+  ) : null;
+}
+
+type PicturePhase = 'loading' | 'ready' | 'failed';
+
+/**
+ * The picture as an image element the page can draw (the cached bytes, else the address itself),
+ * hidden until it has loaded, and where it stands.
+ */
+function usePicture(url: string): { phase: PicturePhase; picture: ReactElement | null } {
+  const [src, setSrc] = useState<string | null>(null);
+  const [phase, setPhase] = useState<PicturePhase>(url ? 'loading' : 'failed');
+  useEffect(() => {
+    if (!url) return;
+    let live = true;
+    let objectUrl: string | null = null;
+    import('./image_cache.ts')
+      .then((cache) => cache.loadCachedImage(url))
+      .then((blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setSrc(objectUrl);
+      })
+      .catch((e: unknown) => {
+        if (!live) return;
+        if (e instanceof Error && e.name === 'PictureUnavailable') return setPhase('failed');
+        // Not readable by the page (no CORS) or no cache here: let the browser load it itself.
+        console.log('Picture shown without the cache: ', e);
+        setSrc(url);
+      });
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url]);
+  const picture =
+    src && phase !== 'failed' ? (
+      <img
+        src={src}
+        alt=""
+        className={phase === 'ready' ? undefined : 'pending'}
+        onLoad={() => setPhase('ready')}
+        onError={() => setPhase('failed')}
+      />
+    ) : null;
+  return { phase, picture };
+}
+
+function NetworkPicture({ url }: { url: string }) {
+  const { phase, picture } = usePicture(url);
+  return (
+    <div className="network-image" data-state={phase}>
+      {picture}
+      {phase === 'loading' && <IonSpinner name="circular" />}
+      {phase === 'failed' && (
+        <IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label="error" />
+      )}
+    </div>
+  );
+}
+
+/** A network picture covering its box; a spinner while it loads, an error icon when it cannot. */
+export function NetworkImage({ url }: { url: string }) {
+  return <NetworkPicture key={url} url={url} />;
+}
+
+function CirclePicture({ url, size }: { url: string; size: number }) {
+  const { phase, picture } = usePicture(url);
+  return (
+    <div className="circle-image" data-state={phase} style={{ width: size, height: size }}>
+      <img src={placeholderPicture} alt="" />
+      {picture}
+    </div>
+  );
+}
+
+/** A network picture in a circle of the size; the placeholder picture while it loads or when it cannot. */
+export function CircleImage({ url, size }: { url: string; size: number }) {
+  return <CirclePicture key={url} url={url} size={size} />;
+}
+
+/** The body of a list without entries. */
+export function EmptyState({ title, description }: { title: string; description: string }) {
+  return (
+    <div className="empty-state">
+      <div className="empty-state-title">{title}</div>
+      <div className="empty-state-description">{description}</div>
+    </div>
+  );
+}

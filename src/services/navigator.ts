@@ -1,0 +1,61 @@
+// The app's page stack, held here so that services can navigate from outside any screen.
+// The app frame hands over its IonNav when it mounts.
+
+import type { ReactElement } from 'react';
+
+/** What navigation needs of the page stack (an IonNav element offers all of it). */
+export interface PageStack {
+  push(page: () => ReactElement): Promise<boolean>;
+  getLength(): Promise<number>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
+  setRoot(
+    page: () => ReactElement,
+    props?: null,
+    options?: { animated?: boolean; direction?: 'forward' | 'back' },
+  ): Promise<boolean>;
+}
+
+let stack: PageStack | null = null;
+// Navigation steps run one after another, so that a replacement reads the length it then changes.
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Called by the app frame with its page stack, and with null when it goes away. */
+export function setNavigator(pages: PageStack | null): void {
+  stack = pages;
+}
+
+export function hasNavigator(): boolean {
+  return stack !== null;
+}
+
+function run<T>(step: (pages: PageStack) => Promise<T>): Promise<T> {
+  const next = queue.then(() => {
+    if (!stack) throw new Error('The page stack is not ready yet');
+    return step(stack);
+  });
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/** Puts the screen on top of the page stack. */
+export function push(screen: ReactElement): Promise<void> {
+  return run(async (pages) => {
+    await pages.push(() => screen);
+  });
+}
+
+/** Puts the screen on top in place of the topmost page. */
+export function pushReplacement(screen: ReactElement): Promise<void> {
+  return run(async (pages) => {
+    const below = await pages.getLength();
+    await pages.push(() => screen);
+    if (below > 0) await pages.removeIndex(below - 1, 1);
+  });
+}
+
+/** Makes the screen the only page of the stack. */
+export function pushAndRemoveUntil(screen: ReactElement): Promise<void> {
+  return run(async (pages) => {
+    await pages.setRoot(() => screen, null, { animated: true, direction: 'forward' });
+  });
+}
