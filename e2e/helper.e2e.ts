@@ -82,6 +82,11 @@ describe('the helper functions in Chromium', () => {
         return (await imageCache()).entry(u);
       }, absolute);
       expect(entry).toMatchObject({ url: absolute, contentType: 'image/png' });
+      const byPath = await page.evaluate(async (u) => {
+        const { imageCache } = await window.helperHarness.imageCacheModule();
+        return (await imageCache()).entry(u);
+      }, url);
+      expect(byPath).toEqual(entry);
       expect(entry!.byteLength).toBeGreaterThan(0);
       expect(
         await page.evaluate(async (u) => !!(await (await caches.open('image-cache')).match(u)), absolute),

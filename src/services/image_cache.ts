@@ -57,6 +57,11 @@ function sqlite(): Promise<SqlJsStatic> {
   return engine;
 }
 
+/** Addresses are kept in full, so that "/a.png" and its absolute form are one picture. */
+function absolute(address: string): string {
+  return new URL(address, location.href).href;
+}
+
 function cacheable(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
@@ -88,7 +93,9 @@ export class ImageCache {
   }
 
   /** The picture's bytes: from the cache when it holds them, else downloaded once and kept. */
-  load(url: string): Promise<Blob> {
+  load(address: string): Promise<Blob> {
+    if (!address.trim()) return Promise.reject(new TypeError('No picture address'));
+    const url = absolute(address);
     if (!cacheable(url)) return download(url);
     const running = this.inflight.get(url);
     if (running) return running;
@@ -98,8 +105,8 @@ export class ImageCache {
   }
 
   /** What the index holds for the address, or null. */
-  entry(url: string): CachedImageEntry | null {
-    return this.select('WHERE url = ?', [url])[0] ?? null;
+  entry(address: string): CachedImageEntry | null {
+    return this.select('WHERE url = ?', [absolute(address)])[0] ?? null;
   }
 
   /** Every indexed picture, most recently shown first. */

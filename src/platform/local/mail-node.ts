@@ -73,7 +73,7 @@ export function createNodeMail(options: NodeMailOptions = {}): MailTransport {
         });
         return { accepted: info.accepted.map(addressText), response: info.response };
       } catch (err) {
-        throw smtpRefusal(err as SmtpFailure) ?? err;
+        throw (err instanceof Error && smtpRefusal(err as SmtpFailure)) || err;
       } finally {
         transport.close();
       }
