@@ -4,9 +4,10 @@ import { docsService } from './docs/service.ts';
 import { mailService } from './mail/service.ts';
 import { printerService } from './printer/service.ts';
 import { pushService } from './push/service.ts';
+import { seedService } from './seed/service.ts';
 import { storageService } from './storage/service.ts';
 
 /** The services of the local cloud, in start order. */
 export function defaultServices(): CloudService[] {
-  return [docsService(), authService(), storageService(), pushService(), mailService(), printerService()];
+  return [docsService(), authService(), storageService(), pushService(), mailService(), printerService(), seedService()];
 }
