@@ -52,6 +52,10 @@ describe('signed-in callers of files and mail, checked by the auth emulator', ()
     ['a token that is no token', () => 'not-a-token'],
     ['a token made out for another project', (t: string) => forged(t, { aud: 'demo-other' })],
     ['a token past its end', (t: string) => forged(t, { exp: Math.floor(Date.now() / 1000) - 10 })],
+    [
+      'a token of an account the emulator never had',
+      (t: string) => forged(t, { sub: 'never-was', user_id: 'never-was' }),
+    ],
   ])('refuses %s with 401', async (_what, make) => {
     const token = make(await signUpForToken(cloud));
     expect((await upload(token)).status).toBe(401);

@@ -61,10 +61,29 @@ export function createTokenVerifier(
 ): (token: string) => Promise<VerifiedCaller | null> {
   const now = opts.now ?? Date.now;
   const url = `${opts.emulatorOrigin}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${encodeURIComponent(opts.apiKey)}`;
+  const adminUrl = `${opts.emulatorOrigin}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(opts.projectId)}/accounts:lookup`;
+  // The emulator fails with 500 on a token lookup of an account it never had, so the account
+  // is looked up by its id first ("owner" is the emulator's admin credential).
+  const accountExists = async (uid: string): Promise<boolean> => {
+    const res = await fetch(adminUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: [uid] }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (res.status >= 500) throw new Error(`the auth emulator answered ${res.status} to an account lookup`);
+    if (!res.ok) {
+      await res.body?.cancel();
+      return false;
+    }
+    const answer = (await res.json()) as LookupAnswer;
+    return !!answer.users?.some((u) => u.localId === uid && u.disabled !== true);
+  };
   return async (token) => {
     if (typeof token !== 'string' || token.length > 16_384) return null;
     const claims = readClaims(token);
     if (!claims || !claimsFit(claims, opts.projectId, Math.floor(now() / 1000))) return null;
+    if (!(await accountExists(claims.sub))) return null;
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
