@@ -1,7 +1,7 @@
 // `npm start`: builds the app, starts the local cloud that serves it, and opens it.
 import { execFileSync, spawn } from 'node:child_process';
 import { optionsFromEnv } from '../local-cloud/config.ts';
-import { demoOwner } from '../local-cloud/demo.ts';
+import { demoCustomer, demoOwner } from '../local-cloud/demo.ts';
 import { startLocalCloud } from '../local-cloud/server.ts';
 import { defaultServices } from '../local-cloud/services.ts';
 
@@ -15,9 +15,15 @@ async function main(): Promise<void> {
   const cloud = await startLocalCloud(optionsFromEnv(), defaultServices());
   console.log(`\nlocal cloud ready at ${cloud.url}`);
   console.log(`Open ${cloud.url} in a browser (a phone-sized window suits it best).`);
-  console.log(`Demo sign-in: ${demoOwner.email} / ${demoOwner.password}\n`);
+  console.log(`Demo sign-in: ${demoOwner.email} / ${demoOwner.password} (or phone ${demoOwner.phoneNumber})`);
+  console.log(
+    `Orders, table bookings and chats from the demo customer ${demoCustomer.email}: ` +
+      '"npm run customer -- order", "-- book", "-- chat"\n',
+  );
   if (process.env.DISPLAY && !process.argv.includes('--no-open')) {
-    spawn('xdg-open', [cloud.url], { stdio: 'ignore', detached: true }).on('error', () => {}).unref();
+    spawn('xdg-open', [cloud.url], { stdio: 'ignore', detached: true })
+      .on('error', () => {})
+      .unref();
   }
   const stop = async () => {
     await cloud.stop();
