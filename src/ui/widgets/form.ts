@@ -1,0 +1,101 @@
+// Form state for the screens' state classes: text controllers, fields with validators, and the
+// rule that a form checks its fields on submit and, after one failed submit, on every change.
+
+export type Validator = (value: string | null) => string | null;
+
+/** The text of one input, shared by the screen and its state; disposed with the screen. */
+export class TextEditingController {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (this.disposed) throw new Error('A TextEditingController was used after being disposed');
+    if (next === this.value) return;
+    this.value = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+export type AutovalidateMode = 'disabled' | 'onUserInteraction';
+
+interface FieldEntry {
+  validator: Validator;
+  read: () => string | null;
+  error: string | null;
+}
+
+/**
+ * The fields of one form. `validate` shows every field's message; with `onUserInteraction` the
+ * fields are checked again at each change the user makes.
+ */
+export class FormModel {
+  autovalidateMode: AutovalidateMode = 'disabled';
+  private readonly fields = new Map<string, FieldEntry>();
+
+  constructor(private readonly onChanged: () => void = () => {}) {}
+
+  /** Adds a field whose current value `read` gives; replaces a field of the same name. */
+  register(name: string, validator: Validator, read: () => string | null): void {
+    this.fields.set(name, { validator, read, error: null });
+  }
+
+  unregister(name: string): void {
+    this.fields.delete(name);
+  }
+
+  has(name: string): boolean {
+    return this.fields.has(name);
+  }
+
+  /** The message under the field, or null. */
+  errorOf(name: string): string | null {
+    return this.fields.get(name)?.error ?? null;
+  }
+
+  /** Checks every field and shows the messages; true when all are valid. */
+  validate(): boolean {
+    let valid = true;
+    for (const f of this.fields.values()) {
+      f.error = f.validator(f.read());
+      if (f.error !== null) valid = false;
+    }
+    this.onChanged();
+    return valid;
+  }
+
+  /** The user changed a field: re-check once the form validates on every change. */
+  userChanged(): void {
+    if (this.autovalidateMode === 'onUserInteraction') this.validate();
+    else this.onChanged();
+  }
+
+  /** Runs validation for a submit; a failed one makes the form check every later change. */
+  validateForSubmit(): boolean {
+    const ok = this.validate();
+    if (!ok) this.autovalidateMode = 'onUserInteraction';
+    return ok;
+  }
+}
