@@ -14,8 +14,8 @@ describe('the app on the local stack', () => {
   it('renders its root without console errors', async () => {
     const { page, errors, context } = await phonePage(browser);
     await page.goto(inject('cloudUrl'));
-    await expect.poll(() => page.getByTestId('splash-title').isVisible()).toBe(true);
-    expect(await page.getByTestId('splash-title').textContent()).toBe('Store Dashboard');
+    await expect.poll(() => page.getByTestId('splash').isVisible()).toBe(true);
+    expect(await page.title()).toBe('Store Dashboard');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import en from '../assets/translations/en.json';
 import ms from '../assets/translations/ms.json';
@@ -29,5 +31,50 @@ describe('startLocale', () => {
 describe('translation files', () => {
   it('have the same keys in English and Malay', () => {
     expect(Object.keys(ms).sort()).toEqual(Object.keys(en).sort());
+  });
+});
+
+/** The keys of every `tr('...')` call with a literal text in the app's sources. */
+function keysLookedUp(): Map<string, string> {
+  const root = path.resolve(import.meta.dirname);
+  const found = new Map<string, string>();
+  const call = /\btr\(\s*(?:'((?:\\.|[^'\\])*)'|"((?:\\.|[^"\\])*)")\s*[,)]/g;
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const source = fs.readFileSync(file, 'utf8');
+    for (const m of source.matchAll(call)) {
+      const quoted = m[1] !== undefined ? `'${m[1]}'` : `"${m[2]}"`;
+      // A JavaScript string literal read as JSON: swap the quotes and keep the escapes.
+      const key = JSON.parse(
+        '"' +
+          quoted
+            .slice(1, -1)
+            .replace(/\\'/g, "'")
+            .replace(/(?<!\\)"/g, '\\"') +
+          '"',
+      ) as string;
+      if (!found.has(key)) found.set(key, path.relative(root, file));
+    }
+  }
+  return found;
+}
+
+describe('every text the app looks up', () => {
+  const keys = keysLookedUp();
+
+  it('finds the calls in the sources', () => {
+    expect(keys.get('Store Dashboard')).toBeDefined();
+    expect(keys.get("Couldn't Authenticate")).toBeDefined();
+  });
+
+  it.each([
+    ['English', en as Record<string, string>],
+    ['Malay', ms as Record<string, string>],
+  ])('is in the %s file', (_language, file) => {
+    const missing = [...keys]
+      .filter(([key]) => !Object.hasOwn(file, key))
+      .map(([key, where]) => `${where}: ${key}`);
+    expect(missing).toEqual([]);
   });
 });

@@ -1,12 +1,42 @@
 import { IonContent, IonPage } from '@ionic/react';
+import appLogo from '../../../assets/images/app_logo.svg';
 import { tr } from '../../i18n.ts';
+import { pushReplacement } from '../../services/navigator.ts';
+import { LazyPage, type PageLoader } from '../lazy_page.tsx';
+import { ScreenState } from '../screen_state.ts';
+import { useScreenState } from '../useScreenState.ts';
 
+/** How long the logo shows before the first-screen router takes over. */
+export const splashDurationMs = 5000;
+
+const router: PageLoader = () => import('../onBoarding/OnBoarding.tsx').then((m) => m.OnBoarding);
+
+class SplashState extends ScreenState {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      // The router takes the splash's place, so the screen it chooses is the only page.
+      pushReplacement(<LazyPage loader={router} props={{}} />).catch((e: unknown) =>
+        console.log('The first-screen router could not be opened: ', e),
+      );
+    }, splashDurationMs);
+  }
+
+  override dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+  }
+}
+
+/** The logo on the app's yellow while the app starts. */
 export function Splash() {
+  useScreenState(() => new SplashState());
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <h1 data-testid="splash-title">{tr('Store Dashboard')}</h1>
+    <IonPage data-testid="splash">
+      <IonContent className="splash">
+        <div className="centered-fill">
+          <img className="splash-logo" src={appLogo} alt={tr('Store Dashboard')} />
         </div>
       </IonContent>
     </IonPage>

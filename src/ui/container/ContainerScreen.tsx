@@ -1,0 +1,183 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useId, useRef } from 'react';
+import { brandColorCss, globals } from '../../globals.ts';
+import { tr } from '../../i18n.ts';
+import { displayCircleImage, useDarkMode } from '../../services/helper.ts';
+import { DrawerSelection } from '../../services/drawer_selection.ts';
+import { push, pushAndRemoveUntil } from '../../services/navigator.ts';
+import type { ContainerScreenArgs } from '../../services/opened_screens.ts';
+import '../../services/snack_bar_view.ts';
+import { AuthScreen } from '../auth/AuthScreen.tsx';
+import { SCREEN_BACK_PRIORITY, onBackButton } from '../back_button.ts';
+import { LazyPage } from '../lazy_page.tsx';
+import { useScreenState } from '../useScreenState.ts';
+import { ContainerScreenState, type HubRoutes } from './ContainerScreenState.ts';
+import type { DrawerEntry } from './drawer_entries.ts';
+import { hasHubPage, hubPage } from './hub_pages.ts';
+import './container.css';
+
+function logFailure(what: string): (e: unknown) => void {
+  return (e) => console.log(`${what}: `, e);
+}
+
+function PageBody({ state }: { state: ContainerScreenState }) {
+  const { element, selection, serial } = state.page;
+  if (element)
+    return (
+      <div key={serial} className="hub-page">
+        {element}
+      </div>
+    );
+  const loader = hubPage(selection);
+  if (!loader) return <div className="hub-page" />;
+  return (
+    <div key={serial} className="hub-page">
+      <LazyPage
+        loader={loader}
+        props={{}}
+        fallback={
+          <div className="centered-fill">
+            <IonSpinner name="circular" />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+function DrawerHeader() {
+  const user = globals.currentUser;
+  if (!user) return <div />;
+  return (
+    <div className="hub-drawer-header" style={{ background: brandColorCss() }} data-testid="drawer-header">
+      {displayCircleImage(user.profilePictureURL, 75)}
+      <div className="hub-drawer-name">{user.fullName()}</div>
+      <div className="hub-drawer-email">{user.email}</div>
+    </div>
+  );
+}
+
+function EntryRow({ entry, selected, onTap }: { entry: DrawerEntry; selected: boolean; onTap: () => void }) {
+  const color = selected ? brandColorCss() : undefined;
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      className={selected ? 'hub-entry selected' : 'hub-entry'}
+      data-entry={entry.selection.replace('DrawerSelection.', '')}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+      style={color ? { color } : undefined}
+    >
+      {entry.picture ? (
+        <span
+          slot="start"
+          className="hub-entry-picture"
+          style={{ maskImage: `url(${entry.icon})`, WebkitMaskImage: `url(${entry.icon})` }}
+        />
+      ) : (
+        <IonIcon slot="start" icon={entry.icon} style={color ? { color } : undefined} />
+      )}
+      <IonLabel>{tr(entry.text)}</IonLabel>
+    </IonItem>
+  );
+}
+
+/** The signed-in owner's home: the current page under its title, and the drawer of pages. */
+export function ContainerScreen(args: ContainerScreenArgs) {
+  const menuId = 'hub-' + useId().replace(/[^a-zA-Z0-9]/g, '');
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const dark = useDarkMode();
+
+  const state = useScreenState(() => {
+    const routes: HubRoutes = {
+      hasPage: hasHubPage,
+      closeDrawer: async () => {
+        await menu.current?.close().catch(logFailure('The drawer did not close'));
+      },
+      pushPage: (selection) => {
+        const loader = hubPage(selection);
+        return loader ? push(<LazyPage loader={loader} props={{}} />) : Promise.resolve();
+      },
+      pushWelcome: () => push(<AuthScreen />),
+      welcomeOnly: () => pushAndRemoveUntil(<AuthScreen />),
+    };
+    return new ContainerScreenState({ args, routes });
+  });
+
+  useEffect(
+    () =>
+      onBackButton(SCREEN_BACK_PRIORITY, (next) => {
+        // Only while the hub is the page in front; a page above it handles its own back.
+        const host = pageRef.current?.parentElement;
+        if (!host || host.classList.contains('ion-page-hidden')) return next();
+        if (state.onBackPressed()) next();
+      }),
+    [state],
+  );
+
+  const selection = state.drawerSelection;
+  const tap = (s: DrawerSelection) => void state.tap(s).catch(logFailure('The drawer entry failed'));
+  const headerClass = [
+    'ion-no-border',
+    selection === DrawerSelection.inbox ? 'hub-header-inbox' : '',
+    selection === DrawerSelection.Wallet ? 'hub-header-over' : '',
+  ].join(' ');
+
+  return (
+    <>
+      <IonMenu
+        ref={menu}
+        menuId={menuId}
+        contentId={menuId}
+        className={dark ? 'hub-drawer dark' : 'hub-drawer'}
+      >
+        <IonContent>
+          <div className="hub-drawer-column">
+            <DrawerHeader />
+            <IonList className="hub-entries" data-testid="drawer-entries">
+              {state.entries.map((entry) => (
+                <EntryRow
+                  key={entry.selection}
+                  entry={entry}
+                  selected={entry.selection === selection}
+                  onTap={() => tap(entry.selection)}
+                />
+              ))}
+            </IonList>
+            <div className="hub-drawer-footer">
+              {tr('Version')} : {globals.appVersion}
+            </div>
+          </div>
+        </IonContent>
+      </IonMenu>
+      <IonPage id={menuId} ref={pageRef} data-testid="hub" className={dark ? 'hub dark' : 'hub'}>
+        <IonHeader className={headerClass}>
+          <IonToolbar className="app-bar hub-toolbar">
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} data-testid="drawer-button" />
+            </IonButtons>
+            <IonTitle data-testid="hub-title">{state.appBarTitle}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <PageBody state={state} />
+      </IonPage>
+    </>
+  );
+}

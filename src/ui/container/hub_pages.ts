@@ -1,0 +1,19 @@
+// The pages of the hub's drawer, loaded when first shown. A drawer entry whose page is not listed
+// here is hidden. A page plugs in with one line, for example:
+//   [DrawerSelection.Orders]: () => import('../ordersScreen/OrdersScreen.tsx').then((m) => m.OrdersScreen),
+// A page takes no arguments and renders its body only (no IonPage, no app bar): the hub gives it
+// the space below its app bar, where it may use an IonContent of its own for scrolling.
+
+// With the first page listed, import DrawerSelection as a value.
+import type { DrawerSelection } from '../../services/drawer_selection.ts';
+import type { PageLoader } from '../lazy_page.tsx';
+
+export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {};
+
+export function hubPage(selection: DrawerSelection): PageLoader | null {
+  return hubPages[selection] ?? null;
+}
+
+export function hasHubPage(selection: DrawerSelection): boolean {
+  return hubPage(selection) !== null;
+}

@@ -1,0 +1,32 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { buildScreen } from '../../services/screens.ts';
+import { pushReplacement } from '../../services/navigator.ts';
+import { useScreenState } from '../useScreenState.ts';
+import { type FirstScreen, OnBoardingState } from './OnBoardingState.ts';
+import { OnBoardingScreen } from './OnBoardingScreen.tsx';
+
+function open(screen: FirstScreen): void {
+  const next =
+    screen === 'introduction' ? (
+      <OnBoardingScreen />
+    ) : screen === 'welcome' ? (
+      buildScreen('AuthScreen')
+    ) : (
+      buildScreen('ContainerScreen')
+    );
+  pushReplacement(next).catch((e: unknown) => console.log('The first screen could not be opened: ', e));
+}
+
+/** A spinner while the router decides; it then gives way to the chosen screen. */
+export function OnBoarding() {
+  useScreenState(() => new OnBoardingState({ open }));
+  return (
+    <IonPage data-testid="first-screen-router">
+      <IonContent className="router-page">
+        <div className="centered-fill">
+          <IonSpinner name="circular" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
