@@ -43,6 +43,8 @@ function message(e: unknown): string {
 
 export class MyAppState extends ScreenState {
   readonly notificationService = new NotificationService(platform().notifications);
+  /** The brand colour's own read, which the rest of the load does not wait for. */
+  brandColorLoad: Promise<void> = Promise.resolve();
 
   override initState(): void {
     this.notificationInit();
@@ -81,7 +83,7 @@ export class MyAppState extends ScreenState {
    */
   async initializeBackend(): Promise<void> {
     try {
-      readSettings(SettingsDocs.globalSettings)
+      this.brandColorLoad = readSettings(SettingsDocs.globalSettings)
         .then((data) => {
           if (!data || !Object.hasOwn(data, 'website_color')) return;
           const color = brandColorFromSetting(data.website_color);

@@ -1,22 +1,19 @@
-import { type FirebaseApp, deleteApp } from 'firebase/app';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import {
   installTestPlatform,
   messagingWithToken,
   openTestDocs,
   type TestDocs,
 } from '../../../test-support/docs-platform.ts';
+import { emulatorAuth } from '../../../test-support/emulator-auth.ts';
 import { memoryPreferences } from '../../../test-support/memory-preferences.ts';
 import { globals } from '../../globals.ts';
 import type { AuthService } from '../../platform/auth/port.ts';
 import type { Preferences } from '../../platform/device/preferences.ts';
-import { createFirebaseAuthService } from '../../platform/firebase/auth.ts';
-import { createLocalFirebaseApp } from '../../platform/firebase/local-app.ts';
 import type { FacebookLogin } from '../../platform/providers/port.ts';
 import { type FirstScreen, OnBoardingState, finishedOnBoardingKey } from './OnBoardingState.ts';
 
 const cloudUrl = inject('cloudUrl');
-let app: FirebaseApp;
 let auth: AuthService;
 let store: TestDocs;
 let preferences: Preferences;
@@ -24,11 +21,7 @@ let facebookLogOuts: number;
 let seq = 0;
 
 beforeAll(async () => {
-  app = await createLocalFirebaseApp(cloudUrl, `router-${process.pid}`);
-  auth = createFirebaseAuthService(app, { emulatorOrigin: cloudUrl });
-});
-afterAll(async () => {
-  await deleteApp(app);
+  auth = await emulatorAuth(cloudUrl, 'router');
 });
 
 const facebook = { logOut: async () => void facebookLogOuts++ } as FacebookLogin;

@@ -1,0 +1,10 @@
+// The Authentication emulator of the test run's local cloud, for Node tests of screens' state
+// classes (screens may not import the firebase adapters themselves).
+
+import { createLocalAuthService } from '../src/platform/firebase/local-app.ts';
+import type { AuthService } from '../src/platform/auth/port.ts';
+
+/** An auth service of its own (`name` keeps the test files' sessions apart). */
+export function emulatorAuth(cloudUrl: string, name: string): Promise<AuthService> {
+  return createLocalAuthService(cloudUrl, `${name}-${process.pid}`);
+}
