@@ -12,6 +12,9 @@ import './app_theme.css';
 import { PAGE_BACK_PRIORITY, exitApp, onBackButton } from './back_button.ts';
 import { useScreenState } from './useScreenState.ts';
 
+// One root for the life of the page stack: a new one would make the stack start again.
+const home = () => <Splash />;
+
 /** The app frame: themes, title, language and the page stack shared with the notification service. */
 export function MyApp() {
   useScreenState(() => new MyAppState());
@@ -42,7 +45,7 @@ export function MyApp() {
           nav.current = el;
           setNavigator(el);
         }}
-        root={() => <Splash />}
+        root={home}
       />
       <DialogHost />
     </IonApp>

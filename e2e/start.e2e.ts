@@ -1,0 +1,121 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoOwner } from '../local-cloud/demo.ts';
+import { launchBrowser, phonePage } from '../test-support/browser.ts';
+
+const cloudUrl = inject('cloudUrl');
+
+/** The pages of the stack, as their test ids, and which one is in front. */
+const stack = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-nav > *')].map((p) => {
+      const id = p.querySelector('.ion-page[data-testid]')?.getAttribute('data-testid') ?? '?';
+      return p.classList.contains('ion-page-hidden') ? `(${id})` : id;
+    }),
+  );
+
+describe('the start of the app in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function start(options: { introductionDone?: boolean } = {}) {
+    const { page, errors, context } = await phonePage(browser);
+    await page.clock.install();
+    await page.goto(cloudUrl);
+    if (options.introductionDone) {
+      await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
+      await page.reload();
+    }
+    await page.getByTestId('splash').waitFor();
+    return { page, errors, context };
+  }
+
+  /** The splash gives way after 5 seconds, not before. */
+  async function pastSplash(page: Page): Promise<void> {
+    await page.clock.runFor(4_000);
+    expect(await page.getByTestId('first-screen-router').count()).toBe(0);
+    await page.clock.runFor(1_100);
+  }
+
+  it('shows the introduction on a first start, then the welcome screen, and the welcome screen from then on', async () => {
+    const { page, errors, context } = await start();
+    await pastSplash(page);
+    const intro = page.getByTestId('introduction');
+    await intro.waitFor();
+    const skip = intro.getByRole('button', { name: 'SKIP' });
+    const back = intro.getByTestId('intro-back');
+
+    expect([await skip.isVisible(), await back.count()]).toEqual([true, 0]);
+    await intro.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByTestId('intro-page-2').waitFor();
+    await expect.poll(() => back.count()).toBe(1);
+    await intro.getByRole('button', { name: 'NEXT' }).click();
+    const getStarted = intro.getByRole('button', { name: 'GET STARTED' });
+    await getStarted.waitFor();
+    expect([await skip.count(), await intro.getByRole('button', { name: 'NEXT' }).count()]).toEqual([0, 0]);
+    await back.click();
+    await intro.getByRole('button', { name: 'NEXT' }).waitFor();
+    await intro.getByRole('button', { name: 'NEXT' }).click();
+    await getStarted.click();
+
+    await page.getByTestId('welcome').waitFor();
+    await expect.poll(() => stack(page)).toEqual(['welcome']);
+    expect(await page.getByText('Welcome to Store Admin App').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('prefs.finishedOnBoarding'))).toBe('true');
+
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5_100);
+    await page.getByTestId('welcome').waitFor();
+    expect(await page.getByTestId('introduction').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('takes the demo owner from sign-in to the hub, whose drawer logs him out to the welcome screen', async () => {
+    const { page, errors, context } = await start({ introductionDone: true });
+    await page.clock.runFor(5_100);
+    await page.getByTestId('welcome').waitFor();
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await page.locator('[data-testid="login-email"] input').fill(demoOwner.email);
+    await page.locator('[data-testid="login-password"] input').fill(demoOwner.password);
+    await page.getByTestId('login-submit').click();
+
+    const hub = page.getByTestId('hub');
+    await hub.waitFor({ timeout: 30_000 });
+    await expect.poll(() => stack(page)).toEqual(['hub']);
+    expect(await page.getByTestId('hub-title').textContent()).toBe('Orders');
+
+    // One back press only shows the hint; the hub stays.
+    await page.clock.runFor(2_500);
+    await page.goBack();
+    await page.getByText('Press Back button again to Exit').waitFor();
+    expect(await hub.isVisible()).toBe(true);
+
+    await page.getByTestId('drawer-button').click();
+    const header = page.getByTestId('drawer-header');
+    await header.waitFor();
+    expect(await header.innerText()).toContain(`${demoOwner.firstName} ${demoOwner.lastName}`);
+    expect(await header.innerText()).toContain(demoOwner.email);
+    const logOut = page.getByRole('button', { name: 'Log out' });
+    await logOut.click();
+
+    await page.getByTestId('welcome').waitFor();
+    await expect.poll(() => stack(page)).toEqual(['welcome']);
+
+    // Signed out for good: the next start ends on the welcome screen again.
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5_100);
+    await page.getByTestId('welcome').waitFor();
+    expect(await page.getByTestId('hub').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
