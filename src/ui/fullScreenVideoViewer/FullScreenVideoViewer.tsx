@@ -1,0 +1,50 @@
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { pause, play } from 'ionicons/icons';
+import { BlackBackBar } from '../fullScreenImageViewer/FullScreenImageViewer.tsx';
+import { useVideoController } from './useVideoController.ts';
+import './FullScreenVideoViewer.css';
+
+export interface FullScreenVideoViewerProps {
+  videoUrl: string;
+  /** The tag shared with the play button that opened the viewer. */
+  heroTag?: string | null;
+}
+
+/** A video on black that plays in a loop once its button is pressed. */
+export function FullScreenVideoViewer({ videoUrl, heroTag }: FullScreenVideoViewerProps) {
+  return <VideoPage key={videoUrl} videoUrl={videoUrl} heroTag={heroTag} />;
+}
+
+function VideoPage({ videoUrl, heroTag }: FullScreenVideoViewerProps) {
+  const controller = useVideoController(videoUrl);
+  return (
+    <IonPage data-testid="video-viewer">
+      <BlackBackBar />
+      <IonContent scrollY={false} className="media-viewer-content">
+        <div className="video-viewer-stage" data-hero={videoUrl}>
+          <video
+            ref={controller.ref}
+            src={videoUrl}
+            loop
+            playsInline
+            preload="auto"
+            className="video-viewer-video"
+            data-testid="viewer-video"
+            hidden={!controller.initialized}
+            {...controller.events}
+          />
+        </div>
+        <IonFab vertical="bottom" horizontal="center" slot="fixed">
+          <IonFabButton
+            onClick={controller.toggle}
+            data-hero={heroTag ?? undefined}
+            data-testid="video-toggle"
+            aria-label={controller.isPlaying ? 'pause' : 'play'}
+          >
+            <IonIcon icon={controller.isPlaying ? pause : play} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
