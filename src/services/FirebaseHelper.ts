@@ -971,6 +971,12 @@ export class FireStoreUtils {
     return (await FireStoreUtils.walletOps).rejectOrderWithRefund(FireStoreUtils.firestore, order);
   }
 
+  /** Moves an order to its next status where no money moves, in one checked commit; refused once handled. */
+  static async moveOrderStatus(order: OrderModel, from: string, to: string, fields: JsonMap = {}) {
+    const wallet = await FireStoreUtils.walletOps;
+    return wallet.moveOrderStatus(FireStoreUtils.firestore, order, from, to, fields);
+  }
+
   static async updateVendorWalletAmount(amount: number, userId: string): Promise<void> {
     return (await FireStoreUtils.walletOps).updateVendorWalletAmount(
       FireStoreUtils.firestore,

@@ -318,6 +318,31 @@ async function settleOrder(
   });
 }
 
+/**
+ * Moves an order from one status to the next where no money moves (a takeaway handed over, an
+ * order shipped): only the status and the step's fields are merged, and only while the stored
+ * order is the owner's and still in the status the step starts from, so a second tap or device
+ * is refused.
+ */
+export async function moveOrderStatus(
+  db: DocumentStore,
+  order: OrderModel,
+  from: string,
+  to: string,
+  fields: JsonMap = {},
+): Promise<WalletOutcome> {
+  const owner = ownerOf(order);
+  if ('ok' in owner) return owner;
+  const orderRef = db.collection(ORDERS).doc(order.id);
+  return runMoneyTransaction(db, `Status change of order ${order.id}`, async (tx) => {
+    await readOwnOrder(tx, orderRef, owner, from);
+    tx.set(orderRef, { status: to, ...fields }, { merge: true });
+    return () => {
+      order.status = to;
+    };
+  });
+}
+
 /** Accepting a placed order of a restaurant-type store. */
 export function restaurantVendorWalletSet(db: DocumentStore, order: OrderModel): Promise<WalletOutcome> {
   return settleOrder(db, order, orderStatus.placed, orderStatus.accepted, {
