@@ -174,6 +174,8 @@ export function ContainerScreen(args: ContainerScreenArgs) {
               <IonMenuButton menu={menuId} autoHide={false} data-testid="drawer-button" />
             </IonButtons>
             <IonTitle data-testid="hub-title">{state.appBarTitle}</IonTitle>
+            {/* As wide as the drawer button, so the title sits in the middle. */}
+            <IonButtons slot="end" className="hub-toolbar-balance" />
           </IonToolbar>
         </IonHeader>
         <PageBody state={state} />

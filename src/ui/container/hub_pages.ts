@@ -2,13 +2,16 @@
 // here is hidden. A page plugs in with one line, for example:
 //   [DrawerSelection.Orders]: () => import('../ordersScreen/OrdersScreen.tsx').then((m) => m.OrdersScreen),
 // A page takes no arguments and renders its body only (no IonPage, no app bar): the hub gives it
-// the space below its app bar, where it may use an IonContent of its own for scrolling.
+// the space below its app bar, where it may use an IonContent of its own for scrolling. The pages
+// of the entries that open on top (terms, privacy policy) are whole pages with their own app bar.
 
-// With the first page listed, import DrawerSelection as a value.
-import type { DrawerSelection } from '../../services/drawer_selection.ts';
+import { DrawerSelection } from '../../services/drawer_selection.ts';
 import type { PageLoader } from '../lazy_page.tsx';
 
-export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {};
+export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
+  [DrawerSelection.DineInReq]: () => import('../DineIn/DineInRequest.tsx').then((m) => m.DineInRequest),
+  [DrawerSelection.inbox]: () => import('../chat_screen/InboxScreen.tsx').then((m) => m.InboxScreen),
+};
 
 export function hubPage(selection: DrawerSelection): PageLoader | null {
   return hubPages[selection] ?? null;
