@@ -9,6 +9,7 @@ import { DrawerSelection } from '../../services/drawer_selection.ts';
 import type { PageLoader } from '../lazy_page.tsx';
 
 export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
+  [DrawerSelection.Orders]: () => import('../ordersScreen/OrdersScreen.tsx').then((m) => m.OrdersScreen),
   [DrawerSelection.DineInReq]: () => import('../DineIn/DineInRequest.tsx').then((m) => m.DineInRequest),
   [DrawerSelection.inbox]: () => import('../chat_screen/InboxScreen.tsx').then((m) => m.InboxScreen),
 };
