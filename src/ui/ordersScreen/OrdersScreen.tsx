@@ -8,6 +8,8 @@ import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';
 import { displayImage, showEmptyState } from '../../services/helper.ts';
 import { buildScreen, isScreenRegistered } from '../../services/screens.ts';
 import '../../services/snack_bar_view.ts';
+import { LazyPage, type PageLoader } from '../lazy_page.tsx';
+import type { ReviewScreenArgs } from '../reviewScreen/ReviewScreenState.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { OrderDetailsScreen } from './OrderDetailsScreen.tsx';
 import { type OrdersRoutes, _OrdersScreenState } from './OrdersScreenState.ts';
@@ -26,14 +28,14 @@ import {
 } from './order_card.ts';
 import { RemarkSheet, _buildChip } from './order_views.tsx';
 import './orders.css';
-import type {} from './review_route.ts';
+
+const reviewPage: PageLoader<ReviewScreenArgs> = () =>
+  import('../reviewScreen/ReviewScreen.tsx').then((m) => m.ReviewScreen);
 
 function routes(): OrdersRoutes {
   return {
     details: (order) => <OrderDetailsScreen orderModel={order} />,
-    review: isScreenRegistered('ReviewScreen')
-      ? (product, orderId) => buildScreen('ReviewScreen', { product, orderId })
-      : null,
+    review: (product, orderId) => <LazyPage loader={reviewPage} props={{ product, orderId }} />,
     chat: isScreenRegistered('ChatScreens') ? (args) => buildScreen('ChatScreens', args) : null,
   };
 }
