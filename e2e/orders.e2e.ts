@@ -1,0 +1,147 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoOwner } from '../local-cloud/demo.ts';
+import { CurrencyModel } from '../src/model/CurrencyModel.ts';
+import { OrderModel } from '../src/model/OrderModel.ts';
+import type { DocumentStore } from '../src/platform/firestore/port.ts';
+import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
+import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
+import { computeSettlement } from '../src/services/firebase/settlement.ts';
+import { fixedAmount, receiptAmounts } from '../src/ui/ordersScreen/receipt.ts';
+import { launchBrowser, phonePage } from '../test-support/browser.ts';
+import { signUpForToken } from '../test-support/sign-up.ts';
+
+const cloudUrl = inject('cloudUrl');
+const repo = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+/** `npm run customer -- order`: the customers' app places an order at the demo store; gives its id. */
+async function customerOrders(): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/customer.ts', 'order'], {
+    cwd: repo,
+    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+  });
+  const id = stdout.trim().split('\n').at(-1) ?? '';
+  expect(id).toMatch(/^\S+$/);
+  return id;
+}
+
+async function pushesSent(): Promise<{ id: number; message: Record<string, unknown> }[]> {
+  const res = await fetch(`${cloudUrl}/__/push/sent`);
+  return ((await res.json()) as { messages: { id: number; message: Record<string, unknown> }[] }).messages;
+}
+
+async function printed(): Promise<{ id: number; text: string }[]> {
+  const res = await fetch(`${cloudUrl}/__/printer/jobs`);
+  return ((await res.json()) as { jobs: { id: number; text: string }[] }).jobs;
+}
+
+const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`).first();
+
+describe('the orders desk in Chromium', () => {
+  let browser: Browser;
+  let docs: DocumentStore & { close(): void };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const token = await signUpForToken(cloudUrl);
+    docs = connectLocalDocs({
+      url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
+      getIdToken: async () => token,
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    });
+  });
+  afterAll(async () => {
+    docs?.close();
+    await browser?.close();
+  });
+
+  /** The demo owner signed in on a phone that has seen the introduction, on his order list. */
+  async function signedInOwner() {
+    const opened = await phonePage(browser);
+    const { page } = opened;
+    await page.goto(cloudUrl);
+    await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
+    await page.reload();
+    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await field(page, 'login-email').fill(demoOwner.email);
+    await field(page, 'login-password').fill(demoOwner.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('orders-screen').waitFor({ timeout: 30_000 });
+    return opened;
+  }
+
+  it('shows a new order live, accepts it with the preparation time and prints its receipt', async () => {
+    const { page, errors, context } = await signedInOwner();
+    await page.locator('[data-testid="orders-list"], .empty-state').first().waitFor({ timeout: 30_000 });
+    const balanceBefore = Number((await docs.doc(`users/${demoOwner.uid}`).get()).get('wallet_amount') ?? 0);
+    const pushesBefore = (await pushesSent()).length;
+
+    const orderId = await customerOrders();
+    const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
+    await card.waitFor({ timeout: 20_000 });
+    const order = OrderModel.fromJson((await docs.doc(`vendor_orders/${orderId}`).get()).data()!);
+    expect(await card.getByTestId('order-line').count()).toBe(order.products.length);
+
+    // The demo store's section has dine-in: the preparation time is asked first.
+    await card.getByTestId('order-accept').click();
+    const dialog = page.getByTestId('estimated-time-dialog');
+    await dialog.getByTestId('estimated-time').locator('input').pressSequentially('0030');
+    await expect.poll(() => dialog.getByTestId('estimated-time').locator('input').inputValue()).toBe('00:30');
+    await dialog.getByTestId('estimated-time-accept').click();
+    await card.getByTestId('order-status').waitFor({ timeout: 20_000 });
+    expect(await card.getByTestId('order-status').textContent()).toBe('Order Accepted');
+
+    const stored = (await docs.doc(`vendor_orders/${orderId}`).get()).data()!;
+    expect(stored).toMatchObject({ status: 'Order Accepted', estimatedTimeToPrepare: '00:30' });
+    const money = computeSettlement(order);
+    if (!money.ok) throw new Error(money.problem);
+    const entries = (await docs.collection('wallet').where('order_id', '==', orderId).get()).docs.map((d) =>
+      d.data(),
+    );
+    expect(entries.map((e) => [e.isTopUp, e.amount, e.user_id]).sort()).toEqual([
+      [false, expect.closeTo(money.settlement.debit, 9), demoOwner.uid],
+      [true, expect.closeTo(money.settlement.credit, 9), demoOwner.uid],
+    ]);
+    const balanceAfter = Number((await docs.doc(`users/${demoOwner.uid}`).get()).get('wallet_amount'));
+    expect(balanceAfter - balanceBefore).toBeCloseTo(money.settlement.balanceChange, 9);
+
+    // The customer's device token gets one push; the customers' app told the owner about the order itself.
+    const toCustomer = async () =>
+      (await pushesSent()).slice(pushesBefore).filter((p) => p.message.to === order.author.fcmToken);
+    await expect.poll(async () => (await toCustomer()).length).toBe(1);
+    const [push] = await toCustomer();
+    expect(push?.message).toMatchObject({
+      notification: { title: 'Order accepted' },
+      data: { type: 'vendor_order', orderId },
+    });
+
+    // The order page prints the receipt on the virtual printer through the chooser.
+    const jobsBefore = (await printed()).length;
+    await card.locator('.order-customer').click();
+    const details = page.getByTestId('order-details');
+    await details.waitFor();
+    await details.getByTestId('print-invoice').click();
+    const chooser = page.getByTestId('printer-chooser');
+    await chooser.getByTestId('printer-entry').first().click();
+    await page.locator('ion-alert').getByText('Invoice print successfully').waitFor({ timeout: 20_000 });
+    const jobs = await printed();
+    expect(jobs).toHaveLength(jobsBefore + 1);
+    const currency = CurrencyModel.fromJson(
+      (await docs.collection('currencies').where('isActive', '==', true).get()).docs[0].data(),
+    );
+    const receipt = receiptAmounts(order, money.settlement.itemsTotal, order.discount);
+    expect(jobs.at(-1)!.text).toContain('Invoice');
+    expect(jobs.at(-1)!.text).toMatch(
+      new RegExp(`Order Total\\s+${fixedAmount(receipt.total, currency.decimal_degits).replace('.', '\\.')}`),
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
