@@ -8,6 +8,7 @@ import { demoOwner } from '../local-cloud/demo.ts';
 import { CurrencyModel } from '../src/model/CurrencyModel.ts';
 import { OrderModel } from '../src/model/OrderModel.ts';
 import type { DocumentStore } from '../src/platform/firestore/port.ts';
+import { Timestamp } from '../src/platform/firestore/values.ts';
 import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { computeSettlement } from '../src/services/firebase/settlement.ts';
@@ -60,8 +61,8 @@ describe('the orders desk in Chromium', () => {
     await browser?.close();
   });
 
-  /** The demo owner signed in on a phone that has seen the introduction, on his order list. */
-  async function signedInOwner() {
+  /** An owner signed in on a phone that has seen the introduction, on his order list. */
+  async function signedInOwner(email: string = demoOwner.email, password: string = demoOwner.password) {
     const opened = await phonePage(browser);
     const { page } = opened;
     await page.goto(cloudUrl);
@@ -70,8 +71,8 @@ describe('the orders desk in Chromium', () => {
     await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.getByTestId('login-screen').waitFor();
-    await field(page, 'login-email').fill(demoOwner.email);
-    await field(page, 'login-password').fill(demoOwner.password);
+    await field(page, 'login-email').fill(email);
+    await field(page, 'login-password').fill(password);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('orders-screen').waitFor({ timeout: 30_000 });
     return opened;
@@ -144,4 +145,101 @@ describe('the orders desk in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  /** A new store owner with his store and `count` orders, one a minute, the newest first in the list. */
+  async function ownerWithOrders(count: number) {
+    const email = `orders-${Date.now()}@demo.store`;
+    const token = await signUpForToken(cloudUrl, email);
+    const uid = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { user_id: string })
+      .user_id;
+    const store = `store-${uid}`;
+    await docs.doc(`users/${uid}`).set({ id: uid, email, role: 'vendor', active: true, vendorID: store });
+    await docs
+      .doc(`vendors/${store}`)
+      .set({ id: store, author: uid, title: 'Long List Store', section_id: '' });
+    const start = Date.now() - count * 60_000;
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = `${store}-order-${String(i).padStart(3, '0')}`;
+      ids.unshift(id);
+      await docs.doc(`vendor_orders/${id}`).set(orderAt(id, store, uid, start + i * 60_000, i % 3));
+    }
+    return { email, password: 'secret-1', store, uid, ids };
+  }
+
+  it('draws only the cards in view of a long list, scrolls through all of it and keeps its place', async () => {
+    const owner = await ownerWithOrders(60);
+    const { page, errors, context } = await signedInOwner(owner.email, owner.password);
+    const list = page.getByTestId('orders-list');
+    await list.waitFor({ timeout: 30_000 });
+    const cards = page.getByTestId('order-card');
+    const drawn = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')));
+
+    await expect.poll(async () => (await drawn())[0]).toBe(owner.ids[0]);
+    expect((await drawn()).length).toBeLessThan(15);
+
+    // Down to the oldest order, a screen at a time, as a thumb would.
+    for (let i = 0; i < 200 && !(await drawn()).includes(owner.ids.at(-1)!); i++)
+      await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    expect(await drawn()).toContain(owner.ids.at(-1));
+    expect(await drawn()).not.toContain(owner.ids[0]);
+    expect((await drawn()).length).toBeLessThan(15);
+
+    // Half-way up, a newer order arrives above: the card at the top of the view stays where it is.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await page.waitForTimeout(300);
+    const topCard = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const card = [...el.querySelectorAll('[data-testid="order-card"]')].find(
+          (c) => c.getBoundingClientRect().bottom > top + 1,
+        );
+        return {
+          id: card?.getAttribute('data-order-id'),
+          y: Math.round(card!.getBoundingClientRect().top - top),
+        };
+      });
+    const before = await topCard();
+    const newest = `${owner.store}-order-new`;
+    await docs.doc(`vendor_orders/${newest}`).set(orderAt(newest, owner.store, owner.uid, Date.now(), 1));
+    await expect.poll(async () => (await list.evaluate((el) => el.scrollTop)) > 0).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await topCard()).toEqual(before);
+
+    // Back at the top, the new order is the first card.
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(async () => (await drawn())[0]).toBe(newest);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+
+/** A placed order of the store; `lines` extra lines make cards of different heights. */
+function orderAt(id: string, store: string, owner: string, at: number, lines: number) {
+  const line = (n: number) => ({
+    id: `p${n}`,
+    name: `Dish ${n}`,
+    photo: '',
+    price: '4.5',
+    quantity: 1 + n,
+    extras: n % 2 === 0 ? ['Egg'] : [],
+    extras_price: n % 2 === 0 ? '1' : '',
+  });
+  return {
+    id,
+    status: 'Order Placed',
+    vendorID: store,
+    vendor: { id: store, author: owner, title: 'Long List Store' },
+    author: { id: 'cust', firstName: 'Long', lastName: 'List', fcmToken: '' },
+    authorID: 'cust',
+    payment_method: 'cod',
+    products: Array.from({ length: 1 + lines }, (_, n) => line(n)),
+    discount: 0,
+    adminCommission: '10',
+    adminCommissionType: 'Percent',
+    notes: lines === 2 ? 'Ring the bell' : '',
+    takeAway: lines === 1,
+    address: { line1: '1 Jalan Satu', line2: '', city: 'Kuala Lumpur', postalCode: '50000' },
+    createdAt: Timestamp.fromMillis(at),
+  };
+}
