@@ -27,9 +27,11 @@ async function addItems(n: number, from = 0): Promise<void> {
 function open(
   pageSize?: number,
   query: () => Query | null = () => db.collection('items').orderBy('n', 'desc'),
+  anchorField?: string,
 ) {
   let changes = 0;
   const list = new PagedLiveList<number>({
+    anchorField,
     label: 'test list',
     query,
     read: (doc) => {
@@ -119,5 +121,56 @@ describe('PagedLiveList', () => {
     expect(changes()).toBe(seen);
     expect(list.items).toEqual([]);
     expect(list.loadMore()).toBe(false);
+  });
+});
+
+describe('PagedLiveList from an anchor', () => {
+  const newestFirst = () => db.collection('items').orderBy('n', 'desc');
+  const anchored = () => open(15, newestFirst, 'n').list;
+
+  it('keeps the opened pages while new documents arrive, and opens older pages behind them', async () => {
+    await addItems(35);
+    const list = anchored();
+    await until(() => !list.loading, 'the first page');
+    expect(list.items).toEqual(Array.from({ length: 15 }, (_, i) => 34 - i));
+    await addItems(3, 35);
+    await until(() => list.items[0] === 37, 'the new documents');
+    // The oldest shown stay: nothing gave way to the new ones.
+    expect(list.items).toHaveLength(18);
+    expect(list.items.at(-1)).toBe(20);
+
+    expect(list.loadMore()).toBe(true);
+    await until(() => !list.loadingMore, 'the older page');
+    expect(list.items).toHaveLength(33);
+    expect(list.items.at(-1)).toBe(5);
+    expect(list.hasMore).toBe(true);
+    list.loadMore();
+    await until(() => !list.loadingMore, 'the oldest page');
+    expect(list.items).toHaveLength(38);
+    expect(list.items.at(-1)).toBe(0);
+    expect(list.hasMore).toBe(false);
+    expect(list.openPages).toBe(3);
+  });
+
+  it('shows all of a list shorter than a page, live, with nothing more to open', async () => {
+    await addItems(4);
+    const list = anchored();
+    await until(() => !list.loading, 'the first page');
+    expect([list.items.length, list.hasMore]).toEqual([4, false]);
+    await addItems(20, 4);
+    await until(() => list.items.length === 24, 'every new document');
+    expect(list.loadMore()).toBe(false);
+  });
+
+  it('takes documents that share the anchor value once, on the newer side', async () => {
+    for (let i = 0; i < 20; i++)
+      await db.doc(`items/t${String(i).padStart(2, '0')}`).set({ n: i < 10 ? 1 : 2 });
+    const list = anchored();
+    await until(() => !list.loading, 'the first page');
+    // The first page of 15 ends inside the run of 1s: every 1 is shown from the start.
+    await until(() => list.items.length === 20, 'the anchored list');
+    expect(list.loadMore()).toBe(true);
+    await until(() => !list.loadingMore, 'the empty older page');
+    expect([list.items.length, list.hasMore]).toEqual([20, false]);
   });
 });

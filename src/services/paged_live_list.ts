@@ -1,8 +1,13 @@
 // A live list read page by page (the chat thread, the inbox). One live query covers every page
-// opened so far, its limit growing by a page each time the reader asks for more: new, changed and
-// removed documents show at once, and no document can fall between two pages when others arrive.
+// opened so far, so new, changed and removed documents show at once and no document can fall
+// between two pages when others arrive. Two ways to widen it:
+// - by count (the inbox): its limit grows by a page each time the reader asks for more, and the
+//   list always holds the first documents of the query's order (a chat with news moves up);
+// - from an anchor (a chat thread, which only grows at its newest end): the query follows every
+//   document from the oldest opened one on, so pages once opened stay while new messages arrive;
+//   a further page moves the anchor back past the next older ones.
 
-import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../platform/firestore/port.ts';
+import type { Query, QueryDocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/firestore/port.ts';
 import { errorText } from './firebase/lists.ts';
 
 export const defaultPageSize = 15;
@@ -17,6 +22,8 @@ export interface PagedLiveListOptions<T> {
   /** Called after every change of what the list holds or of its loading state. */
   onChange: () => void;
   pageSize?: number;
+  /** The field the query is ordered by, descending, for a list widened from an anchor. */
+  anchorField?: string;
 }
 
 export class PagedLiveList<T> {
@@ -26,7 +33,7 @@ export class PagedLiveList<T> {
   loading = true;
   /** True while a further page is being opened. */
   loadingMore = false;
-  /** Whether the last snapshot filled every opened page, so that a further page may hold more. */
+  /** Whether a further page may hold more documents. */
   hasMore = false;
   /** Set when the query failed; the list keeps what it last showed. */
   failed = false;
@@ -35,6 +42,9 @@ export class PagedLiveList<T> {
   private generation = 0;
   private unsubscribe: Unsubscribe | null = null;
   private closed = false;
+  private base: Query | null = null;
+  /** The anchored list's oldest opened value of its field; null: every document. */
+  private anchor: unknown = null;
   private readonly pageSize: number;
 
   constructor(private readonly options: PagedLiveListOptions<T>) {
@@ -49,15 +59,44 @@ export class PagedLiveList<T> {
   /** Opens the first page; later calls do nothing. */
   open(): void {
     if (this.pages > 0 || this.closed) return;
-    this.follow(1);
+    this.pages = 1;
+    try {
+      this.base = this.options.query();
+    } catch (e) {
+      this.fail(e);
+      return;
+    }
+    if (!this.base) {
+      this.loading = false;
+      this.options.onChange();
+      return;
+    }
+    const field = this.options.anchorField;
+    if (field === undefined) {
+      this.followCount();
+      return;
+    }
+    // The first page decides the anchor: its oldest document, when the page is full.
+    this.follow(this.base.limit(this.pageSize), (snap) => {
+      const full = snap.size >= this.pageSize;
+      this.hasMore = full;
+      this.anchor = full ? snap.docs[snap.size - 1]!.get(field) : null;
+      this.show(snap);
+      this.followAnchored();
+    });
   }
 
-  /** Opens one page more when the last one was full; false when there is nothing more to open. */
+  /** Opens one page more when there may be more; false when there is nothing more to open. */
   loadMore(): boolean {
-    if (this.closed || this.loading || this.loadingMore || !this.hasMore) return false;
+    if (this.closed || this.loading || this.loadingMore || !this.hasMore || !this.base) return false;
     this.loadingMore = true;
     this.options.onChange();
-    this.follow(this.pages + 1);
+    if (this.options.anchorField === undefined) {
+      this.pages++;
+      this.followCount();
+    } else {
+      void this.olderPage(this.options.anchorField);
+    }
     return true;
   }
 
@@ -69,45 +108,52 @@ export class PagedLiveList<T> {
     this.unsubscribe = null;
   }
 
-  private follow(pages: number): void {
-    this.pages = pages;
-    const mine = ++this.generation;
-    // The shown items stay until the wider query delivers, which includes every change since.
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    let base: Query | null;
+  private followCount(): void {
+    const limit = this.pages * this.pageSize;
+    this.follow(this.base!.limit(limit), (snap) => {
+      this.hasMore = snap.size >= limit;
+      this.show(snap);
+    });
+  }
+
+  private followAnchored(): void {
+    const field = this.options.anchorField!;
+    const query = this.anchor === null ? this.base! : this.base!.where(field, '>=', this.anchor);
+    this.follow(query, (snap) => this.show(snap));
+  }
+
+  private async olderPage(field: string): Promise<void> {
+    const mine = this.generation;
+    let snap: QuerySnapshot;
     try {
-      base = this.options.query();
+      snap = await this.base!.where(field, '<', this.anchor).limit(this.pageSize).get();
     } catch (e) {
-      this.fail(e);
+      if (mine === this.generation) this.fail(e);
       return;
     }
-    if (!base) {
-      this.items = [];
-      this.loading = false;
+    if (mine !== this.generation) return;
+    this.hasMore = snap.size >= this.pageSize;
+    if (snap.empty) {
       this.loadingMore = false;
-      this.hasMore = false;
       this.options.onChange();
       return;
     }
-    const limit = pages * this.pageSize;
-    const unsubscribe = base.limit(limit).onSnapshot(
+    this.pages++;
+    this.anchor = snap.docs[snap.size - 1]!.get(field);
+    this.followAnchored();
+  }
+
+  /**
+   * Follows a query in place of the one followed so far. The shown items stay until it delivers,
+   * and its first snapshot includes every change since.
+   */
+  private follow(query: Query, onSnapshot: (snap: QuerySnapshot) => void): void {
+    const mine = ++this.generation;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    const unsubscribe = query.onSnapshot(
       (snap) => {
-        if (mine !== this.generation) return;
-        const items: T[] = [];
-        for (const doc of snap.docs) {
-          try {
-            items.push(this.options.read(doc));
-          } catch (e) {
-            console.log(`${this.options.label} parse error ${doc.id} ${errorText(e)}`);
-          }
-        }
-        this.items = items;
-        this.hasMore = snap.size >= limit;
-        this.loading = false;
-        this.loadingMore = false;
-        this.failed = false;
-        this.options.onChange();
+        if (mine === this.generation) onSnapshot(snap);
       },
       (error) => {
         if (mine === this.generation) this.fail(error);
@@ -115,6 +161,22 @@ export class PagedLiveList<T> {
     );
     if (mine === this.generation) this.unsubscribe = unsubscribe;
     else unsubscribe();
+  }
+
+  private show(snap: QuerySnapshot): void {
+    const items: T[] = [];
+    for (const doc of snap.docs) {
+      try {
+        items.push(this.options.read(doc));
+      } catch (e) {
+        console.log(`${this.options.label} parse error ${doc.id} ${errorText(e)}`);
+      }
+    }
+    this.items = items;
+    this.loading = false;
+    this.loadingMore = false;
+    this.failed = false;
+    this.options.onChange();
   }
 
   private fail(error: unknown): void {

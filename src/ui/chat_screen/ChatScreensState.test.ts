@@ -392,18 +392,19 @@ describe('the thread', () => {
     }
   }
 
-  it('shows the newest 15 messages oldest first, older pages on request, new ones as they come', async () => {
+  it('shows the newest 15 messages oldest first, new ones as they come and older pages on request', async () => {
     await addMessages(20);
     const chat = openChat();
     await until(() => chat.messages.length === 15, 'the first page');
     expect(chat.messages.map((m) => m.id)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 5}`));
-    expect(chat.loadOlder()).toBe(true);
-    await until(() => chat.messages.length === 20, 'the older page');
-    expect(chat.messages[0]!.id).toBe('m0');
-    expect(chat.loadOlder()).toBe(false);
+    // A new message joins the shown ones; none of them gives way to it.
     await addMessages(1, 20);
     await until(() => chat.messages.at(-1)?.id === 'm20', 'the new message');
-    expect(chat.messages).toHaveLength(21);
+    expect(chat.messages[0]!.id).toBe('m5');
+    expect(chat.loadOlder()).toBe(true);
+    await until(() => chat.messages.length === 21, 'the older page');
+    expect(chat.messages[0]!.id).toBe('m0');
+    expect(chat.loadOlder()).toBe(false);
   });
 
   it('puts the signed-in owner messages on the right, also those written elsewhere', async () => {

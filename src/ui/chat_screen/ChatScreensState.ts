@@ -146,6 +146,8 @@ export class _ChatScreensState extends ScreenState<{ args: ChatScreensArgs; rout
       query: () => (this.canChat ? threadQuery(this.chat.orderId) : null),
       read: (doc) => ConversationModel.fromJson(doc.data()),
       onChange: () => this.setState(),
+      // New messages join the opened pages instead of pushing the oldest shown ones out.
+      anchorField: 'createdAt',
     });
   }
 
