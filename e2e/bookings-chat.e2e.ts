@@ -1,0 +1,195 @@
+// The table bookings and the chat of the built app in Chromium, against the test run's local cloud,
+// with the customer script acting as the platform's customer app.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoOwner } from '../local-cloud/demo.ts';
+import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
+import { launchBrowser, phonePage } from '../test-support/browser.ts';
+
+const cloudUrl = inject('cloudUrl');
+const repo = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+/** Runs `npm run customer -- <args>` against the test cloud; the last line it prints is the new id. */
+async function customer(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/customer.ts', ...args], {
+    cwd: repo,
+    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+  });
+  return stdout.trim().split('\n').at(-1)!.trim();
+}
+
+interface Recorded {
+  id: number;
+  message: { to: string; notification: { title: string; body: string }; data: Record<string, string> };
+}
+
+async function pushesSince(since: number): Promise<Recorded[]> {
+  const res = await fetch(`${cloudUrl}/__/push/sent?since=${since}`);
+  return ((await res.json()) as { messages: Recorded[] }).messages;
+}
+
+async function lastPushId(): Promise<number> {
+  return (await pushesSince(0)).at(-1)?.id ?? 0;
+}
+
+describe('table bookings and chats in the app', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  /** The order whose chat the tests share. */
+  let orderId = '';
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ context, page, errors } = await phonePage(browser));
+    await page.clock.install();
+    await page.goto(cloudUrl);
+    await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5_100);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.locator('[data-testid="login-email"] input').fill(demoOwner.email);
+    await page.locator('[data-testid="login-password"] input').fill(demoOwner.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  async function openDrawerEntry(entry: string, title: string) {
+    await page.getByTestId('drawer-button').click();
+    const row = page.locator(`[data-entry="${entry}"]`);
+    await row.waitFor();
+    await row.click();
+    await expect.poll(() => page.getByTestId('hub-title').textContent()).toBe(title);
+  }
+
+  it('shows a new booking request under Upcoming; the owner accepts it and the customer is told', async () => {
+    const bookingId = await customer('book');
+    const since = await lastPushId();
+    await openDrawerEntry('DineInReq', 'Dine-in Requests');
+    const card = page.getByTestId('pane-upcoming').locator(`[data-booking="${bookingId}"]`);
+    await card.waitFor();
+    expect(await card.innerText()).toContain('Booking Details');
+    expect(await card.innerText()).toContain('Daniel Tan');
+
+    await card.getByTestId('booking-accept').click();
+    await card.getByTestId('booking-status').waitFor();
+    expect(await card.getByTestId('booking-status').innerText()).toBe('Confirmed');
+    expect(await card.getByTestId('booking-accept').count()).toBe(0);
+
+    await expect.poll(async () => (await pushesSince(since)).length).toBeGreaterThan(0);
+    const [push] = (await pushesSince(since)).filter((p) => p.message.data.orderId === bookingId);
+    expect(push!.message.to).toBe(DEMO_CUSTOMER_PUSH_TOKEN);
+    expect(push!.message.notification.title).toBe('Table booked');
+    expect(Object.entries(push!.message.data)).toEqual([
+      ['type', 'dine_in'],
+      ['orderId', bookingId],
+    ]);
+
+    await page.getByTestId('tab-history').click();
+    await page.getByTestId('pane-history').locator('.booking-centred, .booking-list').first().waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("lists the customer's chat in the inbox; the owner answers with a text and a picture", async () => {
+    orderId = await customer('order');
+    await customer('chat', 'Is my food ready?');
+    await openDrawerEntry('inbox', 'My Inbox');
+    const row = page.locator(`[data-testid="inbox-row"][data-order="${orderId}"]`);
+    await row.waitFor();
+    expect(await row.innerText()).toContain(`Order Id : #${orderId}`);
+    const since = await lastPushId();
+
+    await row.click();
+    const chat = page.getByTestId('chat-screen');
+    await chat.waitFor();
+    const rows = chat.getByTestId('chat-row');
+    await rows.first().waitFor();
+    expect(await rows.last().getAttribute('data-side')).toBe('theirs');
+    expect(await rows.last().innerText()).toContain('Is my food ready?');
+
+    await chat.getByTestId('chat-input').fill('Ready in 10 minutes');
+    await chat.getByTestId('chat-input').press('Enter');
+    await expect.poll(() => rows.last().innerText()).toContain('Ready in 10 minutes');
+    expect(await rows.last().getAttribute('data-side')).toBe('mine');
+    expect(await chat.getByTestId('chat-input').inputValue()).toBe('');
+
+    await chat.getByTestId('chat-camera').click();
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose image from gallery' }).click();
+    await (await choosing).setFiles(path.join(repo, 'e2e/harness/helper-picture.png'));
+    await expect.poll(() => rows.last().getAttribute('data-kind'), { timeout: 30_000 }).toBe('image');
+    expect(await rows.last().getAttribute('data-side')).toBe('mine');
+    expect(await page.getByTestId('progress-dialog').count()).toBe(0);
+
+    await expect.poll(async () => (await pushesSince(since)).length).toBe(2);
+    const pushes = await pushesSince(since);
+    expect(pushes.map((p) => [p.message.to, p.message.notification.body])).toEqual([
+      [DEMO_CUSTOMER_PUSH_TOKEN, 'Ready in 10 minutes'],
+      [DEMO_CUSTOMER_PUSH_TOKEN, `${demoOwner.firstName} ${demoOwner.lastName} sent an image`],
+    ]);
+    // Opened from the inbox: no "type" in the data.
+    expect(Object.keys(pushes[0]!.message.data)).toEqual([
+      'customerName',
+      'restaurantName',
+      'orderId',
+      'restaurantId',
+      'customerId',
+      'customerProfileImage',
+      'restaurantProfileImage',
+      'token',
+      'chatType',
+    ]);
+    expect(pushes[0]!.message.data).toMatchObject({
+      orderId,
+      restaurantId: demoOwner.uid,
+      chatType: 'Restaurant',
+    });
+
+    await chat.getByTestId('chat-picture').last().click();
+    await page.getByTestId('image-viewer').waitFor();
+    await page.getByTestId('viewer-picture').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a long thread on its newest 15 messages and the older ones when scrolled to the top', async () => {
+    await page.getByTestId('image-viewer').getByTestId('back-button').click();
+    const chat = page.getByTestId('chat-screen');
+    const rows = chat.getByTestId('chat-row');
+    const input = chat.getByTestId('chat-input');
+    for (let i = 1; i <= 16; i++) {
+      await input.fill(`Update ${i}`);
+      await input.press('Enter');
+      await expect.poll(() => rows.last().innerText()).toContain(`Update ${i}`);
+    }
+    const total = await rows.count();
+    expect(total).toBe(19);
+
+    await chat.getByTestId('back-button').click();
+    await page.locator(`[data-testid="inbox-row"][data-order="${orderId}"]`).click();
+    await chat.waitFor();
+    await expect.poll(() => rows.count()).toBe(15);
+    expect(await rows.last().innerText()).toContain('Update 16');
+    expect(await rows.first().innerText()).toContain('Update 2');
+    // The newest message is in view at the bottom.
+    expect(await rows.last().isVisible()).toBe(true);
+
+    await chat.getByTestId('chat-thread').evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => rows.count()).toBe(total);
+    expect(await rows.first().innerText()).toContain('Is my food ready?');
+    // The view stays on the message that was at its top, now below the older ones.
+    const shownTop = await chat.getByTestId('chat-thread').evaluate((el) => el.scrollTop);
+    expect(shownTop).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
