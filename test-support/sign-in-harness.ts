@@ -345,15 +345,6 @@ export async function openSignInHarness(
   return h;
 }
 
-/** Waits until the check holds (the verification callbacks arrive on their own). */
-export async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 /**
  * The harness of one test file against the test run's local cloud: a fresh platform for every
  * test, and after it no owner held, no account signed in, no alert open.
@@ -374,3 +365,5 @@ export function signInHarnessForFile(name: string): SignInHarness {
     set: (_target, key, value) => Reflect.set(harness!, key, value),
   });
 }
+
+export { until } from './until.ts';

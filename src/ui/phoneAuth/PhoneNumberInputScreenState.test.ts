@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { markerRoutes, signInHarnessForFile, until } from '../../../test-support/sign-in-harness.ts';
+import { markerRoutes, signInHarnessForFile } from '../../../test-support/sign-in-harness.ts';
+import { until } from '../../../test-support/until.ts';
 import { globals } from '../../globals.ts';
 import { User } from '../../model/User.ts';
 import { AuthError } from '../../platform/auth/port.ts';
@@ -29,7 +30,7 @@ async function screen(login: boolean, autoApprove?: boolean): Promise<_PhoneNumb
 async function codeSent(s: _PhoneNumberInputScreenState, digits: string): Promise<string> {
   s.phoneChanged(phoneFieldValue('MY', digits));
   await s._signUp();
-  await until(() => s.codeSent, 'the code stage');
+  await until(() => s.codeSent, 'the code stage', 15_000);
   expect(progressDialogState().open).toBe(false);
   return h.smsCode(s.verificationId!);
 }

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  markerRoutes,
-  signInHarnessForFile,
-  pictureFile,
-  until,
-} from '../../../test-support/sign-in-harness.ts';
+import { markerRoutes, signInHarnessForFile, pictureFile } from '../../../test-support/sign-in-harness.ts';
+import { until } from '../../../test-support/until.ts';
 import { globals } from '../../globals.ts';
 import { progressDialogState, subscribeProgressDialog } from '../../services/progress_dialog.ts';
 import { phoneFieldValue } from '../widgets/phone_number.ts';

@@ -1,0 +1,236 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoOwner } from '../local-cloud/demo.ts';
+import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
+import { cloudDocsAsTestAccount, inputOf, pageStack } from '../test-support/app-pages.ts';
+import { launchBrowser, phonePage } from '../test-support/browser.ts';
+
+const cloudUrl = inject('cloudUrl');
+const projectId = inject('cloudProjectId');
+let seq = 0;
+const address = (label: string) => `e2e-${label}-${Date.now()}-${++seq}@example.com`;
+
+const stack = pageStack;
+const field = inputOf;
+
+async function emulator<T>(what: 'verificationCodes' | 'oobCodes'): Promise<T> {
+  const res = await fetch(`${cloudUrl}/emulator/v1/projects/${projectId}/${what}`);
+  return (await res.json()) as T;
+}
+
+async function smsCodes(phoneNumber: string): Promise<string[]> {
+  const { verificationCodes } = await emulator<{
+    verificationCodes: { phoneNumber: string; code: string }[];
+  }>('verificationCodes');
+  return verificationCodes.filter((c) => c.phoneNumber === phoneNumber).map((c) => c.code);
+}
+
+async function resetCodes(email: string): Promise<number> {
+  const { oobCodes } = await emulator<{ oobCodes: { email: string; requestType: string }[] }>('oobCodes');
+  return oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').length;
+}
+
+describe('signing in and up in Chromium', () => {
+  let browser: Browser;
+  // The cloud's documents as a signed-in test account reaches them over the socket.
+  let docs: LocalDocumentStore;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    docs = await cloudDocsAsTestAccount(cloudUrl);
+  });
+  afterAll(async () => {
+    docs?.close();
+    await browser?.close();
+  });
+
+  async function approval(value: boolean): Promise<void> {
+    await docs.doc('settings/vendor').set({ auto_approve_vendor: value }, { merge: true });
+  }
+
+  /** The welcome screen of a device that has seen the introduction, past the splash. */
+  async function welcome() {
+    const { page, errors, context } = await phonePage(browser);
+    await page.clock.install();
+    await page.goto(cloudUrl);
+    await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5_100);
+    await page.getByTestId('welcome').waitFor();
+    return { page, errors, context };
+  }
+
+  async function loginScreen() {
+    const opened = await welcome();
+    await opened.page.getByRole('button', { name: 'Log In' }).click();
+    await opened.page.getByTestId('login-screen').waitFor();
+    return opened;
+  }
+
+  async function signUpScreen() {
+    const opened = await welcome();
+    await opened.page.getByRole('button', { name: 'Sign Up' }).click();
+    await opened.page.getByTestId('sign-up-screen').waitFor();
+    return opened;
+  }
+
+  async function fillSignUp(page: Page, email: string): Promise<void> {
+    await field(page, 'sign-up-first-name').fill('Nur');
+    await field(page, 'sign-up-last-name').fill('Aisyah');
+    await field(page, 'sign-up-phone-input').pressSequentially('0123456789');
+    await field(page, 'sign-up-email').fill(email);
+    await field(page, 'sign-up-password').fill('secret-1');
+    await field(page, 'sign-up-confirm-password').fill('secret-1');
+  }
+
+  async function accountOf(email: string) {
+    const snap = await docs.collection('users').where('email', '==', email).get();
+    return snap.docs.map((d) => d.data());
+  }
+
+  it('signs a new owner up with a picture and takes him to the hub when owners are admitted at once', async () => {
+    await approval(true);
+    const { page, errors, context } = await signUpScreen();
+    await page.getByTestId('sign-up-camera').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    });
+    await expect.poll(() => page.getByTestId('sign-up-picture').getAttribute('data-picked')).toBe('true');
+    const email = address('owner');
+    await fillSignUp(page, email);
+    // The field formats the number for Malaysia as it is typed.
+    expect(await field(page, 'sign-up-phone-input').inputValue()).toBe('012-345 6789');
+    await page.getByTestId('sign-up-submit').click();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await expect.poll(() => stack(page)).toEqual(['hub']);
+    const [account] = await accountOf(email);
+    expect(account).toMatchObject({
+      firstName: 'Nur',
+      lastName: 'Aisyah',
+      phoneNumber: '+60123456789',
+      active: true,
+      role: 'vendor',
+    });
+    expect(String(account?.profilePictureURL)).toContain('vek%2Fimages%2F');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tells a new owner to wait for approval, and OK leads to a fresh welcome screen', async () => {
+    await approval(false);
+    try {
+      const { page, errors, context } = await signUpScreen();
+      const email = address('waiting');
+      await fillSignUp(page, email);
+      await page.getByTestId('sign-up-submit').click();
+      const alert = page.locator('ion-alert');
+      await alert.getByText('Thank you for sign up, your application is under approval').waitFor();
+      expect(await alert.locator('.alert-title').textContent()).toBe('Failed');
+      expect(await accountOf(email)).toEqual([expect.objectContaining({ active: false })]);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => stack(page)).toEqual(['welcome']);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await approval(true);
+    }
+  });
+
+  it('checks the sign-in form on submit and again on every change after that', async () => {
+    const { page, errors, context } = await loginScreen();
+    await page.getByTestId('login-submit').click();
+    const messages = page.locator('[data-testid="login-screen"] .error-text');
+    await expect
+      .poll(() => messages.allTextContents())
+      .toEqual(['Please use a valid mail', 'Password length must be more than 6 chars.']);
+    await field(page, 'login-email').fill(demoOwner.email);
+    await expect
+      .poll(() => messages.allTextContents())
+      .toEqual(['Password length must be more than 6 chars.']);
+    await field(page, 'login-password').fill('not-the-password');
+    await field(page, 'login-password').press('Enter');
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Wrong password.').waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe("Couldn't Authenticate");
+    // The refused sign-in answers 400.
+    expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
+    await context.close();
+  });
+
+  it('signs the demo owner in with e-mail and password', async () => {
+    const { page, errors, context } = await loginScreen();
+    await field(page, 'login-email').fill(demoOwner.email);
+    await field(page, 'login-password').fill(demoOwner.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await expect.poll(() => stack(page)).toEqual(['hub']);
+    const owner = (await docs.doc(`users/${demoOwner.uid}`).get()).data();
+    expect(String(owner?.fcmToken)).not.toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs the demo owner in with the code sent to his phone', async () => {
+    const { page, errors, context } = await loginScreen();
+    await page.getByTestId('login-with-phone').click();
+    const phone = page.getByTestId('phone-screen');
+    await phone.waitFor();
+    expect(await phone.getAttribute('data-mode')).toBe('sign-in');
+    expect(await page.getByTestId('phone-first-name').count()).toBe(0);
+    const sent = (await smsCodes(demoOwner.phoneNumber)).length;
+    await field(page, 'phone-number-input').pressSequentially(demoOwner.phoneNumber.slice(3));
+    await page.getByTestId('phone-send-code').click();
+    await page.getByTestId('phone-code').waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await smsCodes(demoOwner.phoneNumber)).length).toBe(sent + 1);
+    const code = (await smsCodes(demoOwner.phoneNumber)).at(-1)!;
+    await field(page, 'phone-code').click();
+    await page.keyboard.type(code);
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await expect.poll(() => stack(page)).toEqual(['hub']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs a Facebook account in through the local stand-in', async () => {
+    await approval(true);
+    const { page, errors, context } = await loginScreen();
+    await page.getByTestId('login-facebook').click();
+    await page.getByTestId('stand-in-dialog').waitFor();
+    const email = address('facebook');
+    await page.getByTestId('stand-in-name').fill('Lim Wei Jie');
+    await page.getByTestId('stand-in-email').fill(email);
+    await page.getByTestId('stand-in-continue').click();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    expect(await accountOf(email)).toEqual([
+      expect.objectContaining({ firstName: 'Lim', lastName: 'Wei Jie', active: true }),
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends a password-reset code and stays open', async () => {
+    const { page, errors, context } = await loginScreen();
+    await page.getByTestId('forgot-password').click();
+    await page.getByTestId('reset-password-screen').waitFor();
+    const before = await resetCodes(demoOwner.email);
+    await field(page, 'reset-email').fill(demoOwner.email);
+    await page.getByTestId('reset-submit').click();
+    await page.getByText('Please check your email.').waitFor();
+    await expect.poll(() => resetCodes(demoOwner.email)).toBe(before + 1);
+    await expect.poll(() => stack(page)).toEqual(['(welcome)', '(login-screen)', 'reset-password-screen']);
+    await page.getByTestId('reset-password-screen').getByTestId('back-button').click();
+    await expect.poll(() => stack(page)).toEqual(['(welcome)', 'login-screen']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
