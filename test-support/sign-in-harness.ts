@@ -279,6 +279,7 @@ export async function openSignInHarness(
   // Recorded above; there is no screen to draw them on.
   setSnackBarPresenter(() => {});
   registerScreen('AuthScreen', () => createElement('welcome'));
+  let storeOpen = false;
   const h: SignInHarness = {
     cloudUrl,
     projectId,
@@ -291,7 +292,10 @@ export async function openSignInHarness(
     picker: new TestPicker(),
     snackBars,
     install(token = 'device-token', extra = {}) {
+      // A second install in one test replaces the first one's documents.
+      if (storeOpen) h.store.close();
       h.store = openTestDocs();
+      storeOpen = true;
       h.facebook = new TestFacebook();
       h.apple = new TestApple();
       h.picker = new TestPicker();
@@ -318,7 +322,8 @@ export async function openSignInHarness(
     async reset() {
       for (const a of pendingAlerts()) alertClosed(a.id);
       await auth.signOut();
-      h.store.close();
+      if (storeOpen) h.store.close();
+      storeOpen = false;
     },
     alerts: () => pendingAlerts(),
     tapOk() {

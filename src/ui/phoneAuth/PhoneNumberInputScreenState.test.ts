@@ -98,6 +98,17 @@ describe('the number stage', () => {
     expect(h.snackBars.map((b) => b.text)).toEqual(['An error has occurred, please try again.']);
     expect(progressDialogState().open).toBe(false);
   });
+  it('closes the dialog and says so when the verification cannot start', async () => {
+    const auth = Object.create(h.auth) as typeof h.auth;
+    auth.verifyPhoneNumber = () => {
+      throw new AuthError('operation-not-supported-in-this-environment', 'no phone sign-in here');
+    };
+    h.install('device-token', { auth });
+    const s = await screen(true);
+    await s._submitPhoneNumber('+60123456789');
+    expect(h.snackBars.map((b) => b.text)).toEqual(['An error has occurred, please try again.']);
+    expect(progressDialogState().open).toBe(false);
+  });
 });
 
 describe('the code stage', () => {

@@ -143,30 +143,37 @@ export class _PhoneNumberInputScreenState extends ScreenState<PhoneNumberInputSc
 
   async _submitPhoneNumber(phoneNumber: string): Promise<void> {
     await showProgress(tr('Sending code...'), true);
-    FireStoreUtils.firebaseSubmitPhoneNumber(
-      phoneNumber,
-      () => {
-        if (!this.mounted) return;
-        void hideProgress();
-        showSnackBar(tr('Code verification timeout, request new code.'));
-        this.setStage(false);
-      },
-      (verificationId) => {
-        if (!this.mounted) return;
-        void hideProgress();
-        this.verificationId = verificationId;
-        this.setStage(true);
-      },
-      (error) => {
-        if (!this.mounted) return;
-        void hideProgress();
-        showSnackBar(tr(phoneAuthFailureKey(error)));
-      },
-      (credential) => {
-        if (!this.mounted) return;
-        void this.verifiedAutomatically(credential, phoneNumber);
-      },
-    );
+    try {
+      FireStoreUtils.firebaseSubmitPhoneNumber(
+        phoneNumber,
+        () => {
+          if (!this.mounted) return;
+          void hideProgress();
+          showSnackBar(tr('Code verification timeout, request new code.'));
+          this.setStage(false);
+        },
+        (verificationId) => {
+          if (!this.mounted) return;
+          void hideProgress();
+          this.verificationId = verificationId;
+          this.setStage(true);
+        },
+        (error) => {
+          if (!this.mounted) return;
+          void hideProgress();
+          showSnackBar(tr(phoneAuthFailureKey(error)));
+        },
+        (credential) => {
+          if (!this.mounted) return;
+          void this.verifiedAutomatically(credential, phoneNumber);
+        },
+      );
+    } catch (e) {
+      // The verification could not even start (no service on this device).
+      await hideProgress();
+      console.log('The phone verification could not start: ', e);
+      showSnackBar(tr(phoneAuthFailureKey(e)));
+    }
   }
 
   /** The sixth digit was typed. */
