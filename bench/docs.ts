@@ -70,7 +70,7 @@ async function echoRoundTrips(n: number, frame: string): Promise<number[]> {
  * One writer adds `writes` messages, one after another, to a collection that `listeners` clients
  * watch as a live page (newest 15 first). Latency: from the write call to each listener's snapshot.
  */
-async function writeToSnapshot(url: string, token: string, listeners: number) {
+export async function writeToSnapshot(url: string, token: string, listeners: number) {
   const open = () =>
     connectLocalDocs({
       url,
