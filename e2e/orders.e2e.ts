@@ -164,6 +164,13 @@ describe('the orders desk in Chromium', () => {
       ids.unshift(id);
       await docs.doc(`vendor_orders/${id}`).set(orderAt(id, store, uid, start + i * 60_000, i % 3));
     }
+    // The newest has a price that is no number and no commission.
+    await docs.doc(`vendor_orders/${ids[0]}`).set(
+      { products: [{ id: 'p', name: 'Broken', photo: '', price: '4,50', quantity: 1 }], adminCommission: '' },
+      {
+        merge: true,
+      },
+    );
     return { email, password: 'secret-1', store, uid, ids };
   }
 
@@ -177,6 +184,23 @@ describe('the orders desk in Chromium', () => {
 
     await expect.poll(async () => (await drawn())[0]).toBe(owner.ids[0]);
     expect((await drawn()).length).toBeLessThan(15);
+
+    // The newest order's money texts are broken: its card shows what it can and its action refuses.
+    const broken = page.locator(`[data-testid="order-card"][data-order-id="${owner.ids[0]}"]`);
+    expect(await broken.getByTestId('order-total').textContent()).toBe('—');
+    await broken.getByTestId('order-accept').click();
+    await page
+      .getByTestId('snack-bar')
+      .getByText("This order's amounts are not valid numbers.")
+      .waitFor({ timeout: 10_000 });
+    expect((await docs.doc(`vendor_orders/${owner.ids[0]}`).get()).get('status')).toBe('Order Placed');
+    await broken.locator('.order-customer').click();
+    const details = page.getByTestId('order-details');
+    await details.waitFor();
+    expect(await details.getByTestId('details-subtotal').textContent()).toBe('—');
+    expect(await details.getByTestId('details-commission').textContent()).toBe('(-—)');
+    await details.getByTestId('back-button').click();
+    await details.waitFor({ state: 'detached' });
 
     // Down to the oldest order, a screen at a time, as a thumb would.
     for (let i = 0; i < 200 && !(await drawn()).includes(owner.ids.at(-1)!); i++)

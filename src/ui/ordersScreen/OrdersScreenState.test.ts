@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { type ReactElement, createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 // The test runs the local cloud's own service beside the screen.
@@ -19,6 +19,9 @@ import {
   connectLocalDocs,
 } from '../../platform/local/docs/client.ts';
 import { docsSocketPath } from '../../platform/local/docs/protocol.ts';
+import { setNavigator } from '../../services/navigator.ts';
+import type { ChatScreensArgs } from '../../services/opened_screens.ts';
+import { progressDialogState } from '../../services/progress_dialog.ts';
 import { onSnackBar } from '../../services/snack_bar.ts';
 import { mountState } from '../screen_state.ts';
 import {
@@ -498,6 +501,66 @@ describe('Complete Order', () => {
     expect((await stored(ids.order)).status).toBe('Order Completed');
     expect(await balance(referrer)).toBe(1);
     expect(await walletOf((e) => e.user_id === referrer)).toEqual([]);
+  });
+});
+
+describe('the chat button', () => {
+  let pages: ReactElement[];
+  beforeEach(() => {
+    pages = [];
+    setNavigator({
+      push: async (page) => pages.push(page()) > 0,
+      getLength: async () => pages.length,
+      removeIndex: async () => true,
+      setRoot: async () => true,
+    });
+  });
+  afterEach(() => setNavigator(null));
+
+  async function chatOf(changes: JsonMap) {
+    const ids = await seedStore(sections.restaurant);
+    await db
+      .doc(`users/${ids.customer}`)
+      .set({ firstName: 'Cus', lastName: 'Tomer', profilePictureURL: 'cus.png' }, { merge: true });
+    await seedOrder(ids, sections.restaurant, { status: 'Order Accepted', ...changes });
+    const chats: ChatScreensArgs[] = [];
+    const state = new _OrdersScreenState({
+      ...routes,
+      chat: (args) => {
+        chats.push(args);
+        return createElement('div');
+      },
+    });
+    opened.push(mountState(state));
+    await until(() => !state.isLoading && (state.orders?.length ?? 0) > 0, 'the order list');
+    await state.openChat(cardOf(state, ids.order));
+    return { ids, chats };
+  }
+
+  it('opens the chat with the customer, the owner and the store once all three are read', async () => {
+    const { ids, chats } = await chatOf({});
+    expect(chats).toEqual([
+      {
+        customerId: ids.customer,
+        customerName: 'Cus Tomer',
+        customerProfileImage: 'cus.png',
+        orderId: ids.order,
+        restaurantId: ids.owner,
+        restaurantName: 'Store',
+        restaurantProfileImage: '',
+        token: ids.token,
+        type: 'vendor_chat',
+      },
+    ]);
+    expect(pages).toHaveLength(1);
+    expect(progressDialogState().open).toBe(false);
+  });
+
+  it('opens nothing, and closes its progress, when the customer has no account', async () => {
+    const { chats } = await chatOf({ authorID: 'nobody' });
+    expect(chats).toEqual([]);
+    expect(pages).toEqual([]);
+    expect(progressDialogState().open).toBe(false);
   });
 });
 
