@@ -1,0 +1,93 @@
+// A modal bottom sheet drawn inside its page rather than as an app-wide overlay, so that a page
+// pushed from it covers it and finds it still open on the way back.
+
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { useDarkMode } from '../services/helper.ts';
+import { onBackButton } from './back_button.ts';
+import './bottom_sheet.css';
+
+// Above the hub's own back rule (10), below Ionic's overlays (100).
+const SHEET_BACK_PRIORITY = 50;
+
+/** Whether the element's page is the one in front (a page pushed over it hides it). */
+function inFront(element: RefObject<HTMLElement | null>): boolean {
+  const page = element.current?.closest('ion-nav > *');
+  return !!page && !page.classList.contains('ion-page-hidden');
+}
+
+export interface BottomSheetProps {
+  open: boolean;
+  /** A tap outside or the back button; without it the sheet stays. */
+  onClose?: () => void;
+  children: ReactNode;
+  testId?: string;
+  /** Rounded top corners, in CSS pixels. */
+  radius?: number;
+}
+
+export function BottomSheet({ open, onClose, children, testId, radius = 0 }: BottomSheetProps) {
+  const dark = useDarkMode();
+  const backdrop = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    return onBackButton(SHEET_BACK_PRIORITY, (next) => {
+      if (!onClose || !inFront(backdrop)) return next();
+      onClose();
+    });
+  }, [open, onClose]);
+  if (!open) return null;
+  return (
+    <div ref={backdrop} className="bottom-sheet-backdrop" onClick={onClose}>
+      <div
+        className={dark ? 'bottom-sheet dark' : 'bottom-sheet'}
+        role="dialog"
+        aria-modal="true"
+        data-testid={testId}
+        style={{ borderTopLeftRadius: radius, borderTopRightRadius: radius }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A small modal box in the middle of its page that only its owner closes. */
+export function WaitDialog({
+  open,
+  title,
+  text,
+  testId,
+}: {
+  open: boolean;
+  title: string;
+  text: string;
+  testId?: string;
+}) {
+  const dark = useDarkMode();
+  const backdrop = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    // The back button does not close it either, while its page is in front.
+    return onBackButton(SHEET_BACK_PRIORITY, (next) => {
+      if (!inFront(backdrop)) next();
+    });
+  }, [open]);
+  if (!open) return null;
+  return (
+    <div ref={backdrop} className="bottom-sheet-backdrop centred">
+      <div
+        className={dark ? 'wait-dialog dark' : 'wait-dialog'}
+        role="alertdialog"
+        aria-modal="true"
+        data-testid={testId}
+      >
+        <div className="wait-dialog-title">{title}</div>
+        <div className="wait-dialog-row">
+          <span className="wait-dialog-spinner" aria-hidden="true" />
+          <span>{text}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
