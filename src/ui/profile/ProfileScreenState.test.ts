@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest';
+import { signInHarnessForFile, pictureFile } from '../../../test-support/sign-in-harness.ts';
+import { globals } from '../../globals.ts';
+import { User } from '../../model/User.ts';
+import { VendorModel } from '../../model/VendorModel.ts';
+import type { AuthProviders } from '../../services/FirebaseHelper.ts';
+import { mountState } from '../screen_state.ts';
+import { type ProfileRoutes, _ProfileScreenState } from './ProfileScreenState.ts';
+
+const h = signInHarnessForFile('profile-state');
+let seq = 0;
+
+interface Opened {
+  state: _ProfileScreenState;
+  asked: AuthProviders[];
+  welcome: number;
+}
+
+/** A signed-in owner with a store, his documents, and the profile page open. */
+async function ownerWithProfile(reAuthAnswer: true | null = true, accountDetails?: () => Promise<void>) {
+  const email = `profile-${Date.now()}-${++seq}@example.com`;
+  const { account } = await h.auth.createUserWithEmailAndPassword(email, 'secret-1');
+  const uid = account.uid;
+  const storeId = `store-${uid}`;
+  const user = new User({
+    userID: uid,
+    email,
+    firstName: 'Aina',
+    lastName: 'Rahman',
+    role: 'vendor',
+    vendorID: storeId,
+    fcmToken: 'tok',
+    walletAmount: 5,
+  });
+  await h.store.docs.collection('users').doc(uid).set(user.toJson());
+  await h.store.docs
+    .collection('vendors')
+    .doc(storeId)
+    .set(new VendorModel({ id: storeId, author: uid, fcmToken: 'tok' }).toJson());
+  await h.store.docs.collection('vendor_products').doc('p1').set({ id: 'p1', vendorID: storeId });
+  await h.store.docs
+    .collection('vendor_products')
+    .doc('other')
+    .set({ id: 'other', vendorID: 'someone-else' });
+  globals.currentUser = User.fromJson(user.toJson());
+  const opened: Opened = { state: null as unknown as _ProfileScreenState, asked: [], welcome: 0 };
+  const routes: ProfileRoutes = {
+    accountDetails: async () => {
+      await accountDetails?.();
+      return null;
+    },
+    settings: async () => null,
+    reAuth: async (provider) => {
+      opened.asked.push(provider);
+      return reAuthAnswer;
+    },
+    welcomeOnly: async () => void opened.welcome++,
+  };
+  opened.state = new _ProfileScreenState(routes);
+  mountState(opened.state);
+  await opened.state.loading;
+  return Object.assign(opened, { uid, storeId });
+}
+
+const doc = async (path: string) => (await h.store.docs.doc(path).get()).data();
+
+describe('_ProfileScreenState log-out', () => {
+  it('clears the tokens, signs out and leaves the welcome screen', async () => {
+    const o = await ownerWithProfile();
+    await o.state.logout();
+    expect(await doc(`users/${o.uid}`)).toMatchObject({ fcmToken: '', firstName: 'Aina', wallet_amount: 5 });
+    expect(await doc(`vendors/${o.storeId}`)).toMatchObject({ fcmToken: '' });
+    expect(h.auth.currentAccount()).toBeNull();
+    expect(globals.currentUser).toBeNull();
+    expect(o.welcome).toBe(1);
+  });
+
+  it('ends signed out on the welcome screen also when the tokens cannot be cleared', async () => {
+    const o = await ownerWithProfile();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await h.store.docs.doc(`users/${o.uid}`).delete();
+    await h.store.docs.doc(`vendors/${o.storeId}`).delete();
+    await o.state.logout();
+    expect(h.auth.currentAccount()).toBeNull();
+    expect([globals.currentUser, o.welcome]).toEqual([null, 1]);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('_ProfileScreenState account deletion', () => {
+  it('deletes the store data, the account and the sign-in account once verified again', async () => {
+    const o = await ownerWithProfile(true);
+    await o.state.deleteAccount();
+    expect(o.asked).toEqual([0]);
+    expect(await doc(`users/${o.uid}`)).toBeUndefined();
+    expect(await doc(`vendors/${o.storeId}`)).toBeUndefined();
+    expect(await doc('vendor_products/p1')).toBeUndefined();
+    expect(await doc('vendor_products/other')).toBeDefined();
+    expect([globals.currentUser, o.welcome]).toEqual([null, 1]);
+    expect(h.auth.currentAccount()).toBeNull();
+  });
+
+  it('deletes nothing when the dialog ends without a result', async () => {
+    const o = await ownerWithProfile(null);
+    await o.state.deleteAccount();
+    expect(await doc(`users/${o.uid}`)).toBeDefined();
+    expect(await doc('vendor_products/p1')).toBeDefined();
+    expect(o.welcome).toBe(0);
+  });
+
+  it('says so when the deletion did not complete, and the owner stays signed in on the page', async () => {
+    const o = await ownerWithProfile(true);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The account document cannot be deleted: the sign-in account is kept too.
+    const docs = h.store.docs;
+    const users = docs.collection('users');
+    const refusing = new Proxy(docs, {
+      get(target, prop, receiver) {
+        if (prop !== 'collection') return Reflect.get(target, prop, receiver) as unknown;
+        return (name: string) => {
+          if (name !== 'users') return target.collection(name);
+          return new Proxy(users, {
+            get(t, p, r) {
+              if (p !== 'doc') return Reflect.get(t, p, r) as unknown;
+              return (id?: string) => {
+                const ref = t.doc(id);
+                return new Proxy(ref, {
+                  get(rt, rp, rr) {
+                    if (rp === 'delete') return () => Promise.reject(new Error('refused'));
+                    return Reflect.get(rt, rp, rr) as unknown;
+                  },
+                });
+              };
+            },
+          });
+        };
+      },
+    });
+    h.install('device-token', { docs: refusing, auth: h.auth });
+    const deletion = o.state.deleteAccount();
+    await vi.waitFor(() => expect(h.alerts().length).toBe(1));
+    expect(h.alerts().map((a) => [a.title, a.content])).toEqual([
+      ['Error', "Couldn't delete the account, Please try again."],
+    ]);
+    h.tapOk();
+    await deletion;
+    expect(o.welcome).toBe(0);
+    expect(globals.currentUser?.userID).toBe(o.uid);
+    expect(h.auth.currentAccount()?.uid).toBe(o.uid);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('_ProfileScreenState picture', () => {
+  it('uploads a picture into the account, and removing it keeps the rest of the account', async () => {
+    const o = await ownerWithProfile();
+    h.picker.queue = [pictureFile()];
+    await o.state.pickPicture('camera');
+    const url = (await doc(`users/${o.uid}`))?.profilePictureURL;
+    expect(url).toMatch(/^http/);
+    expect(globals.currentUser?.profilePictureURL).toBe(url);
+    await o.state.removePicture();
+    expect(await doc(`users/${o.uid}`)).toMatchObject({
+      profilePictureURL: '',
+      firstName: 'Aina',
+      wallet_amount: 5,
+    });
+  });
+
+  it('re-reads the account when the account details page closes', async () => {
+    const o = await ownerWithProfile(true, async () => {
+      await h.store.docs.doc(`users/${globals.currentUser!.userID}`).update({ firstName: 'Siti' });
+    });
+    await o.state.openAccountDetails();
+    expect(o.state.user?.firstName).toBe('Siti');
+    // A later picture write keeps the newer name.
+    await o.state.removePicture();
+    expect(await doc(`users/${o.uid}`)).toMatchObject({ firstName: 'Siti' });
+  });
+});
