@@ -12,6 +12,16 @@ export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
   [DrawerSelection.Orders]: () => import('../ordersScreen/OrdersScreen.tsx').then((m) => m.OrdersScreen),
   [DrawerSelection.DineInReq]: () => import('../DineIn/DineInRequest.tsx').then((m) => m.DineInRequest),
   [DrawerSelection.inbox]: () => import('../chat_screen/InboxScreen.tsx').then((m) => m.InboxScreen),
+  [DrawerSelection.Profile]: () => import('../profile/ProfileScreen.tsx').then((m) => m.ProfileScreen),
+  [DrawerSelection.Wallet]: () => import('../wallet/WalletScreen.tsx').then((m) => m.WalletScreen),
+  [DrawerSelection.BankInfo]: () =>
+    import('../bank_details/BankDetailsScreen.tsx').then((m) => m.BankDetailsScreen),
+  [DrawerSelection.chooseLanguage]: () =>
+    import('../Language/LanguageChooseScreen.tsx').then((m) => m.LanguageChooseScreen),
+  [DrawerSelection.termsCondition]: () =>
+    import('../termsAndCondition/TermsAndCondition.tsx').then((m) => m.TermsAndCondition),
+  [DrawerSelection.privacyPolicy]: () =>
+    import('../privacy_policy/PrivacyPolicyScreen.tsx').then((m) => m.PrivacyPolicyScreen),
 };
 
 export function hubPage(selection: DrawerSelection): PageLoader | null {
