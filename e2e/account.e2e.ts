@@ -1,0 +1,331 @@
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoOwner, demoStore } from '../local-cloud/demo.ts';
+import type { DocumentStore } from '../src/platform/firestore/port.ts';
+import { Timestamp } from '../src/platform/firestore/values.ts';
+import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
+import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
+import { launchBrowser, phonePage } from '../test-support/browser.ts';
+import { signUpForToken } from '../test-support/sign-up.ts';
+
+const cloudUrl = inject('cloudUrl');
+let seq = 0;
+
+/** The pages of the stack, as their test ids; hidden ones in brackets. */
+const stack = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-nav > *')].map((p) => {
+      const id = p.querySelector('.ion-page[data-testid]')?.getAttribute('data-testid') ?? '?';
+      return p.classList.contains('ion-page-hidden') ? `(${id})` : id;
+    }),
+  );
+
+const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`).first();
+
+/** The uid inside an emulator ID token. */
+function uidOf(token: string): string {
+  return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { user_id: string })
+    .user_id;
+}
+
+describe('the account pages in Chromium', () => {
+  let browser: Browser;
+  let docs: DocumentStore & { close(): void };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const token = await signUpForToken(cloudUrl);
+    docs = connectLocalDocs({
+      url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
+      getIdToken: async () => token,
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    });
+  });
+  afterAll(async () => {
+    docs?.close();
+    await browser?.close();
+  });
+
+  /** An owner signed in on a phone that has seen the introduction, in the hub. */
+  async function signedIn(email: string = demoOwner.email, password: string = demoOwner.password) {
+    const opened = await phonePage(browser);
+    const { page } = opened;
+    await page.goto(cloudUrl);
+    await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
+    await page.reload();
+    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await field(page, 'login-email').fill(email);
+    await field(page, 'login-password').fill(password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    return opened;
+  }
+
+  /** Opens the drawer entry's page (entries are named as in the drawer's selection). */
+  async function drawerEntry(page: Page, entry: string): Promise<void> {
+    await page.getByTestId('drawer-button').click();
+    const row = page.locator(`[data-entry="${entry}"]`);
+    await row.waitFor();
+    await row.click();
+  }
+
+  const ownerDoc = async () => (await docs.doc(`users/${demoOwner.uid}`).get()).data() ?? {};
+
+  it('logs the owner out from his profile to the welcome screen, for good', async () => {
+    const { page, errors, context } = await signedIn();
+    await drawerEntry(page, 'Profile');
+    await page.getByTestId('profile-screen').waitFor();
+    expect(await page.getByTestId('profile-name').textContent()).toBe(
+      `${demoOwner.firstName} ${demoOwner.lastName}`,
+    );
+    await page.getByTestId('profile-logout').click();
+    await page.getByTestId('welcome').waitFor();
+    await expect.poll(() => stack(page)).toEqual(['welcome']);
+    expect((await ownerDoc()).fcmToken).toBe('');
+    await page.reload();
+    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('hub').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches the texts to Malay at once and back to English, and keeps the choice', async () => {
+    const { page, errors, context } = await signedIn();
+    await drawerEntry(page, 'chooseLanguage');
+    await page.getByTestId('language-screen').waitFor();
+    // Nothing chosen yet on this device: English is marked.
+    await expect.poll(() => page.getByTestId('language-en').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('language-ms').click();
+    await page.getByTestId('language-save').click();
+    await page.getByText('Bahasa berjaya ditukar').waitFor();
+    expect(await page.getByTestId('language-save').innerText()).toMatch(/simpan/i);
+    expect(await page.evaluate(() => localStorage.getItem('prefs.languageCode'))).toBe('ms');
+    await page.getByTestId('drawer-button').click();
+    await page.locator('[data-entry="Wallet"]').getByText('Dompet').waitFor();
+    await page.locator('[data-entry="chooseLanguage"]').click();
+    await page.getByTestId('language-en').click();
+    await page.getByTestId('language-save').click();
+    await page.getByText('Language change successfully').waitFor();
+    expect(await page.getByTestId('language-save').innerText()).toMatch(/save/i);
+    expect(await page.evaluate(() => localStorage.getItem('prefs.languageCode'))).toBe('en');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('adds the bank account, shows it as stored and edits it', async () => {
+    await docs.doc(`users/${demoOwner.uid}`).update({
+      userBankDetails: {
+        bankName: 'Old',
+        branchName: '',
+        holderName: '',
+        accountNumber: '',
+        otherDetails: '',
+      },
+    });
+    const { page, errors, context } = await signedIn();
+    await drawerEntry(page, 'BankInfo');
+    await page.getByTestId('bank-details-empty').waitFor();
+    await page.getByTestId('add-bank').click();
+    const form = page.getByTestId('enter-bank-details');
+    await form.waitFor();
+    expect(await form.getByTestId('page-title').innerText()).toBe('Add Bank');
+    await field(page, 'bank-field-bankName').fill('Maybank2');
+    await page.getByTestId('bank-save').click();
+    await form.getByText('Name must be valid').waitFor();
+    expect(await form.getByText('*required').count()).toBe(3);
+    await field(page, 'bank-field-bankName').fill('Maybank');
+    await field(page, 'bank-field-branchName').fill('Bukit Bintang');
+    await field(page, 'bank-field-holderName').fill('Aina Rahman');
+    await field(page, 'bank-field-accountNumber').fill('1140-2233-01');
+    await page.getByTestId('bank-save').click();
+    await page.getByText('Bank Details saved successfully').waitFor();
+    await page.getByTestId('bank-details').waitFor();
+    expect(await page.getByTestId('bank-account').innerText()).toBe('1140-2233-01');
+    expect((await ownerDoc()).userBankDetails).toEqual({
+      bankName: 'Maybank',
+      branchName: 'Bukit Bintang',
+      holderName: 'Aina Rahman',
+      accountNumber: '1140-2233-01',
+      otherDetails: '',
+    });
+
+    await page.getByTestId('edit-bank').click();
+    await form.waitFor();
+    expect(await form.getByTestId('page-title').innerText()).toBe('Edit Bank');
+    await expect.poll(() => field(page, 'bank-field-accountNumber').inputValue()).toBe('1140-2233-01');
+    await field(page, 'bank-field-otherDetails').fill('SWIFT MBBEMYKL');
+    await page.getByTestId('bank-save').click();
+    await expect.poll(() => page.getByTestId('bank-other').innerText()).toBe('SWIFT MBBEMYKL');
+    await expect.poll(() => stack(page)).toEqual(['hub']);
+    expect((await ownerDoc()).userBankDetails).toMatchObject({
+      accountNumber: '1140-2233-01',
+      otherDetails: 'SWIFT MBBEMYKL',
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists a wallet entry with the way to its order, and withdraws part of the balance', async () => {
+    const owner = await ownerDoc();
+    const balance = Number(owner.wallet_amount ?? 0) + 100;
+    const bank = owner.userBankDetails as { accountNumber?: string } | undefined;
+    await docs.doc(`users/${demoOwner.uid}`).update({
+      wallet_amount: balance,
+      ...(bank?.accountNumber ? {} : { 'userBankDetails.accountNumber': '5550001' }),
+    });
+    const orderId = `e2e-wallet-order-${Date.now()}`;
+    await docs.doc(`vendor_orders/${orderId}`).set({
+      id: orderId,
+      status: 'Order Completed',
+      vendorID: demoStore.id,
+      vendor: { id: demoStore.id, author: demoOwner.uid, title: demoStore.title },
+      author: { id: 'demo-customer', firstName: 'Daniel', lastName: 'Tan', fcmToken: '' },
+      authorID: 'demo-customer',
+      payment_method: 'cod',
+      products: [
+        { id: 'p1', name: 'Nasi Lemak', photo: '', price: '8', quantity: 1, extras: [], extras_price: '' },
+      ],
+      discount: 0,
+      adminCommission: '10',
+      adminCommissionType: 'Percent',
+      takeAway: true,
+      createdAt: Timestamp.fromMillis(Date.now() - 86_400_000),
+    });
+    const entryId = `e2e-entry-${Date.now()}-${++seq}`;
+    await docs.doc(`wallet/${entryId}`).set({
+      amount: 8,
+      id: entryId,
+      date: Timestamp.now(),
+      isTopUp: true,
+      payment_status: 'success',
+      order_id: orderId,
+      payment_method: 'Wallet',
+      user_id: demoOwner.uid,
+      transactionUser: 'vendor',
+    });
+
+    const { page, errors, context } = await signedIn();
+    await drawerEntry(page, 'Wallet');
+    await page.getByTestId('wallet-screen').waitFor();
+    await expect.poll(() => page.getByTestId('wallet-balance').innerText()).toContain(balance.toFixed(2));
+    const entry = page.getByTestId('wallet-entry').first();
+    expect(await entry.innerText()).toContain('Order Amount');
+    await entry.click();
+    const sheet = page.getByTestId('transaction-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('transaction-id').innerText()).toBe(entryId);
+    await sheet.getByTestId('view-order').click();
+    await page.getByTestId('order-details').waitFor();
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['hub']);
+    // The sheet stayed open below the order.
+    expect(await sheet.isVisible()).toBe(true);
+    await page.locator('.bottom-sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByTestId('withdraw').click();
+    const withdraw = page.getByTestId('withdraw-sheet');
+    await withdraw.waitFor();
+    expect(await field(page, 'withdraw-amount').inputValue()).toBe('50');
+    await field(page, 'withdraw-amount').fill('');
+    await field(page, 'withdraw-amount').pressSequentially('25.505');
+    expect(await field(page, 'withdraw-amount').inputValue()).toBe('25.50');
+    await page.getByTestId('withdraw-submit').click();
+    await withdraw.getByText('*required Field').waitFor();
+    await field(page, 'withdraw-note').fill('Weekly payout');
+    await page.getByTestId('withdraw-submit').click();
+    await page.getByText('Payment Successful!!').waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await ownerDoc()).wallet_amount).toBe(balance - 25.5);
+    await expect
+      .poll(() => page.getByTestId('wallet-balance').innerText())
+      .toContain((balance - 25.5).toFixed(2));
+    const payouts = await docs.collection('payouts').where('vendorID', '==', demoStore.id).get();
+    const mine = payouts.docs.map((d) => d.data()).filter((p) => p.note === 'Weekly payout');
+    expect(mine).toEqual([
+      expect.objectContaining({ amount: 25.5, paymentStatus: 'Pending', adminNote: '' }),
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('deletes a fresh account after the owner has given his password again', async () => {
+    const email = `delete-me-${Date.now()}@demo.store`;
+    const token = await signUpForToken(cloudUrl, email);
+    const uid = uidOf(token);
+    const store = `store-${uid}`;
+    await docs.doc(`users/${uid}`).set({
+      id: uid,
+      email,
+      firstName: 'Delete',
+      lastName: 'Me',
+      role: 'vendor',
+      active: true,
+      vendorID: store,
+    });
+    await docs.doc(`vendors/${store}`).set({ id: store, author: uid, title: 'Closing Down', section_id: '' });
+    await docs
+      .doc(`vendor_products/${store}-p1`)
+      .set({ id: `${store}-p1`, vendorID: store, name: 'Last Dish' });
+
+    const { page, errors, context } = await signedIn(email, 'secret-1');
+    await drawerEntry(page, 'Profile');
+    await page.getByTestId('profile-screen').waitFor();
+    await page.getByTestId('profile-delete').click();
+    const dialog = page.getByTestId('reauth-dialog');
+    await dialog.waitFor();
+    await dialog.getByText('Re-Authenticate to Action').waitFor();
+    await field(page, 'reauth-password').fill('secret-1');
+    await page.getByTestId('reauth-verify').click();
+    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
+    await expect.poll(() => stack(page)).toEqual(['welcome']);
+    expect((await docs.doc(`users/${uid}`).get()).exists).toBe(false);
+    expect((await docs.doc(`vendors/${store}`).get()).exists).toBe(false);
+    expect((await docs.doc(`vendor_products/${store}-p1`).get()).exists).toBe(false);
+    const signIn = await fetch(
+      `${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'secret-1', returnSecureToken: true }),
+      },
+    );
+    expect(signIn.ok).toBe(false);
+    // Back leads to no page of the deleted account.
+    await page.goBack();
+    expect(await page.getByTestId('hub').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a legal text as HTML without running what it carries', async () => {
+    const saved = (await docs.doc('settings/privacyPolicy').get()).data() ?? {};
+    await docs.doc('settings/privacyPolicy').set({
+      privacy_policy:
+        '<h2>Policy</h2><p>Kept <b>here</b>.</p><img src="x-not-there.png" onerror="window.__ran=1">' +
+        '<script>window.__ran=2</script><a href="javascript:window.__ran=3">link</a>',
+    });
+    try {
+      const { page, errors, context } = await signedIn();
+      await page.getByTestId('drawer-button').click();
+      await page.locator('[data-entry="privacyPolicy"]').click();
+      const legal = page.getByTestId('privacy-policy');
+      await legal.waitFor();
+      await legal.getByRole('heading', { name: 'Policy' }).waitFor();
+      await legal.getByText('error:', { exact: false }).waitFor();
+      await legal.getByText('link').click();
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
+      expect(await legal.locator('script').count()).toBe(0);
+      expect(await legal.locator('a').getAttribute('href')).toBeNull();
+      await page.getByTestId('page-back').click();
+      await expect.poll(() => stack(page)).toEqual(['hub']);
+      // The missing picture's failed load is the only console error.
+      expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+      await context.close();
+    } finally {
+      await docs.doc('settings/privacyPolicy').set(saved);
+    }
+  });
+});
