@@ -34,7 +34,9 @@ describe('StreamController', () => {
 describe('streamOfFuture', () => {
   it('delivers one value and ends', async () => {
     const seen: number[] = [];
-    await new Promise<void>((resolve) => streamOfFuture(Promise.resolve(7)).listen((v) => seen.push(v), undefined, resolve));
+    await new Promise<void>((resolve) =>
+      streamOfFuture(Promise.resolve(7)).listen((v) => seen.push(v), undefined, resolve),
+    );
     expect(seen).toEqual([7]);
   });
 });

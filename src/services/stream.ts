@@ -12,7 +12,11 @@ export interface StreamListener<T> {
 }
 
 export interface Stream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): StreamSubscription;
+  listen(
+    onData: (value: T) => void,
+    onError?: (error: unknown) => void,
+    onDone?: () => void,
+  ): StreamSubscription;
 }
 
 export class StreamController<T> implements Stream<T> {
@@ -37,7 +41,11 @@ export class StreamController<T> implements Stream<T> {
     return this.listeners.size > 0;
   }
 
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): StreamSubscription {
+  listen(
+    onData: (value: T) => void,
+    onError?: (error: unknown) => void,
+    onDone?: () => void,
+  ): StreamSubscription {
     if (!this.options.broadcast && this.hadListener) throw new Error('Stream has already been listened to.');
     const listener: StreamListener<T> = { onData, onError, onDone };
     const first = this.listeners.size === 0;
