@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, openTestDocs, type TestDocs } from '../../../test-support/docs-platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { screenTestBedForFile } from '../../../test-support/screen-test-bed.ts';
 import { globals } from '../../globals.ts';
 import { User, UserBankDetails } from '../../model/User.ts';
-import { type SnackBarRequest, onSnackBar } from '../../services/snack_bar.ts';
 import { PageResult } from '../page_result.tsx';
-import { mountState } from '../screen_state.ts';
 import { _BankDetailsScreenState } from './BankDetailsScreenState.ts';
 import { _EnterBankDetailScreenState } from './EnterBankDetailScreenState.ts';
 
-let store: TestDocs;
-let snacks: SnackBarRequest[];
-let stopSnacks: () => void;
+const bed = screenTestBedForFile();
+const snacks = bed.snacks;
 
 async function seed(details: UserBankDetails): Promise<void> {
   const json = new User({
@@ -20,34 +17,18 @@ async function seed(details: UserBankDetails): Promise<void> {
     walletAmount: 7,
     userBankDetails: details,
   }).toJson();
-  await store.docs.collection('users').doc('owner1').set(json);
+  await bed.store.docs.collection('users').doc('owner1').set(json);
   globals.currentUser = User.fromJson(json);
 }
 
 function form(): { state: _EnterBankDetailScreenState; result: PageResult<boolean>; closed: () => number } {
   let closes = 0;
   const result = new PageResult<boolean>();
-  const state = new _EnterBankDetailScreenState({ result, close: async () => void closes++ });
-  mountState(state);
+  const state = bed.mount(new _EnterBankDetailScreenState({ result, close: async () => void closes++ }));
   return { state, result, closed: () => closes };
 }
 
-const storedDetails = async () => (await store.docs.doc('users/owner1').get()).get('userBankDetails');
-
-beforeEach(() => {
-  store = openTestDocs();
-  installTestPlatform({ docs: store.docs });
-  snacks = [];
-  stopSnacks = onSnackBar((s) => snacks.push(s));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  stopSnacks();
-  store.close();
-  globals.currentUser = null;
-  vi.restoreAllMocks();
-});
+const storedDetails = async () => (await bed.store.docs.doc('users/owner1').get()).get('userBankDetails');
 
 describe('_EnterBankDetailScreenState', () => {
   it('opens empty, titled Add Bank, for bank details without an account number', async () => {
@@ -109,7 +90,7 @@ describe('_EnterBankDetailScreenState', () => {
     for (const [k, v] of Object.entries(typed)) state.changed(k as 'bankName', v);
     await state.save();
     expect(await storedDetails()).toEqual(typed);
-    expect((await store.docs.doc('users/owner1').get()).get('wallet_amount')).toBe(7);
+    expect((await bed.store.docs.doc('users/owner1').get()).get('wallet_amount')).toBe(7);
     expect([await result.value, closed()]).toEqual([true, 1]);
     expect(snacks.map((s) => s.text)).toEqual(['Bank Details saved successfully']);
   });
@@ -131,12 +112,11 @@ describe('_BankDetailsScreenState', () => {
   it('shows the account read back after a save, and nothing changes after any other end of the form', async () => {
     await seed(new UserBankDetails());
     let answer: boolean | null = null;
-    const page = new _BankDetailsScreenState({ enterBankDetails: async () => answer });
-    mountState(page);
+    const page = bed.mount(new _BankDetailsScreenState({ enterBankDetails: async () => answer }));
     expect(page.hasAccount).toBe(false);
     await page.enterEditBankDetails();
     expect(page.hasAccount).toBe(false);
-    await store.docs
+    await bed.store.docs
       .doc('users/owner1')
       .update({ 'userBankDetails.accountNumber': '55', 'userBankDetails.bankName': 'RHB' });
     answer = true;

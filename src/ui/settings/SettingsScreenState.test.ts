@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, openTestDocs, type TestDocs } from '../../../test-support/docs-platform.ts';
+import { describe, expect, it } from 'vitest';
+import { screenTestBedForFile } from '../../../test-support/screen-test-bed.ts';
 import { globals } from '../../globals.ts';
 import type { JsonMap } from '../../model/read.ts';
 import { User, UserSettings } from '../../model/User.ts';
 import { VendorModel } from '../../model/VendorModel.ts';
-import { type SnackBarRequest, onSnackBar } from '../../services/snack_bar.ts';
-import { mountState } from '../screen_state.ts';
 import { _SettingsScreenState } from './SettingsScreenState.ts';
 
-let store: TestDocs;
-let snacks: SnackBarRequest[];
-let stopSnacks: () => void;
-let unmount: (() => void) | null = null;
+const bed = screenTestBedForFile();
+const snacks = bed.snacks;
 
 const settings = (s: Partial<JsonMap> = {}) => ({
   pushNewMessages: false,
@@ -28,37 +24,19 @@ async function seed(options: { vendorID?: string; settings?: JsonMap | null; sto
   const json = new User({ userID: 'owner1', vendorID, role: 'vendor', walletAmount: 42 }).toJson();
   if (options.settings === null) delete json.settings;
   else json.settings = options.settings ?? settings();
-  await store.docs.collection('users').doc('owner1').set(json);
-  if (options.store) await store.docs.collection('vendors').doc(vendorID).set(options.store);
+  await bed.store.docs.collection('users').doc('owner1').set(json);
+  if (options.store) await bed.store.docs.collection('vendors').doc(vendorID).set(options.store);
   globals.currentUser = User.fromJson(json);
 }
 
 async function opened(): Promise<_SettingsScreenState> {
-  const state = new _SettingsScreenState();
-  unmount = mountState(state);
+  const state = bed.mount(new _SettingsScreenState());
   await state.loading;
   return state;
 }
 
-const account = async () => (await store.docs.collection('users').doc('owner1').get()).data() ?? {};
-const storeDoc = async (id: string) => (await store.docs.collection('vendors').doc(id).get()).data();
-
-beforeEach(() => {
-  store = openTestDocs();
-  installTestPlatform({ docs: store.docs });
-  snacks = [];
-  stopSnacks = onSnackBar((s) => snacks.push(s));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  unmount?.();
-  unmount = null;
-  stopSnacks();
-  store.close();
-  globals.currentUser = null;
-  vi.restoreAllMocks();
-});
+const account = async () => (await bed.store.docs.collection('users').doc('owner1').get()).data() ?? {};
+const storeDoc = async (id: string) => (await bed.store.docs.collection('vendors').doc(id).get()).data();
 
 describe('_SettingsScreenState save', () => {
   it('without a store writes only the account, with "reststatus" false and "photos" from Hide Photos', async () => {
@@ -70,7 +48,7 @@ describe('_SettingsScreenState save', () => {
     expect((await account()).settings).toEqual(
       settings({ pushNewMessages: true, photos: true, reststatus: false }),
     );
-    expect((await store.docs.collection('vendors').get()).empty).toBe(true);
+    expect((await bed.store.docs.collection('vendors').get()).empty).toBe(true);
     expect(snacks.map((s) => [s.text, s.durationMs])).toEqual([['Settings saved successfully', 3000]]);
     expect(globals.currentUser?.settings.photos).toBe(true);
   });
@@ -124,8 +102,7 @@ describe('_SettingsScreenState save', () => {
   it('writes nothing when pressed before both reads have arrived', async () => {
     const shop = new VendorModel({ id: 'store1', hidephotos: true, reststatus: true }).toJson();
     await seed({ vendorID: 'store1', store: shop });
-    const state = new _SettingsScreenState();
-    unmount = mountState(state);
+    const state = bed.mount(new _SettingsScreenState());
     await state.save();
     await state.loading;
     expect(await storeDoc('store1')).toEqual(shop);
@@ -139,7 +116,7 @@ describe('_SettingsScreenState save', () => {
   it('reports a failed write and leaves the page as it was', async () => {
     await seed();
     const state = await opened();
-    await store.docs.collection('users').doc('owner1').delete();
+    await bed.store.docs.collection('users').doc('owner1').delete();
     // A write that the store refuses: the account id no longer names a document to keep.
     state.user!.userID = 'a/b';
     await state.save();

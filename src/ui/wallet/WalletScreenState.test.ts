@@ -1,20 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, openTestDocs, type TestDocs } from '../../../test-support/docs-platform.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform } from '../../../test-support/docs-platform.ts';
+import { screenTestBedForFile } from '../../../test-support/screen-test-bed.ts';
 import { globals } from '../../globals.ts';
 import type { OrderModel } from '../../model/OrderModel.ts';
 import { User, UserBankDetails } from '../../model/User.ts';
 import type { DocumentStore } from '../../platform/firestore/port.ts';
 import { Timestamp } from '../../platform/firestore/values.ts';
-import { type SnackBarRequest, onSnackBar } from '../../services/snack_bar.ts';
-import { mountState } from '../screen_state.ts';
+import { onSnackBar } from '../../services/snack_bar.ts';
 import { WalletScreenState } from './WalletScreenState.ts';
 
-let store: TestDocs;
-let events: string[];
-let snacks: SnackBarRequest[];
-let stopSnacks: () => void;
-let unmount: (() => void) | null = null;
+let events: string[] = [];
 let opened: OrderModel[];
+const bed = screenTestBedForFile((docs) => recordingCommits(docs));
+const snacks = bed.snacks;
 
 const bank = new UserBankDetails({ bankName: 'Maybank', accountNumber: '1234', holderName: 'Aina' });
 
@@ -41,51 +39,33 @@ async function seedOwner(balance: number, vendorID = 'store1', details = bank): 
     walletAmount: balance,
     userBankDetails: details,
   });
-  await store.docs.collection('users').doc('owner1').set(user.toJson());
+  await bed.store.docs.collection('users').doc('owner1').set(user.toJson());
   globals.currentUser = User.fromJson(user.toJson());
   return user;
 }
 
 function openPage(): WalletScreenState {
-  const state = new WalletScreenState({ orderDetails: async (o) => void opened.push(o) });
-  unmount = mountState(state);
-  return state;
+  return bed.mount(new WalletScreenState({ orderDetails: async (o) => void opened.push(o) }));
 }
 
 async function payouts() {
-  return (await store.docs.collection('payouts').get()).docs.map((d) => d.data());
+  return (await bed.store.docs.collection('payouts').get()).docs.map((d) => d.data());
 }
 
 async function storedBalance(): Promise<unknown> {
-  return (await store.docs.collection('users').doc('owner1').get()).get('wallet_amount');
+  return (await bed.store.docs.collection('users').doc('owner1').get()).get('wallet_amount');
 }
 
 beforeEach(() => {
-  store = openTestDocs();
-  installTestPlatform({ docs: recordingCommits(store.docs) });
   events = [];
-  snacks = [];
   opened = [];
-  stopSnacks = onSnackBar((s) => {
-    snacks.push(s);
-    events.push(`snack:${s.text}`);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  unmount?.();
-  unmount = null;
-  stopSnacks();
-  store.close();
-  globals.currentUser = null;
-  vi.restoreAllMocks();
+  return onSnackBar((s) => events.push(`snack:${s.text}`));
 });
 
 describe('WalletScreenState live data', () => {
   it('shows the balance and the entries newest first, skipping one that cannot be read', async () => {
     await seedOwner(120.5);
-    const wallet = store.docs.collection('wallet');
+    const wallet = bed.store.docs.collection('wallet');
     const entry = (id: string, ms: number, isTopUp: boolean) => ({
       amount: 10,
       id,
@@ -118,7 +98,7 @@ describe('WalletScreenState live data', () => {
 
   it('opens the order of an entry, and nothing for an entry without an order or a missing one', async () => {
     await seedOwner(0);
-    await store.docs.collection('vendor_orders').doc('order1').set({ id: 'order1', vendorID: 'store1' });
+    await bed.store.docs.collection('vendor_orders').doc('order1').set({ id: 'order1', vendorID: 'store1' });
     const state = openPage();
     const base = {
       amount: 1,
@@ -219,7 +199,7 @@ describe('WalletScreenState withdrawal', () => {
   it('refuses an amount above the stored balance though the page still shows a higher one', async () => {
     const state = await shownPage(100);
     // Another device withdrew meanwhile; the page still shows the old balance.
-    await store.docs.collection('users').doc('owner1').update({ wallet_amount: 20 });
+    await bed.store.docs.collection('users').doc('owner1').update({ wallet_amount: 20 });
     await vi.waitFor(() => expect(state.balance).toBe('20'));
     state.balance = '100';
     state.amountChanged('50');
@@ -253,7 +233,7 @@ describe('WalletScreenState withdrawal', () => {
 
   it('reports a request that cannot be written and closes the wait dialog', async () => {
     const state = await shownPage(100);
-    const refusing = new Proxy(store.docs, {
+    const refusing = new Proxy(bed.store.docs, {
       get(target, prop, receiver) {
         if (prop === 'runTransaction') return () => Promise.reject(new Error('unavailable'));
         return Reflect.get(target, prop, receiver) as unknown;
