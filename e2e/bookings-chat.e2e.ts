@@ -4,10 +4,15 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
+import type { DocumentStore } from '../src/platform/firestore/port.ts';
+import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
+import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
+import { signUpForToken } from '../test-support/sign-up.ts';
 
 const cloudUrl = inject('cloudUrl');
 const repo = path.resolve(import.meta.dirname, '..');
@@ -43,17 +48,24 @@ describe('table bookings and chats in the app', () => {
   let errors: string[];
   /** The order whose chat the tests share. */
   let orderId = '';
+  /** The documents as the customers' app writes them (a review). */
+  let docs: DocumentStore & { close(): void };
 
   beforeAll(async () => {
     browser = await launchBrowser();
+    const token = await signUpForToken(cloudUrl);
+    docs = connectLocalDocs({
+      url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
+      getIdToken: async () => token,
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    });
     ({ context, page, errors } = await phonePage(browser));
-    await page.clock.install();
     await page.goto(cloudUrl);
     await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
     await page.reload();
-    await page.getByTestId('splash').waitFor();
-    await page.clock.runFor(5_100);
+    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByTestId('login-screen').waitFor();
     await page.locator('[data-testid="login-email"] input').fill(demoOwner.email);
     await page.locator('[data-testid="login-password"] input').fill(demoOwner.password);
     await page.getByTestId('login-submit').click();
@@ -61,6 +73,7 @@ describe('table bookings and chats in the app', () => {
   });
 
   afterAll(async () => {
+    docs?.close();
     await context?.close();
     await browser?.close();
   });
@@ -190,6 +203,67 @@ describe('table bookings and chats in the app', () => {
     // The view stays on the message that was at its top, now below the older ones.
     const shownTop = await chat.getByTestId('chat-thread').evaluate((el) => el.scrollTop);
     expect(shownTop).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("opens a line's review and, once the order is accepted, its chat from the order card", async () => {
+    const order = (await docs.doc(`vendor_orders/${orderId}`).get()).data()!;
+    const line = (order.products as { id: string; name: string }[])[0]!;
+    await docs.collection('items_review').doc().set({
+      orderid: orderId,
+      productId: line.id,
+      rating: 4.5,
+      comment: 'Lovely and hot',
+      photos: [],
+      reviewAttributes: {},
+    });
+    await page.getByTestId('chat-screen').getByTestId('back-button').click();
+    await openDrawerEntry('Orders', 'Orders');
+    const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
+    await card.waitFor({ timeout: 20_000 });
+
+    await card.getByTestId('order-line').first().getByRole('button', { name: 'View Rating' }).click();
+    const review = page.getByTestId('review-screen');
+    await review.waitFor();
+    await expect.poll(() => review.getByTestId('overall-stars').getAttribute('data-value')).toBe('4.5');
+    expect(await review.innerText()).toContain(line.name);
+    expect(await review.getByTestId('review-comment').inputValue()).toBe('Lovely and hot');
+    expect(await review.getByTestId('review-comment').isDisabled()).toBe(true);
+    expect(
+      await review
+        .getByTestId('overall-stars')
+        .locator('[data-kind]')
+        .evaluateAll((s) => s.map((e) => e.getAttribute('data-kind'))),
+    ).toEqual(['full', 'full', 'full', 'full', 'half']);
+    await review.getByTestId('back-button').click();
+    await review.waitFor({ state: 'detached' });
+
+    // The demo store's section has dine-in: the preparation time is asked first.
+    await card.getByTestId('order-accept').click();
+    const dialog = page.getByTestId('estimated-time-dialog');
+    await dialog.getByTestId('estimated-time').locator('input').pressSequentially('0015');
+    await expect.poll(() => dialog.getByTestId('estimated-time').locator('input').inputValue()).toBe('00:15');
+    await dialog.getByTestId('estimated-time-accept').click();
+    await expect
+      .poll(() => card.getByTestId('order-status').textContent(), { timeout: 20_000 })
+      .toBe('Order Accepted');
+    await card.getByTestId('order-chat').click({ timeout: 20_000 });
+    const chat = page.getByTestId('chat-screen');
+    await chat.waitFor();
+    await expect.poll(() => chat.getByTestId('chat-row').count()).toBeGreaterThan(0);
+    const since = await lastPushId();
+    await chat.getByTestId('chat-input').fill('On its way');
+    await chat.getByTestId('chat-send').click();
+    await expect
+      .poll(
+        async () =>
+          (await pushesSince(since)).filter((p) => p.message.notification.body === 'On its way').length,
+      )
+      .toBe(1);
+    const [push] = (await pushesSince(since)).filter((p) => p.message.notification.body === 'On its way');
+    // Opened from the order list: the data starts with "type".
+    expect(Object.entries(push!.message.data)[0]).toEqual(['type', 'vendor_chat']);
+    expect(push!.message.data.orderId).toBe(orderId);
     expect(errors).toEqual([]);
   });
 });
