@@ -195,12 +195,12 @@ describe('the orders desk in Chromium', () => {
       .waitFor({ timeout: 10_000 });
     expect((await docs.doc(`vendor_orders/${owner.ids[0]}`).get()).get('status')).toBe('Order Placed');
     await broken.locator('.order-customer').click();
-    const details = page.getByTestId('order-details');
-    await details.waitFor();
-    expect(await details.getByTestId('details-subtotal').textContent()).toBe('—');
-    expect(await details.getByTestId('details-commission').textContent()).toBe('(-—)');
-    await details.getByTestId('back-button').click();
-    await details.waitFor({ state: 'detached' });
+    const brokenPage = page.getByTestId('order-details');
+    await brokenPage.waitFor();
+    expect(await brokenPage.getByTestId('details-subtotal').textContent()).toBe('—');
+    expect(await brokenPage.getByTestId('details-commission').textContent()).toBe('(-—)');
+    await brokenPage.getByTestId('back-button').click();
+    await brokenPage.waitFor({ state: 'detached' });
 
     // Down to the oldest order, a screen at a time, as a thumb would.
     for (let i = 0; i < 200 && !(await drawn()).includes(owner.ids.at(-1)!); i++)
@@ -224,6 +224,22 @@ describe('the orders desk in Chromium', () => {
         };
       });
     const before = await topCard();
+
+    // An order's page opened from here and closed again leaves the list where it was.
+    await list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const inView = [...el.querySelectorAll<HTMLElement>('[data-testid="order-card"]')].find(
+        (c) => c.getBoundingClientRect().top > top,
+      );
+      inView!.querySelector<HTMLElement>('.order-customer')!.click();
+    });
+    const details = page.getByTestId('order-details');
+    await details.waitFor();
+    await details.getByTestId('back-button').click();
+    await details.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await topCard()).toEqual(before);
+
     const newest = `${owner.store}-order-new`;
     await docs.doc(`vendor_orders/${newest}`).set(orderAt(newest, owner.store, owner.uid, Date.now(), 1));
     await expect.poll(async () => (await list.evaluate((el) => el.scrollTop)) > 0).toBe(true);

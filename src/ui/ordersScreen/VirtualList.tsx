@@ -58,7 +58,7 @@ export function VirtualList<T>({
 
   const readView = useCallback(() => {
     const el = scroller.current;
-    if (!el) return;
+    if (!el || el.clientHeight === 0) return;
     setView((v) =>
       v.top === el.scrollTop && v.height === el.clientHeight
         ? v
@@ -71,7 +71,9 @@ export function VirtualList<T>({
   const measured = useCallback(
     (entries: ResizeObserverEntry[]) => {
       const el = scroller.current;
-      const top = el?.scrollTop ?? 0;
+      // A hidden list (a page pushed over it) lays out nothing: keep what was measured before.
+      if (!el || el.clientHeight === 0) return;
+      const top = el.scrollTop;
       const before = top > 0 ? layout.anchorAt(top) : null;
       let changed = false;
       for (const entry of entries) {
@@ -79,10 +81,10 @@ export function VirtualList<T>({
         const key = target.dataset.key;
         if (key === undefined) continue;
         const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
-        if (layout.measure(key, height)) changed = true;
+        if (height > 0 && layout.measure(key, height)) changed = true;
       }
       if (!changed) return;
-      if (el && before) {
+      if (before) {
         const next = layout.scrollTopFor(before);
         if (next !== null && Math.abs(el.scrollTop - next) >= 1) el.scrollTop = next;
       }
