@@ -37,9 +37,7 @@ import type {
 } from '../platform/providers/port.ts';
 import type { FileStorage } from '../platform/storage/port.ts';
 // The booking and coupon records live beside their screens; they are records, not screens.
-// eslint-disable-next-line no-restricted-imports
 import { BookTableModel } from '../ui/DineIn/BookTableModel.ts';
-// eslint-disable-next-line no-restricted-imports
 import { OfferModel } from '../ui/offer/offer_model/OfferModel.ts';
 import { globals } from '../globals.ts';
 import { updateProgress } from './progress_dialog.ts';

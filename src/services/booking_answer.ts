@@ -5,7 +5,6 @@
 import { tr } from '../i18n.ts';
 import type { DocumentStore } from '../platform/firestore/port.ts';
 // The booking record lives beside its screen; it is a record, not a screen.
-// eslint-disable-next-line no-restricted-imports
 import { BookTableModel } from '../ui/DineIn/BookTableModel.ts';
 import { errorText } from './firebase/lists.ts';
 import { Collections, checkedId } from './firebase/refs.ts';

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // The test runs the local cloud's own service beside the screen.
-// eslint-disable-next-line no-restricted-imports
 import { printerService, virtualPrinterEntry } from '../../../local-cloud/printer/service.ts';
 import { installTestPlatform } from '../../../test-support/docs-platform.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../../test-support/in-process-cloud.ts';

@@ -11,7 +11,6 @@ import { printerAddress } from '../../platform/device/web-bluetooth-printer.ts';
 import { platform } from '../../platform/platform.ts';
 // The order's money is computed once, in the settlement module that the wallet commits use too;
 // it is pure and does not touch the SDK.
-// eslint-disable-next-line no-restricted-imports
 import { commissionOf, itemsTotal, specialDiscountOf } from '../../services/firebase/settlement.ts';
 import { showAlertDialog } from '../../services/helper.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';

@@ -2,7 +2,6 @@ import { type ReactElement, createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 // The test runs the local cloud's own service beside the screen.
-// eslint-disable-next-line no-restricted-imports
 import { pushService } from '../../../local-cloud/push/service.ts';
 import { installTestPlatform } from '../../../test-support/docs-platform.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../../test-support/in-process-cloud.ts';

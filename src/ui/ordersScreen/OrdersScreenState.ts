@@ -13,9 +13,7 @@ import { platform } from '../../platform/platform.ts';
 import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 // The order's money is computed once, in the settlement module that the wallet commits use too;
 // it is pure and does not touch the SDK.
-// eslint-disable-next-line no-restricted-imports
 import { computeSettlement } from '../../services/firebase/settlement.ts';
-// eslint-disable-next-line no-restricted-imports
 import { orderStatus } from '../../services/firebase/wallet.ts';
 import { hideProgress, push, showProgress } from '../../services/helper.ts';
 import type { ChatScreensArgs } from '../../services/opened_screens.ts';

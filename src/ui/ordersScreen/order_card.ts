@@ -7,9 +7,7 @@ import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';
 import type { SectionModel } from '../../model/SectionModel.ts';
 // The order's money is computed once, in the settlement module that the wallet commits use too;
 // it is pure and does not touch the SDK.
-// eslint-disable-next-line no-restricted-imports
 import { commissionOf, itemsTotal, numberOf, specialDiscountOf } from '../../services/firebase/settlement.ts';
-// eslint-disable-next-line no-restricted-imports
 import { orderStatus } from '../../services/firebase/wallet.ts';
 
 /** Shown in place of an amount that the order's texts do not allow to compute. */
