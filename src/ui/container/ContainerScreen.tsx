@@ -88,7 +88,7 @@ function EntryRow({ entry, selected, onTap }: { entry: DrawerEntry; selected: bo
         <span
           slot="start"
           className="hub-entry-picture"
-          style={{ maskImage: `url(${entry.icon})`, WebkitMaskImage: `url(${entry.icon})` }}
+          style={{ maskImage: `url("${entry.icon}")`, WebkitMaskImage: `url("${entry.icon}")` }}
         />
       ) : (
         <IonIcon slot="start" icon={entry.icon} style={color ? { color } : undefined} />
