@@ -1,46 +1,28 @@
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner, demoStore } from '../local-cloud/demo.ts';
-import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
-import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
-import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
+import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
+import {
+  cloudDocsAsTestAccount,
+  inputOf as field,
+  pageStack as stack,
+  signedInOwner,
+  uidOfToken as uidOf,
+} from '../test-support/app-pages.ts';
+import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 
 const cloudUrl = inject('cloudUrl');
 let seq = 0;
 
-/** The pages of the stack, as their test ids; hidden ones in brackets. */
-const stack = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-nav > *')].map((p) => {
-      const id = p.querySelector('.ion-page[data-testid]')?.getAttribute('data-testid') ?? '?';
-      return p.classList.contains('ion-page-hidden') ? `(${id})` : id;
-    }),
-  );
-
-const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`).first();
-
-/** The uid inside an emulator ID token. */
-function uidOf(token: string): string {
-  return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { user_id: string })
-    .user_id;
-}
-
 describe('the account pages in Chromium', () => {
   let browser: Browser;
-  let docs: DocumentStore & { close(): void };
+  let docs: LocalDocumentStore;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const token = await signUpForToken(cloudUrl);
-    docs = connectLocalDocs({
-      url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
-      getIdToken: async () => token,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
+    docs = await cloudDocsAsTestAccount(cloudUrl);
   });
   afterAll(async () => {
     docs?.close();
@@ -48,21 +30,7 @@ describe('the account pages in Chromium', () => {
   });
 
   /** An owner signed in on a phone that has seen the introduction, in the hub. */
-  async function signedIn(email: string = demoOwner.email, password: string = demoOwner.password) {
-    const opened = await phonePage(browser);
-    const { page } = opened;
-    await page.goto(cloudUrl);
-    await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
-    await page.reload();
-    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await page.getByTestId('login-screen').waitFor();
-    await field(page, 'login-email').fill(email);
-    await field(page, 'login-password').fill(password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
-    return opened;
-  }
+  const signedIn = (email?: string, password?: string) => signedInOwner(browser, cloudUrl, email, password);
 
   /** Opens the drawer entry's page (entries are named as in the drawer's selection). */
   async function drawerEntry(page: Page, entry: string): Promise<void> {

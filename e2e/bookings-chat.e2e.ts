@@ -4,15 +4,12 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
-import type { DocumentStore } from '../src/platform/firestore/port.ts';
-import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
-import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { signUpForToken } from '../test-support/sign-up.ts';
+import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
+import { cloudDocsAsTestAccount, signedInOwner } from '../test-support/app-pages.ts';
+import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
 const repo = path.resolve(import.meta.dirname, '..');
@@ -49,27 +46,12 @@ describe('table bookings and chats in the app', () => {
   /** The order whose chat the tests share. */
   let orderId = '';
   /** The documents as the customers' app writes them (a review). */
-  let docs: DocumentStore & { close(): void };
+  let docs: LocalDocumentStore;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const token = await signUpForToken(cloudUrl);
-    docs = connectLocalDocs({
-      url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
-      getIdToken: async () => token,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
-    ({ context, page, errors } = await phonePage(browser));
-    await page.goto(cloudUrl);
-    await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
-    await page.reload();
-    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await page.getByTestId('login-screen').waitFor();
-    await page.locator('[data-testid="login-email"] input').fill(demoOwner.email);
-    await page.locator('[data-testid="login-password"] input').fill(demoOwner.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    docs = await cloudDocsAsTestAccount(cloudUrl);
+    ({ context, page, errors } = await signedInOwner(browser, cloudUrl));
   });
 
   afterAll(async () => {

@@ -1,19 +1,21 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { CurrencyModel } from '../src/model/CurrencyModel.ts';
 import { OrderModel } from '../src/model/OrderModel.ts';
-import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
-import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
-import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
+import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { computeSettlement } from '../src/services/firebase/settlement.ts';
 import { fixedAmount, receiptAmounts } from '../src/ui/ordersScreen/receipt.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
+import {
+  cloudDocsAsTestAccount,
+  signedInOwner as signedInToHub,
+  uidOfToken,
+} from '../test-support/app-pages.ts';
+import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -41,20 +43,13 @@ async function printed(): Promise<{ id: number; text: string }[]> {
   return ((await res.json()) as { jobs: { id: number; text: string }[] }).jobs;
 }
 
-const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`).first();
-
 describe('the orders desk in Chromium', () => {
   let browser: Browser;
-  let docs: DocumentStore & { close(): void };
+  let docs: LocalDocumentStore;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const token = await signUpForToken(cloudUrl);
-    docs = connectLocalDocs({
-      url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
-      getIdToken: async () => token,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
+    docs = await cloudDocsAsTestAccount(cloudUrl);
   });
   afterAll(async () => {
     docs?.close();
@@ -62,19 +57,9 @@ describe('the orders desk in Chromium', () => {
   });
 
   /** An owner signed in on a phone that has seen the introduction, on his order list. */
-  async function signedInOwner(email: string = demoOwner.email, password: string = demoOwner.password) {
-    const opened = await phonePage(browser);
-    const { page } = opened;
-    await page.goto(cloudUrl);
-    await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
-    await page.reload();
-    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await page.getByTestId('login-screen').waitFor();
-    await field(page, 'login-email').fill(email);
-    await field(page, 'login-password').fill(password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('orders-screen').waitFor({ timeout: 30_000 });
+  async function signedInOwner(email?: string, password?: string) {
+    const opened = await signedInToHub(browser, cloudUrl, email, password);
+    await opened.page.getByTestId('orders-screen').waitFor({ timeout: 30_000 });
     return opened;
   }
 
@@ -150,8 +135,7 @@ describe('the orders desk in Chromium', () => {
   async function ownerWithOrders(count: number) {
     const email = `orders-${Date.now()}@demo.store`;
     const token = await signUpForToken(cloudUrl, email);
-    const uid = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { user_id: string })
-      .user_id;
+    const uid = uidOfToken(token);
     const store = `store-${uid}`;
     await docs.doc(`users/${uid}`).set({ id: uid, email, role: 'vendor', active: true, vendorID: store });
     await docs

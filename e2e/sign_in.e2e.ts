@@ -2,16 +2,20 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
-import { cloudDocsAsTestAccount, inputOf, pageStack } from '../test-support/app-pages.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
+import {
+  cloudDocsAsTestAccount,
+  inputOf as field,
+  loginScreen as openLoginScreen,
+  pageStack as stack,
+  submitLogin,
+  welcomeScreen,
+} from '../test-support/app-pages.ts';
+import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
 let seq = 0;
 const address = (label: string) => `e2e-${label}-${Date.now()}-${++seq}@example.com`;
-
-const stack = pageStack;
-const field = inputOf;
 
 async function emulator<T>(what: 'verificationCodes' | 'oobCodes'): Promise<T> {
   const res = await fetch(`${cloudUrl}/emulator/v1/projects/${projectId}/${what}`);
@@ -48,25 +52,8 @@ describe('signing in and up in Chromium', () => {
     await docs.doc('settings/vendor').set({ auto_approve_vendor: value }, { merge: true });
   }
 
-  /** The welcome screen of a device that has seen the introduction, past the splash. */
-  async function welcome() {
-    const { page, errors, context } = await phonePage(browser);
-    await page.clock.install();
-    await page.goto(cloudUrl);
-    await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
-    await page.reload();
-    await page.getByTestId('splash').waitFor();
-    await page.clock.runFor(5_100);
-    await page.getByTestId('welcome').waitFor();
-    return { page, errors, context };
-  }
-
-  async function loginScreen() {
-    const opened = await welcome();
-    await opened.page.getByRole('button', { name: 'Log In' }).click();
-    await opened.page.getByTestId('login-screen').waitFor();
-    return opened;
-  }
+  const welcome = () => welcomeScreen(browser, cloudUrl);
+  const loginScreen = () => openLoginScreen(browser, cloudUrl);
 
   async function signUpScreen() {
     const opened = await welcome();
@@ -169,9 +156,7 @@ describe('signing in and up in Chromium', () => {
 
   it('signs the demo owner in with e-mail and password', async () => {
     const { page, errors, context } = await loginScreen();
-    await field(page, 'login-email').fill(demoOwner.email);
-    await field(page, 'login-password').fill(demoOwner.password);
-    await page.getByTestId('login-submit').click();
+    await submitLogin(page, demoOwner.email, demoOwner.password);
     await page.getByTestId('hub').waitFor({ timeout: 30_000 });
     await expect.poll(() => stack(page)).toEqual(['hub']);
     const owner = (await docs.doc(`users/${demoOwner.uid}`).get()).data();

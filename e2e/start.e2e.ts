@@ -1,18 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
+import { pageStack as stack, submitLogin } from '../test-support/app-pages.ts';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
-
-/** The pages of the stack, as their test ids, and which one is in front. */
-const stack = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-nav > *')].map((p) => {
-      const id = p.querySelector('.ion-page[data-testid]')?.getAttribute('data-testid') ?? '?';
-      return p.classList.contains('ion-page-hidden') ? `(${id})` : id;
-    }),
-  );
 
 describe('the start of the app in Chromium', () => {
   let browser: Browser;
@@ -83,9 +75,7 @@ describe('the start of the app in Chromium', () => {
     await page.getByTestId('welcome').waitFor();
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.getByTestId('login-screen').waitFor();
-    await page.locator('[data-testid="login-email"] input').fill(demoOwner.email);
-    await page.locator('[data-testid="login-password"] input').fill(demoOwner.password);
-    await page.getByTestId('login-submit').click();
+    await submitLogin(page, demoOwner.email, demoOwner.password);
 
     const hub = page.getByTestId('hub');
     await hub.waitFor({ timeout: 30_000 });

@@ -1,15 +1,20 @@
 // Helpers of the browser tests that drive the built app: the page stack as test ids, form inputs
-// by test id, and the cloud's documents as a signed-in test account reaches them over the socket.
+// by test id, the way in past the welcome screen, and the cloud's documents as a signed-in test
+// account reaches them over the socket.
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { demoOwner } from '../local-cloud/demo.ts';
 import {
   type LocalDocumentStore,
   type SocketConstructor,
   connectLocalDocs,
 } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
+import { phonePage } from './browser.ts';
 import { signUpForToken } from './sign-up.ts';
+
+export type OpenedPage = Awaited<ReturnType<typeof phonePage>>;
 
 /** The pages of the stack, as their test ids; hidden ones in brackets. */
 export function pageStack(page: Page): Promise<string[]> {
@@ -34,4 +39,52 @@ export async function cloudDocsAsTestAccount(cloudUrl: string): Promise<LocalDoc
     getIdToken: async () => token,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
   });
+}
+
+/** The uid inside an emulator ID token. */
+export function uidOfToken(token: string): string {
+  return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { user_id: string })
+    .user_id;
+}
+
+/** The welcome screen of a phone that has seen the introduction, past the splash on Playwright's clock. */
+export async function welcomeScreen(browser: Browser, cloudUrl: string): Promise<OpenedPage> {
+  const opened = await phonePage(browser);
+  const { page } = opened;
+  await page.clock.install();
+  await page.goto(cloudUrl);
+  await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
+  await page.reload();
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(5_100);
+  await page.getByTestId('welcome').waitFor();
+  return opened;
+}
+
+/** The login screen, opened from the welcome screen. */
+export async function loginScreen(browser: Browser, cloudUrl: string): Promise<OpenedPage> {
+  const opened = await welcomeScreen(browser, cloudUrl);
+  await opened.page.getByRole('button', { name: 'Log In' }).click();
+  await opened.page.getByTestId('login-screen').waitFor();
+  return opened;
+}
+
+/** Fills the login screen's e-mail and password and sends them. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await inputOf(page, 'login-email').fill(email);
+  await inputOf(page, 'login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** An owner (the demo owner unless told) signed in with e-mail and password, in the hub. */
+export async function signedInOwner(
+  browser: Browser,
+  cloudUrl: string,
+  email: string = demoOwner.email,
+  password: string = demoOwner.password,
+): Promise<OpenedPage> {
+  const opened = await loginScreen(browser, cloudUrl);
+  await submitLogin(opened.page, email, password);
+  await opened.page.getByTestId('hub').waitFor({ timeout: 30_000 });
+  return opened;
 }
