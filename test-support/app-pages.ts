@@ -47,23 +47,40 @@ export function uidOfToken(token: string): string {
     .user_id;
 }
 
-/** The welcome screen of a phone that has seen the introduction, past the splash on Playwright's clock. */
-export async function welcomeScreen(browser: Browser, cloudUrl: string): Promise<OpenedPage> {
+/**
+ * The welcome screen of a phone that has seen the introduction. The splash is passed on Playwright's
+ * clock, or with `clock: false` waited out in real time, for tests whose later screens need real timers
+ * (a dialog opened under the page clock may lose the first keys typed into it).
+ */
+export async function welcomeScreen(
+  browser: Browser,
+  cloudUrl: string,
+  options: { clock?: boolean } = {},
+): Promise<OpenedPage> {
+  const clock = options.clock ?? true;
   const opened = await phonePage(browser);
   const { page } = opened;
-  await page.clock.install();
+  if (clock) await page.clock.install();
   await page.goto(cloudUrl);
   await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
   await page.reload();
-  await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(5_100);
-  await page.getByTestId('welcome').waitFor();
+  if (clock) {
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5_100);
+    await page.getByTestId('welcome').waitFor();
+  } else {
+    await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
+  }
   return opened;
 }
 
 /** The login screen, opened from the welcome screen. */
-export async function loginScreen(browser: Browser, cloudUrl: string): Promise<OpenedPage> {
-  const opened = await welcomeScreen(browser, cloudUrl);
+export async function loginScreen(
+  browser: Browser,
+  cloudUrl: string,
+  options: { clock?: boolean } = {},
+): Promise<OpenedPage> {
+  const opened = await welcomeScreen(browser, cloudUrl, options);
   await opened.page.getByRole('button', { name: 'Log In' }).click();
   await opened.page.getByTestId('login-screen').waitFor();
   return opened;
@@ -76,14 +93,14 @@ export async function submitLogin(page: Page, email: string, password: string): 
   await page.getByTestId('login-submit').click();
 }
 
-/** An owner (the demo owner unless told) signed in with e-mail and password, in the hub. */
+/** An owner (the demo owner unless told) signed in with e-mail and password, in the hub, on real time. */
 export async function signedInOwner(
   browser: Browser,
   cloudUrl: string,
   email: string = demoOwner.email,
   password: string = demoOwner.password,
 ): Promise<OpenedPage> {
-  const opened = await loginScreen(browser, cloudUrl);
+  const opened = await loginScreen(browser, cloudUrl, { clock: false });
   await submitLogin(opened.page, email, password);
   await opened.page.getByTestId('hub').waitFor({ timeout: 30_000 });
   return opened;
