@@ -253,41 +253,40 @@ function OrderCard({
   );
 }
 
-function EstimatedTimeDialog({ state }: { state: _OrdersScreenState }) {
-  const order = state.estimatedTimeOrder;
-  const busy = order !== null && state.isBusy(order);
+/** A dialog over the list that asks for details of one order's next step, with Cancel and a confirm button. */
+function OrderDialog(props: {
+  testId: string;
+  title: string;
+  isOpen: boolean;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => Promise<void>;
+  confirmLabel: string;
+  confirmTestId: string;
+  children: ReactNode;
+}) {
   return (
     <IonModal
-      isOpen={order !== null}
+      isOpen={props.isOpen}
       backdropDismiss={false}
       className="orders-dialog"
-      onDidDismiss={() => state.cancelEstimatedTime()}
-      data-testid="estimated-time-dialog"
+      onDidDismiss={props.onCancel}
+      data-testid={props.testId}
     >
       <div className="orders-dialog-body">
-        <h2 className="orders-dialog-title">Estimated time to Prepare</h2>
-        <IonInput
-          className="orders-dialog-field"
-          inputmode="numeric"
-          placeholder="00:00"
-          maxlength={5}
-          value={state.estimatedTimeController.text}
-          onIonInput={(e) => state.estimatedTimeChanged(String(e.detail.value ?? ''))}
-          data-testid="estimated-time"
-        >
-          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-        </IonInput>
+        <h2 className="orders-dialog-title">{props.title}</h2>
+        {props.children}
         <div className="orders-dialog-buttons">
-          <IonButton fill="outline" disabled={busy} onClick={() => state.cancelEstimatedTime()}>
+          <IonButton fill="outline" disabled={props.busy} onClick={props.onCancel}>
             {tr('Cancel')}
           </IonButton>
           <IonButton
-            disabled={busy}
+            disabled={props.busy}
             style={{ '--background': brandColorCss() }}
-            onClick={() => void state.confirmEstimatedTime().catch(logFailure)}
-            data-testid="estimated-time-accept"
+            onClick={() => void props.onConfirm().catch(logFailure)}
+            data-testid={props.confirmTestId}
           >
-            {tr('ACCEPT')}
+            {props.confirmLabel}
           </IonButton>
         </div>
       </div>
@@ -295,48 +294,62 @@ function EstimatedTimeDialog({ state }: { state: _OrdersScreenState }) {
   );
 }
 
+function EstimatedTimeDialog({ state }: { state: _OrdersScreenState }) {
+  const order = state.estimatedTimeOrder;
+  return (
+    <OrderDialog
+      testId="estimated-time-dialog"
+      title="Estimated time to Prepare"
+      isOpen={order !== null}
+      busy={order !== null && state.isBusy(order)}
+      onCancel={() => state.cancelEstimatedTime()}
+      onConfirm={() => state.confirmEstimatedTime()}
+      confirmLabel={tr('ACCEPT')}
+      confirmTestId="estimated-time-accept"
+    >
+      <IonInput
+        className="orders-dialog-field"
+        inputmode="numeric"
+        placeholder="00:00"
+        maxlength={5}
+        value={state.estimatedTimeController.text}
+        onIonInput={(e) => state.estimatedTimeChanged(String(e.detail.value ?? ''))}
+        data-testid="estimated-time"
+      >
+        <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+      </IonInput>
+    </OrderDialog>
+  );
+}
+
 function ShippingDialog({ state }: { state: _OrdersScreenState }) {
   const order = state.shippingOrder;
-  const busy = order !== null && state.isBusy(order);
   return (
-    <IonModal
+    <OrderDialog
+      testId="shipping-dialog"
+      title={tr('Add Shipping Details')}
       isOpen={order !== null}
-      backdropDismiss={false}
-      className="orders-dialog"
-      onDidDismiss={() => state.cancelShipping()}
-      data-testid="shipping-dialog"
+      busy={order !== null && state.isBusy(order)}
+      onCancel={() => state.cancelShipping()}
+      onConfirm={() => state.confirmShipping()}
+      confirmLabel={tr('Shipped order')}
+      confirmTestId="shipping-confirm"
     >
-      <div className="orders-dialog-body">
-        <h2 className="orders-dialog-title">{tr('Add Shipping Details')}</h2>
-        <IonInput
-          className="orders-dialog-field"
-          placeholder="Courier Company Name"
-          value={state.courierCompanyNameController.text}
-          onIonInput={(e) => state.shippingChanged('courier', String(e.detail.value ?? ''))}
-          data-testid="shipping-courier"
-        />
-        <IonInput
-          className="orders-dialog-field"
-          placeholder={tr('Tracking Id')}
-          value={state.trackingIdController.text}
-          onIonInput={(e) => state.shippingChanged('tracking', String(e.detail.value ?? ''))}
-          data-testid="shipping-tracking"
-        />
-        <div className="orders-dialog-buttons">
-          <IonButton fill="outline" disabled={busy} onClick={() => state.cancelShipping()}>
-            {tr('Cancel')}
-          </IonButton>
-          <IonButton
-            disabled={busy}
-            style={{ '--background': brandColorCss() }}
-            onClick={() => void state.confirmShipping().catch(logFailure)}
-            data-testid="shipping-confirm"
-          >
-            {tr('Shipped order')}
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+      <IonInput
+        className="orders-dialog-field"
+        placeholder="Courier Company Name"
+        value={state.courierCompanyNameController.text}
+        onIonInput={(e) => state.shippingChanged('courier', String(e.detail.value ?? ''))}
+        data-testid="shipping-courier"
+      />
+      <IonInput
+        className="orders-dialog-field"
+        placeholder={tr('Tracking Id')}
+        value={state.trackingIdController.text}
+        onIonInput={(e) => state.shippingChanged('tracking', String(e.detail.value ?? ''))}
+        data-testid="shipping-tracking"
+      />
+    </OrderDialog>
   );
 }
 
