@@ -1,27 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createWebPreferences } from '../../src/platform/device/web-preferences.ts';
 import type { Preferences } from '../../src/platform/device/preferences.ts';
 import { type LocalMessaging, createLocalMessaging } from '../../src/platform/local/messaging.ts';
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
+import { memoryPreferences } from '../../test-support/memory-preferences.ts';
 import { pushService } from './service.ts';
 
 const serverKey = 'AAAA-local-test-server-key-7f3a';
-
-function memoryPreferences(): Preferences {
-  const m = new Map<string, string>();
-  return createWebPreferences({
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-    key: (i) => [...m.keys()][i] ?? null,
-    get length() {
-      return m.size;
-    },
-  });
-}
 
 /** The order push as the app builds it. */
 function orderPush(to: string) {
