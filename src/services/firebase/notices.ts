@@ -10,6 +10,7 @@ import { NotificationModel } from '../../model/NotificationModel.ts';
 import type { User } from '../../model/User.ts';
 import type { DocumentStore } from '../../platform/firestore/port.ts';
 import { platform } from '../../platform/platform.ts';
+import { Collections } from './refs.ts';
 
 /** The action that the receiving apps register for opening a tapped notification. */
 export const PUSH_CLICK_ACTION = 'FLUTTER_NOTIFICATION_CLICK';
@@ -72,7 +73,7 @@ async function postPush(body: object): Promise<boolean> {
 }
 
 export async function getNotificationContent(db: DocumentStore, type: string): Promise<NotificationModel> {
-  const snap = await db.collection('dynamic_notification').where('type', '==', type).get();
+  const snap = await db.collection(Collections.dynamicNotification).where('type', '==', type).get();
   const first = snap.docs[0];
   if (first) return NotificationModel.fromJson(first.data());
   return new NotificationModel({
@@ -116,7 +117,7 @@ export async function sendChatFcmMessage(
 }
 
 export async function getEmailTemplates(db: DocumentStore, type: string): Promise<EmailTemplateModel | null> {
-  const snap = await db.collection('email_templates').where('type', '==', type).get();
+  const snap = await db.collection(Collections.emailTemplates).where('type', '==', type).get();
   const first = snap.docs[0];
   return first ? EmailTemplateModel.fromJson(first.data()) : null;
 }

@@ -13,16 +13,12 @@ import { TopupTranHistoryModel } from '../../model/TopupTranHistoryModel.ts';
 import type { WithdrawHistoryModel } from '../../model/WithdrawHistoryModel.ts';
 import type { DocumentRef, DocumentStore, Transaction } from '../../platform/firestore/port.ts';
 import { Timestamp } from '../../platform/firestore/values.ts';
+import { Collections, SettingsDocs } from './refs.ts';
 import { computeSettlement, itemsTotal, numberOf, type OrderSettlement } from './settlement.ts';
 
 /** What a money operation tells the screen: done, or the reason it was refused, as a text to show. */
 export type WalletOutcome =
   { readonly ok: true; readonly message: string } | { readonly ok: false; readonly message: string };
-
-const ORDERS = 'vendor_orders';
-const USERS = 'users';
-const WALLET = 'wallet';
-const PAYOUTS = 'payouts';
 
 export const orderStatus = {
   placed: 'Order Placed',
@@ -80,15 +76,15 @@ function followBalance(userId: string, balance: number): void {
 }
 
 function userRef(db: DocumentStore, userId: string): DocumentRef {
-  return db.collection(USERS).doc(userId);
+  return db.collection(Collections.users).doc(userId);
 }
 
 function walletRef(db: DocumentStore, id: string): DocumentRef {
-  return db.collection(WALLET).doc(id);
+  return db.collection(Collections.wallet).doc(id);
 }
 
 /** A new document id of a collection, made on the device; nothing is written. */
-export function createPaymentId(db: DocumentStore, collectionName = WALLET): string {
+export function createPaymentId(db: DocumentStore, collectionName: string = Collections.wallet): string {
   return db.collection(collectionName).doc().id;
 }
 
@@ -299,7 +295,7 @@ async function settleOrder(
   if (!settlementOf(order)) return refused(texts.badAmounts());
   const owner = ownerOf(order);
   if ('ok' in owner) return owner;
-  const orderRef = db.collection(ORDERS).doc(order.id);
+  const orderRef = db.collection(Collections.vendorOrders).doc(order.id);
   const ownerRef = userRef(db, owner.userID);
   return runMoneyTransaction(db, `Settlement of order ${order.id}`, async (tx) => {
     const settlement = settlementOf(await readOwnOrder(tx, orderRef, owner, from));
@@ -333,7 +329,7 @@ export async function moveOrderStatus(
 ): Promise<WalletOutcome> {
   const owner = ownerOf(order);
   if ('ok' in owner) return owner;
-  const orderRef = db.collection(ORDERS).doc(order.id);
+  const orderRef = db.collection(Collections.vendorOrders).doc(order.id);
   return runMoneyTransaction(db, `Status change of order ${order.id}`, async (tx) => {
     await readOwnOrder(tx, orderRef, owner, from);
     tx.set(orderRef, { status: to, ...fields }, { merge: true });
@@ -366,7 +362,7 @@ export function isCashOnDelivery(paymentMethod: string): boolean {
 export async function rejectOrderWithRefund(db: DocumentStore, order: OrderModel): Promise<WalletOutcome> {
   const owner = ownerOf(order);
   if ('ok' in owner) return owner;
-  const orderRef = db.collection(ORDERS).doc(order.id);
+  const orderRef = db.collection(Collections.vendorOrders).doc(order.id);
   return runMoneyTransaction(db, `Rejection of order ${order.id}`, async (tx) => {
     const stored = await readOwnOrder(tx, orderRef, owner, orderStatus.placed);
     let refund: { ref: DocumentRef; entry: ReturnType<typeof refundEntry>; balance: number } | null = null;
@@ -405,7 +401,7 @@ function refundOf(order: OrderModel): number {
 /** Whether the order is the customer's only order in its section (counted at every store). */
 export async function getFirestOrderOrNOt(db: DocumentStore, order: OrderModel): Promise<boolean> {
   const snap = await db
-    .collection(ORDERS)
+    .collection(Collections.vendorOrders)
     .where('authorID', '==', order.authorID)
     .where('section_id', '==', order.section_id)
     .get();
@@ -419,8 +415,9 @@ export async function getFirestOrderOrNOt(db: DocumentStore, order: OrderModel):
 export async function updateReferralAmount(db: DocumentStore, order: OrderModel): Promise<void> {
   try {
     if (order.authorID === '') return;
-    const sectionRef = order.section_id === '' ? null : db.collection('sections').doc(order.section_id);
-    const referralRef = db.collection('referral').doc(order.authorID);
+    const sectionRef =
+      order.section_id === '' ? null : db.collection(Collections.sections).doc(order.section_id);
+    const referralRef = db.collection(Collections.referral).doc(order.authorID);
     const rewarded = await db.runTransaction(async (tx) => {
       const section = sectionRef ? await tx.get(sectionRef) : null;
       const referral = await tx.get(referralRef);
@@ -463,7 +460,7 @@ export async function withdrawWalletAmount(
   if (!Number.isFinite(request.amount) || request.amount <= 0) return refused(texts.badWithdrawal());
   if (request.id === '' || request.vendorID !== user.vendorID) return refused(texts.failed());
   const userId = user.userID;
-  const payoutRef = db.collection(PAYOUTS).doc(request.id);
+  const payoutRef = db.collection(Collections.payouts).doc(request.id);
   const ref = userRef(db, userId);
   return runMoneyTransaction(db, `Withdrawal ${request.id}`, async (tx) => {
     if ((await tx.get(payoutRef)).exists) throw new Refusal(refused(texts.sentAlready()));
@@ -482,7 +479,7 @@ export interface AdminCommission {
 
 /** The platform's commission setting, or null when it is not set up. */
 export async function getAdminCommission(db: DocumentStore): Promise<AdminCommission | null> {
-  const snap = await db.collection('settings').doc('AdminCommission').get();
+  const snap = await db.collection(Collections.settings).doc(SettingsDocs.adminCommission).get();
   const data = snap.data();
   if (!data || Object.keys(data).length === 0) return null;
   for (const key of ['fix_commission', 'isEnabled']) {
