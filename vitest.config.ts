@@ -6,10 +6,17 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'local-cloud/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A busy machine is slow, not wrong: polls wait as long as a browser action would.
+          expect: { poll: { timeout: 30_000, interval: 50 } },
           globalSetup: ['./test-support/global-cloud.ts'],
         },
       },
@@ -21,7 +28,9 @@ export default defineConfig({
           testTimeout: 180_000,
           hookTimeout: 240_000,
           fileParallelism: false,
+          expect: { poll: { timeout: 30_000, interval: 50 } },
           globalSetup: ['./test-support/global-cloud.ts'],
+          setupFiles: ['./test-support/page-on-failure.ts'],
         },
       },
     ],

@@ -46,16 +46,16 @@ describe('the account pages in Chromium', () => {
     const { page, errors, context } = await signedIn();
     await drawerEntry(page, 'Profile');
     await page.getByTestId('profile-screen').waitFor();
-    expect(await page.getByTestId('profile-name').textContent()).toBe(
-      `${demoOwner.firstName} ${demoOwner.lastName}`,
-    );
+    await expect
+      .poll(() => page.getByTestId('profile-name').textContent())
+      .toBe(`${demoOwner.firstName} ${demoOwner.lastName}`);
     await page.getByTestId('profile-logout').click();
     await page.getByTestId('welcome').waitFor();
     await expect.poll(() => stack(page)).toEqual(['welcome']);
-    expect((await ownerDoc()).fcmToken).toBe('');
+    await expect.poll(async () => (await ownerDoc()).fcmToken).toBe('');
     await page.reload();
     await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('hub').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('hub').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -69,16 +69,16 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('language-ms').click();
     await page.getByTestId('language-save').click();
     await page.getByText('Bahasa berjaya ditukar').waitFor();
-    expect(await page.getByTestId('language-save').innerText()).toMatch(/simpan/i);
-    expect(await page.evaluate(() => localStorage.getItem('prefs.languageCode'))).toBe('ms');
+    await expect.poll(() => page.getByTestId('language-save').innerText()).toMatch(/simpan/i);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('prefs.languageCode'))).toBe('ms');
     await page.getByTestId('drawer-button').click();
     await page.locator('[data-entry="Wallet"]').getByText('Dompet').waitFor();
     await page.locator('[data-entry="chooseLanguage"]').click();
     await page.getByTestId('language-en').click();
     await page.getByTestId('language-save').click();
     await page.getByText('Language change successfully').waitFor();
-    expect(await page.getByTestId('language-save').innerText()).toMatch(/save/i);
-    expect(await page.evaluate(() => localStorage.getItem('prefs.languageCode'))).toBe('en');
+    await expect.poll(() => page.getByTestId('language-save').innerText()).toMatch(/save/i);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('prefs.languageCode'))).toBe('en');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -99,11 +99,11 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('add-bank').click();
     const form = page.getByTestId('enter-bank-details');
     await form.waitFor();
-    expect(await form.getByTestId('page-title').innerText()).toBe('Add Bank');
+    await expect.poll(() => form.getByTestId('page-title').innerText()).toBe('Add Bank');
     await field(page, 'bank-field-bankName').fill('Maybank2');
     await page.getByTestId('bank-save').click();
     await form.getByText('Name must be valid').waitFor();
-    expect(await form.getByText('*required').count()).toBe(3);
+    await expect.poll(() => form.getByText('*required').count()).toBe(3);
     await field(page, 'bank-field-bankName').fill('Maybank');
     await field(page, 'bank-field-branchName').fill('Bukit Bintang');
     await field(page, 'bank-field-holderName').fill('Aina Rahman');
@@ -111,27 +111,31 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('bank-save').click();
     await page.getByText('Bank Details saved successfully').waitFor();
     await page.getByTestId('bank-details').waitFor();
-    expect(await page.getByTestId('bank-account').innerText()).toBe('1140-2233-01');
-    expect((await ownerDoc()).userBankDetails).toEqual({
-      bankName: 'Maybank',
-      branchName: 'Bukit Bintang',
-      holderName: 'Aina Rahman',
-      accountNumber: '1140-2233-01',
-      otherDetails: '',
-    });
+    await expect.poll(() => page.getByTestId('bank-account').innerText()).toBe('1140-2233-01');
+    await expect
+      .poll(async () => (await ownerDoc()).userBankDetails)
+      .toEqual({
+        bankName: 'Maybank',
+        branchName: 'Bukit Bintang',
+        holderName: 'Aina Rahman',
+        accountNumber: '1140-2233-01',
+        otherDetails: '',
+      });
 
     await page.getByTestId('edit-bank').click();
     await form.waitFor();
-    expect(await form.getByTestId('page-title').innerText()).toBe('Edit Bank');
+    await expect.poll(() => form.getByTestId('page-title').innerText()).toBe('Edit Bank');
     await expect.poll(() => field(page, 'bank-field-accountNumber').inputValue()).toBe('1140-2233-01');
     await field(page, 'bank-field-otherDetails').fill('SWIFT MBBEMYKL');
     await page.getByTestId('bank-save').click();
     await expect.poll(() => page.getByTestId('bank-other').innerText()).toBe('SWIFT MBBEMYKL');
     await expect.poll(() => stack(page)).toEqual(['hub']);
-    expect((await ownerDoc()).userBankDetails).toMatchObject({
-      accountNumber: '1140-2233-01',
-      otherDetails: 'SWIFT MBBEMYKL',
-    });
+    await expect
+      .poll(async () => (await ownerDoc()).userBankDetails)
+      .toMatchObject({
+        accountNumber: '1140-2233-01',
+        otherDetails: 'SWIFT MBBEMYKL',
+      });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -180,27 +184,27 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('wallet-screen').waitFor();
     await expect.poll(() => page.getByTestId('wallet-balance').innerText()).toContain(balance.toFixed(2));
     const entry = page.getByTestId('wallet-entry').first();
-    expect(await entry.innerText()).toContain('Order Amount');
+    await expect.poll(() => entry.innerText()).toContain('Order Amount');
     await entry.click();
     const sheet = page.getByTestId('transaction-sheet');
     await sheet.waitFor();
-    expect(await sheet.getByTestId('transaction-id').innerText()).toBe(entryId);
+    await expect.poll(() => sheet.getByTestId('transaction-id').innerText()).toBe(entryId);
     await sheet.getByTestId('view-order').click();
     await page.getByTestId('order-details').waitFor();
     await page.goBack();
     await expect.poll(() => stack(page)).toEqual(['hub']);
     // The sheet stayed open below the order.
-    expect(await sheet.isVisible()).toBe(true);
+    await expect.poll(() => sheet.isVisible()).toBe(true);
     await page.locator('.bottom-sheet-backdrop').click({ position: { x: 10, y: 10 } });
     await sheet.waitFor({ state: 'detached' });
 
     await page.getByTestId('withdraw').click();
     const withdraw = page.getByTestId('withdraw-sheet');
     await withdraw.waitFor();
-    expect(await field(page, 'withdraw-amount').inputValue()).toBe('50');
+    await expect.poll(() => field(page, 'withdraw-amount').inputValue()).toBe('50');
     await field(page, 'withdraw-amount').fill('');
     await field(page, 'withdraw-amount').pressSequentially('25.505');
-    expect(await field(page, 'withdraw-amount').inputValue()).toBe('25.50');
+    await expect.poll(() => field(page, 'withdraw-amount').inputValue()).toBe('25.50');
     await page.getByTestId('withdraw-submit').click();
     await withdraw.getByText('*required Field').waitFor();
     await field(page, 'withdraw-note').fill('Weekly payout');
@@ -249,9 +253,9 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('reauth-verify').click();
     await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
     await expect.poll(() => stack(page)).toEqual(['welcome']);
-    expect((await docs.doc(`users/${uid}`).get()).exists).toBe(false);
-    expect((await docs.doc(`vendors/${store}`).get()).exists).toBe(false);
-    expect((await docs.doc(`vendor_products/${store}-p1`).get()).exists).toBe(false);
+    await expect.poll(async () => (await docs.doc(`users/${uid}`).get()).exists).toBe(false);
+    await expect.poll(async () => (await docs.doc(`vendors/${store}`).get()).exists).toBe(false);
+    await expect.poll(async () => (await docs.doc(`vendor_products/${store}-p1`).get()).exists).toBe(false);
     const signIn = await fetch(
       `${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x`,
       {
@@ -263,7 +267,7 @@ describe('the account pages in Chromium', () => {
     expect(signIn.ok).toBe(false);
     // Back leads to no page of the deleted account.
     await page.goBack();
-    expect(await page.getByTestId('hub').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('hub').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -284,9 +288,9 @@ describe('the account pages in Chromium', () => {
       await legal.getByRole('heading', { name: 'Policy' }).waitFor();
       await legal.getByText('error:', { exact: false }).waitFor();
       await legal.getByText('link').click();
-      expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
-      expect(await legal.locator('script').count()).toBe(0);
-      expect(await legal.locator('a').getAttribute('href')).toBeNull();
+      await expect.poll(() => page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
+      await expect.poll(() => legal.locator('script').count()).toBe(0);
+      await expect.poll(() => legal.locator('a').getAttribute('href')).toBeNull();
       await page.getByTestId('page-back').click();
       await expect.poll(() => stack(page)).toEqual(['hub']);
       // The missing picture's failed load is the only console error.

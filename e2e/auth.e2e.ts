@@ -125,13 +125,17 @@ describe('sign-in in Chromium against the local cloud', () => {
       const { page } = await open({ clock: true });
       const verificationId = await codeSent(page, phoneNumber());
       await page.clock.fastForward(119_000);
-      expect(await page.evaluate(() => window.harness.phoneEvents.map((e) => e.type))).toEqual(['codeSent']);
+      await expect
+        .poll(() => page.evaluate(() => window.harness.phoneEvents.map((e) => e.type)))
+        .toEqual(['codeSent']);
       await page.clock.fastForward(2_000);
       await page.clock.fastForward(300_000);
-      expect(await page.evaluate(() => window.harness.phoneEvents)).toEqual([
-        { type: 'codeSent', verificationId, resendToken: null },
-        { type: 'timeout', verificationId },
-      ]);
+      await expect
+        .poll(() => page.evaluate(() => window.harness.phoneEvents))
+        .toEqual([
+          { type: 'codeSent', verificationId, resendToken: null },
+          { type: 'timeout', verificationId },
+        ]);
       await page.context().close();
     });
 
@@ -145,7 +149,9 @@ describe('sign-in in Chromium against the local cloud', () => {
         ok: true,
       });
       await page.clock.fastForward(121_000);
-      expect(await page.evaluate(() => window.harness.phoneEvents.map((e) => e.type))).toEqual(['codeSent']);
+      await expect
+        .poll(() => page.evaluate(() => window.harness.phoneEvents.map((e) => e.type)))
+        .toEqual(['codeSent']);
       await page.context().close();
     });
   });
@@ -164,7 +170,7 @@ describe('sign-in in Chromium against the local cloud', () => {
         profile: { name: 'Aminah Binti Ali', email, picture: { data: { url: '', width: 200 } } },
         signedIn: { ok: true, isNewUser: true, email, providerIds: ['facebook.com'] },
       });
-      expect(await page.getByTestId('stand-in-dialog').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('stand-in-dialog').count()).toBe(0);
 
       await page.evaluate(() => window.harness.signOut());
       const again = page.evaluate(() => window.harness.facebookSignIn());
@@ -201,7 +207,7 @@ describe('sign-in in Chromium against the local cloud', () => {
       const run = page.evaluate(() => window.harness.facebookSignIn());
       await page.getByTestId('stand-in-cancel').click();
       expect(await run).toEqual({ status: 'cancelled' });
-      expect(await page.evaluate(() => window.harness.facebookToken())).toBeNull();
+      await expect.poll(() => page.evaluate(() => window.harness.facebookToken())).toBeNull();
       await page.context().close();
     });
   });
@@ -209,7 +215,7 @@ describe('sign-in in Chromium against the local cloud', () => {
   describe('Sign in with Apple stand-in', () => {
     it('signs in with the identity token and hands over the names asked for', async () => {
       const { page, errors } = await open();
-      expect(await page.evaluate(() => window.harness.appleAvailable())).toBe(true);
+      await expect.poll(() => page.evaluate(() => window.harness.appleAvailable())).toBe(true);
       const email = `apple.${Date.now()}@example.com`;
       const run = page.evaluate(() => window.harness.appleSignIn(['email', 'fullName']));
       await page.getByTestId('stand-in-email').fill(email);
@@ -238,11 +244,11 @@ describe('sign-in in Chromium against the local cloud', () => {
 
     it('is not offered on Android', async () => {
       const { page } = await open({ query: '?android' });
-      expect(await page.evaluate(() => window.harness.appleAvailable())).toBe(false);
+      await expect.poll(() => page.evaluate(() => window.harness.appleAvailable())).toBe(false);
       expect(await page.evaluate(() => window.harness.appleSignIn(['email']))).toMatchObject({
         status: 'error',
       });
-      expect(await page.getByTestId('stand-in-dialog').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('stand-in-dialog').count()).toBe(0);
       await page.context().close();
     });
   });

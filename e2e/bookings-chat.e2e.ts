@@ -74,13 +74,13 @@ describe('table bookings and chats in the app', () => {
     await openDrawerEntry('DineInReq', 'Dine-in Requests');
     const card = page.getByTestId('pane-upcoming').locator(`[data-booking="${bookingId}"]`);
     await card.waitFor();
-    expect(await card.innerText()).toContain('Booking Details');
-    expect(await card.innerText()).toContain('Daniel Tan');
+    await expect.poll(() => card.innerText()).toContain('Booking Details');
+    await expect.poll(() => card.innerText()).toContain('Daniel Tan');
 
     await card.getByTestId('booking-accept').click();
     await card.getByTestId('booking-status').waitFor();
-    expect(await card.getByTestId('booking-status').innerText()).toBe('Confirmed');
-    expect(await card.getByTestId('booking-accept').count()).toBe(0);
+    await expect.poll(() => card.getByTestId('booking-status').innerText()).toBe('Confirmed');
+    await expect.poll(() => card.getByTestId('booking-accept').count()).toBe(0);
 
     await expect.poll(async () => (await pushesSince(since)).length).toBeGreaterThan(0);
     const [push] = (await pushesSince(since)).filter((p) => p.message.data.orderId === bookingId);
@@ -102,7 +102,7 @@ describe('table bookings and chats in the app', () => {
     await openDrawerEntry('inbox', 'My Inbox');
     const row = page.locator(`[data-testid="inbox-row"][data-order="${orderId}"]`);
     await row.waitFor();
-    expect(await row.innerText()).toContain(`Order Id : #${orderId}`);
+    await expect.poll(() => row.innerText()).toContain(`Order Id : #${orderId}`);
     const since = await lastPushId();
 
     await row.click();
@@ -110,22 +110,22 @@ describe('table bookings and chats in the app', () => {
     await chat.waitFor();
     const rows = chat.getByTestId('chat-row');
     await rows.first().waitFor();
-    expect(await rows.last().getAttribute('data-side')).toBe('theirs');
-    expect(await rows.last().innerText()).toContain('Is my food ready?');
+    await expect.poll(() => rows.last().getAttribute('data-side')).toBe('theirs');
+    await expect.poll(() => rows.last().innerText()).toContain('Is my food ready?');
 
     await chat.getByTestId('chat-input').fill('Ready in 10 minutes');
     await chat.getByTestId('chat-input').press('Enter');
     await expect.poll(() => rows.last().innerText()).toContain('Ready in 10 minutes');
-    expect(await rows.last().getAttribute('data-side')).toBe('mine');
-    expect(await chat.getByTestId('chat-input').inputValue()).toBe('');
+    await expect.poll(() => rows.last().getAttribute('data-side')).toBe('mine');
+    await expect.poll(() => chat.getByTestId('chat-input').inputValue()).toBe('');
 
     await chat.getByTestId('chat-camera').click();
     const choosing = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose image from gallery' }).click();
     await (await choosing).setFiles(path.join(repo, 'e2e/harness/helper-picture.png'));
     await expect.poll(() => rows.last().getAttribute('data-kind'), { timeout: 30_000 }).toBe('image');
-    expect(await rows.last().getAttribute('data-side')).toBe('mine');
-    expect(await page.getByTestId('progress-dialog').count()).toBe(0);
+    await expect.poll(() => rows.last().getAttribute('data-side')).toBe('mine');
+    await expect.poll(() => page.getByTestId('progress-dialog').count()).toBe(0);
 
     await expect.poll(async () => (await pushesSince(since)).length).toBe(2);
     const pushes = await pushesSince(since);
@@ -167,24 +167,25 @@ describe('table bookings and chats in the app', () => {
       await input.press('Enter');
       await expect.poll(() => rows.last().innerText()).toContain(`Update ${i}`);
     }
-    const total = await rows.count();
-    expect(total).toBe(19);
+    const total = 19;
+    await expect.poll(() => rows.count()).toBe(total);
 
     await chat.getByTestId('back-button').click();
     await page.locator(`[data-testid="inbox-row"][data-order="${orderId}"]`).click();
     await chat.waitFor();
     await expect.poll(() => rows.count()).toBe(15);
-    expect(await rows.last().innerText()).toContain('Update 16');
-    expect(await rows.first().innerText()).toContain('Update 2');
+    await expect.poll(() => rows.last().innerText()).toContain('Update 16');
+    await expect.poll(() => rows.first().innerText()).toContain('Update 2');
     // The newest message is in view at the bottom.
-    expect(await rows.last().isVisible()).toBe(true);
+    await expect.poll(() => rows.last().isVisible()).toBe(true);
 
     await chat.getByTestId('chat-thread').evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => rows.count()).toBe(total);
-    expect(await rows.first().innerText()).toContain('Is my food ready?');
+    await expect.poll(() => rows.first().innerText()).toContain('Is my food ready?');
     // The view stays on the message that was at its top, now below the older ones.
-    const shownTop = await chat.getByTestId('chat-thread').evaluate((el) => el.scrollTop);
-    expect(shownTop).toBeGreaterThan(0);
+    await expect
+      .poll(() => chat.getByTestId('chat-thread').evaluate((el) => el.scrollTop))
+      .toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 
@@ -208,9 +209,9 @@ describe('table bookings and chats in the app', () => {
     const review = page.getByTestId('review-screen');
     await review.waitFor();
     await expect.poll(() => review.getByTestId('overall-stars').getAttribute('data-value')).toBe('4.5');
-    expect(await review.innerText()).toContain(line.name);
-    expect(await review.getByTestId('review-comment').inputValue()).toBe('Lovely and hot');
-    expect(await review.getByTestId('review-comment').isDisabled()).toBe(true);
+    await expect.poll(() => review.innerText()).toContain(line.name);
+    await expect.poll(() => review.getByTestId('review-comment').inputValue()).toBe('Lovely and hot');
+    await expect.poll(() => review.getByTestId('review-comment').isDisabled()).toBe(true);
     expect(
       await review
         .getByTestId('overall-stars')

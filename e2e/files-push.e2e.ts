@@ -155,11 +155,13 @@ describe('files, push and mail of local mode in Chromium', () => {
       return shown;
     });
     expect(notice).toEqual({ title: 'Chat', body: 'A new message' });
-    expect(await seen()).toEqual({
-      foreground: [],
-      background: [{ type: 'vendor_chat', orderId: 'o-6' }],
-      opened: [{ type: 'vendor_chat', orderId: 'o-6' }],
-    });
+    await expect
+      .poll(() => seen())
+      .toEqual({
+        foreground: [],
+        background: [{ type: 'vendor_chat', orderId: 'o-6' }],
+        opened: [{ type: 'vendor_chat', orderId: 'o-6' }],
+      });
   });
 
   it('sends mail from the page through the relay for a signed-in caller', async () => {

@@ -56,10 +56,10 @@ describe('the helper functions in Chromium', () => {
 
       await show();
       await shown.waitFor();
-      expect(await shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
-        48, 32,
-      ]);
-      expect(await shown.getAttribute('src')).toMatch(/^blob:/);
+      await expect
+        .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+        .toEqual([48, 32]);
+      await expect.poll(() => shown.getAttribute('src')).toMatch(/^blob:/);
       expect(requests.filter((r) => r === url)).toHaveLength(1);
 
       // The index is saved shortly after the change.
@@ -104,8 +104,8 @@ describe('the helper functions in Chromium', () => {
       for (const i of [0, 1]) {
         const box = page.locator(`[data-picture="${i}"] .network-image`);
         await box.and(page.locator('[data-state="failed"]')).waitFor();
-        expect(await box.locator('ion-icon').count()).toBe(1);
-        expect(await box.locator('img').count()).toBe(0);
+        await expect.poll(() => box.locator('ion-icon').count()).toBe(1);
+        await expect.poll(() => box.locator('img').count()).toBe(0);
       }
       await page.context().close();
     });
@@ -142,9 +142,9 @@ describe('the helper functions in Chromium', () => {
 
       const ready = page.locator('[data-picture="1"] .circle-image[data-state="ready"]');
       await ready.waitFor();
-      expect(await ready.evaluate((el) => [el.clientWidth, el.querySelectorAll('img').length])).toEqual([
-        40, 2,
-      ]);
+      await expect
+        .poll(() => ready.evaluate((el) => [el.clientWidth, el.querySelectorAll('img').length]))
+        .toEqual([40, 2]);
       await page.context().close();
     });
 
@@ -213,13 +213,13 @@ describe('the helper functions in Chromium', () => {
       await expect.poll(() => dialog().textContent()).toBe('Almost done');
       await page.mouse.click(10, 10);
       await page.keyboard.press('Escape');
-      expect(await dialog().count()).toBe(1);
+      await expect.poll(() => dialog().count()).toBe(1);
       await page.evaluate(() => window.helperHarness.hideProgress());
-      expect(await dialog().count()).toBe(0);
+      await expect.poll(() => dialog().count()).toBe(0);
 
       await page.evaluate(() => window.helperHarness.showProgress('Please wait', true));
       await page.mouse.click(10, 10);
-      expect(await dialog().count()).toBe(0);
+      await expect.poll(() => dialog().count()).toBe(0);
     });
 
     it('is gone when the hide comes before the dialog counts as showing', async () => {
@@ -228,7 +228,7 @@ describe('the helper functions in Chromium', () => {
         void window.helperHarness.hideProgress();
       });
       await page.waitForTimeout(400);
-      expect(await dialog().count()).toBe(0);
+      await expect.poll(() => dialog().count()).toBe(0);
     });
   });
 
@@ -237,13 +237,13 @@ describe('the helper functions in Chromium', () => {
       const { page } = await open();
       const h = () => page.evaluate(() => window.helperHarness.stackLength());
       await page.evaluate(() => window.helperHarness.push('second'));
-      expect(await h()).toBe(2);
+      await expect.poll(() => h()).toBe(2);
       await page.evaluate(() => window.helperHarness.pushReplacement('third'));
-      expect(await h()).toBe(2);
+      await expect.poll(() => h()).toBe(2);
       await expect.poll(() => topPage(page)).toEqual(['third']);
       await page.evaluate(() => window.helperHarness.push('fourth'));
       await page.evaluate(() => window.helperHarness.pushAndRemoveUntil('only'));
-      expect(await h()).toBe(1);
+      await expect.poll(() => h()).toBe(1);
       await expect.poll(() => topPage(page)).toEqual(['only']);
       await page.context().close();
     });
@@ -254,19 +254,19 @@ describe('the helper functions in Chromium', () => {
       const closed = () => page.evaluate(() => window.helperHarness.alertClosed());
 
       await page.evaluate(() => window.helperHarness.openAlert('Saved', 'Your store is saved'));
-      expect(await alert.locator('.alert-title').textContent()).toBe('Saved');
-      expect(await alert.locator('.alert-message').textContent()).toBe('Your store is saved');
+      await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Saved');
+      await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Your store is saved');
       await alert.locator('button', { hasText: 'OK' }).click();
       await closed();
-      expect(await alert.count()).toBe(0);
+      await expect.poll(() => alert.count()).toBe(0);
 
       await page.evaluate(() => window.helperHarness.openAlert('<b>Note</b>', '<i>Tap</i> outside', false));
-      expect(await alert.locator('.alert-title').textContent()).toBe('<b>Note</b>');
-      expect(await alert.locator('.alert-message').textContent()).toBe('<i>Tap</i> outside');
+      await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('<b>Note</b>');
+      await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('<i>Tap</i> outside');
       await page.mouse.click(5, 5);
       await closed();
-      expect(await alert.count()).toBe(0);
-      expect(await page.evaluate(() => window.helperHarness.stackLength())).toBe(1);
+      await expect.poll(() => alert.count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => window.helperHarness.stackLength())).toBe(1);
 
       await page.evaluate(() => window.helperHarness.push('signup'));
       await page.evaluate(() =>
@@ -275,7 +275,7 @@ describe('the helper functions in Chromium', () => {
       await alert.locator('button', { hasText: 'OK' }).click();
       await closed();
       await expect.poll(() => topPage(page)).toEqual(['welcome']);
-      expect(await page.evaluate(() => window.helperHarness.stackLength())).toBe(1);
+      await expect.poll(() => page.evaluate(() => window.helperHarness.stackLength())).toBe(1);
       await page.context().close();
     });
   });

@@ -73,8 +73,8 @@ describe('the media viewers in Chromium', () => {
       await expect
         .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
         .toBe(300);
-      expect(await img.getAttribute('src')).not.toBe(address);
-      expect(await img.getAttribute('src')).toMatch(/^blob:/);
+      await expect.poll(() => img.getAttribute('src')).not.toBe(address);
+      await expect.poll(() => img.getAttribute('src')).toMatch(/^blob:/);
       expect(errors()).toEqual([]);
       await page.context().close();
     });
@@ -97,12 +97,12 @@ describe('the media viewers in Chromium', () => {
       await page.mouse.move(cx - 80, cy, { steps: 5 });
       await page.mouse.up();
       await expect.poll(() => transformOf(page)).not.toBe(zoomed);
-      expect(await scaleOf(page)).toBe(2.5);
+      await expect.poll(() => scaleOf(page)).toBe(2.5);
 
       await page.waitForTimeout(350);
       await page.mouse.dblclick(cx, cy);
       await expect.poll(() => scaleOf(page)).toBe(1);
-      expect(await transformOf(page)).toContain('translate(0px, 0px) scale(1)');
+      await expect.poll(() => transformOf(page)).toContain('translate(0px, 0px) scale(1)');
 
       await pinch(page, 100, 200);
       await expect.poll(() => scaleOf(page)).toBeCloseTo(2, 1);
@@ -116,9 +116,9 @@ describe('the media viewers in Chromium', () => {
       const { page } = await open();
       await page.evaluate(() => window.mediaHarness.openImage({ url: '/no/such/picture.png' }));
       await page.getByTestId('viewer-failed').waitFor();
-      expect(await page.getByTestId('viewer-failed').innerText()).toContain(
-        'The picture could not be loaded.',
-      );
+      await expect
+        .poll(() => page.getByTestId('viewer-failed').innerText())
+        .toContain('The picture could not be loaded.');
       await page.context().close();
     });
   });
@@ -139,25 +139,25 @@ describe('the media viewers in Chromium', () => {
       const video = page.getByTestId('viewer-video');
       await video.waitFor({ state: 'visible' });
       const handle = await video.evaluateHandle((el) => el as HTMLVideoElement);
-      expect(await state(handle)).toMatchObject({ paused: true, loop: true, src: url, time: 0 });
-      expect(await page.getByTestId('video-toggle').getAttribute('data-hero')).toBe('m-1');
+      await expect.poll(() => state(handle)).toMatchObject({ paused: true, loop: true, src: url, time: 0 });
+      await expect.poll(() => page.getByTestId('video-toggle').getAttribute('data-hero')).toBe('m-1');
 
       await page.getByTestId('video-toggle').click();
       await expect.poll(() => page.getByTestId('video-toggle').getAttribute('aria-label')).toBe('pause');
       // Past the end of the 1.2 s video it plays on from the start.
       await page.waitForTimeout(2000);
-      expect((await state(handle)).paused).toBe(false);
-      expect(await handle.evaluate((v) => v.ended)).toBe(false);
+      await expect.poll(async () => (await state(handle)).paused).toBe(false);
+      await expect.poll(() => handle.evaluate((v) => v.ended)).toBe(false);
 
       await page.getByTestId('video-toggle').click();
       await expect.poll(async () => (await state(handle)).paused).toBe(true);
-      expect(await page.getByTestId('video-toggle').getAttribute('aria-label')).toBe('play');
+      await expect.poll(() => page.getByTestId('video-toggle').getAttribute('aria-label')).toBe('play');
 
       await page.getByTestId('video-toggle').click();
       await expect.poll(async () => (await state(handle)).paused).toBe(false);
       await page.evaluate(() => window.mediaHarness.pop());
       await expect.poll(async () => (await state(handle)).src).toBeNull();
-      expect((await state(handle)).paused).toBe(true);
+      await expect.poll(async () => (await state(handle)).paused).toBe(true);
       expect(errors()).toEqual([]);
       await page.context().close();
     });
@@ -169,18 +169,20 @@ describe('the media viewers in Chromium', () => {
       const toggle = page.getByTestId('video-tile-toggle');
       await toggle.waitFor();
       const handle = await page.locator('.video-tile video').evaluateHandle((el) => el as HTMLVideoElement);
-      expect(await state(handle)).toMatchObject({ paused: true, loop: false });
-      expect(await page.locator('.video-tile').evaluate((el) => el.getBoundingClientRect().width)).toBe(140);
+      await expect.poll(() => state(handle)).toMatchObject({ paused: true, loop: false });
+      await expect
+        .poll(() => page.locator('.video-tile').evaluate((el) => el.getBoundingClientRect().width))
+        .toBe(140);
 
       await toggle.click();
       await expect.poll(() => handle.evaluate((v) => v.ended), { timeout: 10_000 }).toBe(true);
-      expect(await toggle.getAttribute('aria-label')).toBe('play');
+      await expect.poll(() => toggle.getAttribute('aria-label')).toBe('play');
 
       await toggle.click();
       await expect.poll(() => toggle.getAttribute('aria-label')).toBe('pause');
       await page.locator('#hide-tile').click();
       await expect.poll(async () => (await state(handle)).src).toBeNull();
-      expect((await state(handle)).paused).toBe(true);
+      await expect.poll(async () => (await state(handle)).paused).toBe(true);
       expect(errors()).toEqual([]);
       await page.context().close();
     });

@@ -17,6 +17,7 @@ import {
 } from '../test-support/app-pages.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
+import { settled } from '../test-support/until.ts';
 
 const cloudUrl = inject('cloudUrl');
 const repo = path.resolve(import.meta.dirname, '..');
@@ -73,7 +74,7 @@ describe('the orders desk in Chromium', () => {
     const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
     await card.waitFor({ timeout: 20_000 });
     const order = OrderModel.fromJson((await docs.doc(`vendor_orders/${orderId}`).get()).data()!);
-    expect(await card.getByTestId('order-line').count()).toBe(order.products.length);
+    await expect.poll(() => card.getByTestId('order-line').count()).toBe(order.products.length);
 
     // The demo store's section has dine-in: the preparation time is asked first.
     await card.getByTestId('order-accept').click();
@@ -82,7 +83,7 @@ describe('the orders desk in Chromium', () => {
     await expect.poll(() => dialog.getByTestId('estimated-time').locator('input').inputValue()).toBe('00:30');
     await dialog.getByTestId('estimated-time-accept').click();
     await card.getByTestId('order-status').waitFor({ timeout: 20_000 });
-    expect(await card.getByTestId('order-status').textContent()).toBe('Order Accepted');
+    await expect.poll(() => card.getByTestId('order-status').textContent()).toBe('Order Accepted');
 
     const stored = (await docs.doc(`vendor_orders/${orderId}`).get()).data()!;
     expect(stored).toMatchObject({ status: 'Order Accepted', estimatedTimeToPrepare: '00:30' });
@@ -167,35 +168,36 @@ describe('the orders desk in Chromium', () => {
     const drawn = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')));
 
     await expect.poll(async () => (await drawn())[0]).toBe(owner.ids[0]);
-    expect((await drawn()).length).toBeLessThan(15);
+    await expect.poll(async () => (await drawn()).length).toBeLessThan(15);
 
     // The newest order's money texts are broken: its card shows what it can and its action refuses.
     const broken = page.locator(`[data-testid="order-card"][data-order-id="${owner.ids[0]}"]`);
-    expect(await broken.getByTestId('order-total').textContent()).toBe('—');
+    await expect.poll(() => broken.getByTestId('order-total').textContent()).toBe('—');
     await broken.getByTestId('order-accept').click();
     await page
       .getByTestId('snack-bar')
       .getByText("This order's amounts are not valid numbers.")
       .waitFor({ timeout: 10_000 });
-    expect((await docs.doc(`vendor_orders/${owner.ids[0]}`).get()).get('status')).toBe('Order Placed');
+    await expect
+      .poll(async () => (await docs.doc(`vendor_orders/${owner.ids[0]}`).get()).get('status'))
+      .toBe('Order Placed');
     await broken.locator('.order-customer').click();
     const brokenPage = page.getByTestId('order-details');
     await brokenPage.waitFor();
-    expect(await brokenPage.getByTestId('details-subtotal').textContent()).toBe('—');
-    expect(await brokenPage.getByTestId('details-commission').textContent()).toBe('(-—)');
+    await expect.poll(() => brokenPage.getByTestId('details-subtotal').textContent()).toBe('—');
+    await expect.poll(() => brokenPage.getByTestId('details-commission').textContent()).toBe('(-—)');
     await brokenPage.getByTestId('back-button').click();
     await brokenPage.waitFor({ state: 'detached' });
 
     // Down to the oldest order, a screen at a time, as a thumb would.
     for (let i = 0; i < 200 && !(await drawn()).includes(owner.ids.at(-1)!); i++)
       await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
-    expect(await drawn()).toContain(owner.ids.at(-1));
-    expect(await drawn()).not.toContain(owner.ids[0]);
-    expect((await drawn()).length).toBeLessThan(15);
+    await expect.poll(() => drawn()).toContain(owner.ids.at(-1));
+    await expect.poll(() => drawn()).not.toContain(owner.ids[0]);
+    await expect.poll(async () => (await drawn()).length).toBeLessThan(15);
 
     // Half-way up, a newer order arrives above: the card at the top of the view stays where it is.
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
-    await page.waitForTimeout(300);
     const topCard = () =>
       list.evaluate((el) => {
         const top = el.getBoundingClientRect().top;
@@ -207,7 +209,7 @@ describe('the orders desk in Chromium', () => {
           y: Math.round(card!.getBoundingClientRect().top - top),
         };
       });
-    const before = await topCard();
+    const before = await settled(topCard, 'the card at the top of the view');
 
     // An order's page opened from here and closed again leaves the list where it was.
     await list.evaluate((el) => {
@@ -222,13 +224,13 @@ describe('the orders desk in Chromium', () => {
     await details.getByTestId('back-button').click();
     await details.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
-    expect(await topCard()).toEqual(before);
+    await expect.poll(() => topCard()).toEqual(before);
 
     const newest = `${owner.store}-order-new`;
     await docs.doc(`vendor_orders/${newest}`).set(orderAt(newest, owner.store, owner.uid, Date.now(), 1));
     await expect.poll(async () => (await list.evaluate((el) => el.scrollTop)) > 0).toBe(true);
     await page.waitForTimeout(500);
-    expect(await topCard()).toEqual(before);
+    await expect.poll(() => topCard()).toEqual(before);
 
     // Back at the top, the new order is the first card.
     await list.evaluate((el) => el.scrollTo(0, 0));

@@ -96,7 +96,7 @@ describe('signing in and up in Chromium', () => {
     const email = address('owner');
     await fillSignUp(page, email);
     // The field formats the number for Malaysia as it is typed.
-    expect(await field(page, 'sign-up-phone-input').inputValue()).toBe('012-345 6789');
+    await expect.poll(() => field(page, 'sign-up-phone-input').inputValue()).toBe('012-345 6789');
     await page.getByTestId('sign-up-submit').click();
     await page.getByTestId('hub').waitFor({ timeout: 30_000 });
     await expect.poll(() => stack(page)).toEqual(['hub']);
@@ -122,8 +122,8 @@ describe('signing in and up in Chromium', () => {
       await page.getByTestId('sign-up-submit').click();
       const alert = page.locator('ion-alert');
       await alert.getByText('Thank you for sign up, your application is under approval').waitFor();
-      expect(await alert.locator('.alert-title').textContent()).toBe('Failed');
-      expect(await accountOf(email)).toEqual([expect.objectContaining({ active: false })]);
+      await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Failed');
+      await expect.poll(() => accountOf(email)).toEqual([expect.objectContaining({ active: false })]);
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => stack(page)).toEqual(['welcome']);
       expect(errors).toEqual([]);
@@ -148,7 +148,7 @@ describe('signing in and up in Chromium', () => {
     await field(page, 'login-password').press('Enter');
     const alert = page.locator('ion-alert');
     await alert.getByText('Wrong password.').waitFor();
-    expect(await alert.locator('.alert-title').textContent()).toBe("Couldn't Authenticate");
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe("Couldn't Authenticate");
     // The refused sign-in answers 400.
     expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
     await context.close();
@@ -170,8 +170,8 @@ describe('signing in and up in Chromium', () => {
     await page.getByTestId('login-with-phone').click();
     const phone = page.getByTestId('phone-screen');
     await phone.waitFor();
-    expect(await phone.getAttribute('data-mode')).toBe('sign-in');
-    expect(await page.getByTestId('phone-first-name').count()).toBe(0);
+    await expect.poll(() => phone.getAttribute('data-mode')).toBe('sign-in');
+    await expect.poll(() => page.getByTestId('phone-first-name').count()).toBe(0);
     const sent = (await smsCodes(demoOwner.phoneNumber)).length;
     await field(page, 'phone-number-input').pressSequentially(demoOwner.phoneNumber.slice(3));
     await page.getByTestId('phone-send-code').click();
@@ -196,9 +196,9 @@ describe('signing in and up in Chromium', () => {
     await page.getByTestId('stand-in-email').fill(email);
     await page.getByTestId('stand-in-continue').click();
     await page.getByTestId('hub').waitFor({ timeout: 30_000 });
-    expect(await accountOf(email)).toEqual([
-      expect.objectContaining({ firstName: 'Lim', lastName: 'Wei Jie', active: true }),
-    ]);
+    await expect
+      .poll(() => accountOf(email))
+      .toEqual([expect.objectContaining({ firstName: 'Lim', lastName: 'Wei Jie', active: true })]);
     expect(errors).toEqual([]);
     await context.close();
   });

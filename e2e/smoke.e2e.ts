@@ -15,7 +15,7 @@ describe('the app on the local stack', () => {
     const { page, errors, context } = await phonePage(browser);
     await page.goto(inject('cloudUrl'));
     await expect.poll(() => page.getByTestId('splash').isVisible()).toBe(true);
-    expect(await page.title()).toBe('Store Dashboard');
+    await expect.poll(() => page.title()).toBe('Store Dashboard');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -30,7 +30,7 @@ describe('the start of the app in Chromium', () => {
   /** The splash gives way after 5 seconds, not before. */
   async function pastSplash(page: Page): Promise<void> {
     await page.clock.runFor(4_000);
-    expect(await page.getByTestId('first-screen-router').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('first-screen-router').count()).toBe(0);
     await page.clock.runFor(1_100);
   }
 
@@ -42,29 +42,41 @@ describe('the start of the app in Chromium', () => {
     const skip = intro.getByRole('button', { name: 'SKIP' });
     const back = intro.getByTestId('intro-back');
 
-    expect([await skip.isVisible(), await back.count()]).toEqual([true, 0]);
+    await expect.poll(async () => [await skip.isVisible(), await back.count()]).toEqual([true, 0]);
+    // The page the pager has come to rest on.
+    const restingOn = () =>
+      intro
+        .locator('.intro-pager')
+        .evaluate((el) => Math.round((el.scrollLeft / el.clientWidth) * 100) / 100);
     await intro.getByRole('button', { name: 'NEXT' }).click();
     await page.getByTestId('intro-page-2').waitFor();
     await expect.poll(() => back.count()).toBe(1);
+    await expect.poll(restingOn).toBe(1);
     await intro.getByRole('button', { name: 'NEXT' }).click();
     const getStarted = intro.getByRole('button', { name: 'GET STARTED' });
     await getStarted.waitFor();
-    expect([await skip.count(), await intro.getByRole('button', { name: 'NEXT' }).count()]).toEqual([0, 0]);
+    await expect.poll(restingOn).toBe(2);
+    await expect
+      .poll(async () => [await skip.count(), await intro.getByRole('button', { name: 'NEXT' }).count()])
+      .toEqual([0, 0]);
     await back.click();
     await intro.getByRole('button', { name: 'NEXT' }).waitFor();
+    await expect.poll(restingOn).toBe(1);
     await intro.getByRole('button', { name: 'NEXT' }).click();
     await getStarted.click();
 
     await page.getByTestId('welcome').waitFor();
     await expect.poll(() => stack(page)).toEqual(['welcome']);
-    expect(await page.getByText('Welcome to Store Admin App').isVisible()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('prefs.finishedOnBoarding'))).toBe('true');
+    await expect.poll(() => page.getByText('Welcome to Store Admin App').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('prefs.finishedOnBoarding')))
+      .toBe('true');
 
     await page.reload();
     await page.getByTestId('splash').waitFor();
     await page.clock.runFor(5_100);
     await page.getByTestId('welcome').waitFor();
-    expect(await page.getByTestId('introduction').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('introduction').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -80,19 +92,19 @@ describe('the start of the app in Chromium', () => {
     const hub = page.getByTestId('hub');
     await hub.waitFor({ timeout: 30_000 });
     await expect.poll(() => stack(page)).toEqual(['hub']);
-    expect(await page.getByTestId('hub-title').textContent()).toBe('Orders');
+    await expect.poll(() => page.getByTestId('hub-title').textContent()).toBe('Orders');
 
     // One back press only shows the hint; the hub stays.
     await page.clock.runFor(2_500);
     await page.goBack();
     await page.getByText('Press Back button again to Exit').waitFor();
-    expect(await hub.isVisible()).toBe(true);
+    await expect.poll(() => hub.isVisible()).toBe(true);
 
     await page.getByTestId('drawer-button').click();
     const header = page.getByTestId('drawer-header');
     await header.waitFor();
-    expect(await header.innerText()).toContain(`${demoOwner.firstName} ${demoOwner.lastName}`);
-    expect(await header.innerText()).toContain(demoOwner.email);
+    await expect.poll(() => header.innerText()).toContain(`${demoOwner.firstName} ${demoOwner.lastName}`);
+    await expect.poll(() => header.innerText()).toContain(demoOwner.email);
     const logOut = page.getByRole('button', { name: 'Log out' });
     await logOut.click();
 
@@ -104,7 +116,7 @@ describe('the start of the app in Chromium', () => {
     await page.getByTestId('splash').waitFor();
     await page.clock.runFor(5_100);
     await page.getByTestId('welcome').waitFor();
-    expect(await page.getByTestId('hub').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('hub').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

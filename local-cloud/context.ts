@@ -26,6 +26,8 @@ export interface CloudContext {
   /** The document engine bound in-process (trusted server-side access, no token needed). */
   docs(): DocumentStore;
   setDocs(store: DocumentStore): void;
+  /** Records the port a service got (it may have asked for 0), for the ready line. */
+  reportPort(name: string, port: number): void;
 }
 
 export interface CloudService {

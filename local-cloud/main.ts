@@ -5,8 +5,8 @@ import { defaultServices } from './services.ts';
 async function run(): Promise<void> {
   const options = optionsFromEnv();
   const cloud = await startLocalCloud(options, defaultServices());
-  // Tests and tools wait for this exact line.
-  console.log(`local cloud ready at ${cloud.url}`);
+  // Tests and tools wait for this exact line; the ports are those the services got.
+  console.log(`local cloud ready at ${cloud.url} ports ${JSON.stringify(cloud.ports)}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

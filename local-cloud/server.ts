@@ -11,6 +11,8 @@ export interface RunningCloud {
   readonly url: string;
   readonly options: LocalCloudOptions;
   readonly ctx: CloudContext;
+  /** The ports the services got, by name ("http", "auth", "hub", "smtp", …). */
+  readonly ports: Readonly<Record<string, number>>;
   stop(): Promise<void>;
 }
 
@@ -23,6 +25,7 @@ export async function startLocalCloud(options: LocalCloudOptions, services: Clou
   let verifier: (token: string) => Promise<VerifiedCaller | null> = async () => null;
   let base = '';
   let docs: DocumentStore | null = null;
+  const ports: Record<string, number> = {};
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -70,13 +73,17 @@ export async function startLocalCloud(options: LocalCloudOptions, services: Clou
     setDocs: (store) => {
       docs = store;
     },
+    reportPort: (name, port) => {
+      ports[name] = port;
+    },
   };
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ports.http = (server.address() as AddressInfo).port;
+  base = `http://127.0.0.1:${ports.http}`;
 
   const stop = async () => {
     for (const c of closers.reverse()) {
@@ -96,5 +103,5 @@ export async function startLocalCloud(options: LocalCloudOptions, services: Clou
     await stop();
     throw err;
   }
-  return { url: base, options, ctx, stop };
+  return { url: base, options, ctx, ports, stop };
 }

@@ -20,7 +20,7 @@ import type { PushMessage } from '../src/platform/messaging/port.ts';
 import { computeSettlement } from '../src/services/firebase/settlement.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
 import { type CloudProcess, startCloudProcess } from '../test-support/cloud-process.ts';
-import { freePort } from '../test-support/ports.ts';
+import { deadPort } from '../test-support/ports.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 
@@ -256,7 +256,9 @@ describe('the customer script against a running local cloud', () => {
   });
 
   it('fails with a message when no local cloud answers', async () => {
-    const run = await customer(`http://127.0.0.1:${await freePort()}`, 'order');
+    const dead = await deadPort();
+    const run = await customer(`http://127.0.0.1:${dead.port}`, 'order');
+    await dead.close();
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('The local cloud does not answer');
   });

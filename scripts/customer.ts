@@ -40,12 +40,18 @@ const base = (
 ).replace(/\/+$/, '');
 
 async function request(path: string, init?: RequestInit): Promise<Response> {
+  // A timer of our own, not AbortSignal.timeout: that one does not keep the process alive, and a
+  // request stuck on a dropped connection would let the script end silently with success.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), 30_000);
   try {
-    return await fetch(`${base}${path}`, { ...init, signal: AbortSignal.timeout(30_000) });
+    return await fetch(`${base}${path}`, { ...init, signal: abort.signal });
   } catch {
     throw new Refused(
       `The local cloud does not answer at ${base}: start it with "npm start" or "npm run cloud".`,
     );
+  } finally {
+    clearTimeout(timer);
   }
 }
 

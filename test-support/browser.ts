@@ -17,8 +17,15 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+const running = new Set<Browser>();
+
+/** The browsers this test file has open, so a failure can show what their pages showed. */
+export function openBrowsers(): Browser[] {
+  return [...running];
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -30,10 +37,15 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  running.add(browser);
+  browser.on('disconnected', () => running.delete(browser));
+  return browser;
 }
 
 /** A phone-sized page that records console errors and page errors. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

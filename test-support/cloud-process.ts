@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './ports.ts';
 
 export interface CloudProcess {
   url: string;
@@ -10,6 +9,7 @@ export interface CloudProcess {
   projectId: string;
   authPort: number;
   hubPort: number;
+  smtpPort: number;
   child: ChildProcess;
   output(): string;
   stop(signal?: NodeJS.Signals): Promise<void>;
@@ -19,40 +19,43 @@ export interface StartOptions {
   dataDir?: string;
   env?: Record<string, string>;
   withAuth?: boolean;
-  ports?: { port: number; authPort: number; hubPort: number };
 }
 
 const repo = path.resolve(import.meta.dirname, '..');
 
-/** Starts `local-cloud/main.ts` in a child process on free ports and waits for its ready line. */
+const READY = /local cloud ready at (\S+) ports (\{.*\})/;
+
+/**
+ * Starts `local-cloud/main.ts` in a child process, every server on a port of its own choosing
+ * (port 0), and waits for its ready line, which says which ports they got.
+ */
 export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudProcess> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'local-cloud-'));
-  const ports = opts.ports ?? { port: await freePort(), authPort: await freePort(), hubPort: await freePort() };
   const projectId = 'demo-store-owner';
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'local-cloud/main.ts')], {
     cwd: repo,
     env: {
       ...process.env,
       LOCAL_CLOUD_DIR: dataDir,
-      LOCAL_CLOUD_PORT: String(ports.port),
-      LOCAL_CLOUD_AUTH_PORT: String(ports.authPort),
-      LOCAL_CLOUD_HUB_PORT: String(ports.hubPort),
+      LOCAL_CLOUD_PORT: '0',
+      LOCAL_CLOUD_AUTH_PORT: '0',
+      LOCAL_CLOUD_HUB_PORT: '0',
       LOCAL_CLOUD_PROJECT: projectId,
       LOCAL_CLOUD_NO_AUTH: opts.withAuth === false ? '1' : '0',
-      LOCAL_CLOUD_SMTP_PORT: String(await freePort()),
+      LOCAL_CLOUD_SMTP_PORT: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const ready = await new Promise<{ url: string; ports: Record<string, number> }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`local cloud did not start:\n${out}`)), 120_000);
     const onData = (d: Buffer) => {
       out += d.toString();
-      const m = /local cloud ready at (\S+)/.exec(out);
+      const m = READY.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve({ url: m[1], ports: JSON.parse(m[2]) as Record<string, number> });
       }
     };
     child.stdout!.on('data', onData);
@@ -62,13 +65,13 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
       reject(new Error(`local cloud exited with ${code}:\n${out}`));
     });
   });
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   return {
-    url,
+    url: ready.url,
     dataDir,
     projectId,
-    authPort: ports.authPort,
-    hubPort: ports.hubPort,
+    authPort: ready.ports.auth ?? 0,
+    hubPort: ready.ports.hub ?? 0,
+    smtpPort: ready.ports.smtp ?? 0,
     child,
     output: () => out,
     stop: (signal = 'SIGTERM') =>

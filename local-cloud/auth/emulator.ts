@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
@@ -9,6 +9,7 @@ export interface EmulatorSettings {
   /** Working folder: firebase.json, the log, the emulator's temporary files. */
   dir: string;
   projectId: string;
+  /** Ports of the emulator and its hub; 0 picks free ones, trying others while they are taken. */
   authPort: number;
   hubPort: number;
   /** An export folder to load accounts from, or null to start empty. */
@@ -18,6 +19,8 @@ export interface EmulatorSettings {
 
 export interface RunningEmulator {
   readonly pid: number;
+  readonly authPort: number;
+  readonly hubPort: number;
   /** e.g. http://127.0.0.1:9099 */
   readonly authOrigin: string;
   readonly hubOrigin: string;
@@ -30,6 +33,10 @@ const READY_LINE = 'All emulators ready';
 const START_TIMEOUT_MS = 120_000;
 const STOP_GRACE_MS = 10_000;
 const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
+const PORT_ATTEMPTS = 8;
+
+/** The emulator ended because one of its ports was taken (by another process, in between). */
+class PortTakenError extends Error {}
 
 function firebaseCli(): string {
   const require = createRequire(import.meta.url);
@@ -123,12 +130,9 @@ function waitForReady(child: ChildProcess, logFile: string, offset: number): Pro
     const started = Date.now();
     const onExit = (code: number | null, signal: string | null) => {
       clearInterval(timer);
-      const tail = lastLines(logSince(logFile, offset), 15);
-      reject(
-        new Error(
-          `the auth emulator exited (${signal ?? code}) before it was ready; see ${logFile}\n${tail}`,
-        ),
-      );
+      const text = logSince(logFile, offset);
+      const message = `the auth emulator exited (${signal ?? code}) before it was ready; see ${logFile}\n${lastLines(text, 15)}`;
+      reject(/port taken|EADDRINUSE/i.test(text) ? new PortTakenError(message) : new Error(message));
     };
     const timer = setInterval(() => {
       if (logSince(logFile, offset).includes(READY_LINE)) {
@@ -149,8 +153,40 @@ function waitForReady(child: ChildProcess, logFile: string, offset: number): Pro
   });
 }
 
-/** Starts the Firebase Authentication emulator of firebase-tools on loopback and waits until it answers. */
+/** A port that nothing listened on a moment ago; only for binders that retry when it is taken. */
+function unusedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the Firebase Authentication emulator of firebase-tools on loopback and waits until it
+ * answers. The emulator cannot bind port 0 itself: for a port of 0 it is given a free one, and
+ * others when another process takes it before the emulator binds it.
+ */
 export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmulator> {
+  const picking = s.authPort === 0 || s.hubPort === 0;
+  for (let attempt = 1; ; attempt++) {
+    const ports = {
+      authPort: s.authPort || (await unusedPort()),
+      hubPort: s.hubPort || (await unusedPort()),
+    };
+    try {
+      return await startOnce({ ...s, ...ports });
+    } catch (err) {
+      if (!picking || !(err instanceof PortTakenError) || attempt === PORT_ATTEMPTS) throw err;
+      s.log(`auth emulator: port ${ports.authPort} or ${ports.hubPort} was taken, trying others`);
+    }
+  }
+}
+
+async function startOnce(s: EmulatorSettings): Promise<RunningEmulator> {
   const tmpDir = path.join(s.dir, 'tmp');
   fs.mkdirSync(tmpDir, { recursive: true });
   const configPath = path.join(s.dir, 'firebase.json');
@@ -237,6 +273,8 @@ export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmu
   }
   return {
     pid,
+    authPort: s.authPort,
+    hubPort: s.hubPort,
     authOrigin: `http://${HOST}:${s.authPort}`,
     hubOrigin: `http://${HOST}:${s.hubPort}`,
     logFile,

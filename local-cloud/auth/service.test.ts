@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudProcess } from '../../test-support/cloud-process.ts';
-import { freePort } from '../../test-support/ports.ts';
 import { optionsFromEnv } from '../config.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { isAlive } from './emulator.ts';
@@ -73,8 +72,8 @@ describe('the auth service in the cloud', () => {
       ...optionsFromEnv(),
       dataDir,
       port: 0,
-      authPort: await freePort(),
-      hubPort: await freePort(),
+      authPort: 0,
+      hubPort: 0,
       projectId,
       staticDir: null,
       maxBodyBytes: limit,
@@ -134,7 +133,7 @@ describe('the auth service in the cloud', () => {
         iss: 'https://securetoken.google.com/demo-other',
       });
       const direct = await post(
-        `http://127.0.0.1:${cloud.options.authPort}`,
+        `http://127.0.0.1:${cloud.ports.auth}`,
         '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k',
         { idToken: foreign },
       );
@@ -228,8 +227,8 @@ describe('the auth service in the cloud', () => {
       {
         ...cloud.options,
         dataDir: other,
-        authPort: await freePort(),
-        hubPort: await freePort(),
+        authPort: 0,
+        hubPort: 0,
       },
       [authService()],
     );

@@ -52,10 +52,12 @@ export function authService(): CloudService {
         await requestExport();
         await emulator.stop();
       });
+      ctx.reportPort('auth', emulator.authPort);
+      ctx.reportPort('hub', emulator.hubPort);
 
       const proxy = proxyHandler({
         host: '127.0.0.1',
-        port: options.authPort,
+        port: emulator.authPort,
         limit: options.maxBodyBytes,
         holds: (req: IncomingMessage, url: URL, status: number) =>
           status >= 200 && status < 300 && changesAccounts(req.method ?? 'GET', url.pathname),

@@ -12,7 +12,7 @@ import {
   connectLocalDocs,
 } from '../../src/platform/local/docs/client.ts';
 import { docsSocketPath, maxFrameBytes } from '../../src/platform/local/docs/protocol.ts';
-import { freePort } from '../../test-support/ports.ts';
+import { deadPort } from '../../test-support/ports.ts';
 import { optionsFromEnv } from '../config.ts';
 import type { CloudService } from '../context.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
@@ -320,9 +320,12 @@ describe('document socket', () => {
   });
 });
 
-/** A TCP relay that can stop forwarding and cut every connection, to stand in for a lost network. */
-async function relay(targetPort: number) {
-  const port = await freePort();
+/**
+ * A TCP relay that can stop forwarding and cut every connection, to stand in for a lost network;
+ * its target can move, as a restarted cloud gets a port of its own.
+ */
+async function relay(initialTarget: number) {
+  let targetPort = initialTarget;
   const pairs = new Set<{ down: net.Socket; up: net.Socket }>();
   let holding = false;
   const server = net.createServer((down) => {
@@ -341,9 +344,12 @@ async function relay(targetPort: number) {
     down.on('close', end).on('error', end);
     up.on('close', end).on('error', end);
   });
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   return {
-    url: `ws://127.0.0.1:${port}${docsSocketPath}`,
+    url: `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}${docsSocketPath}`,
+    retarget: (port: number) => {
+      targetPort = port;
+    },
     /** Swallows what clients send from now on, as a dead link would. */
     hold: () => {
       holding = true;
@@ -362,9 +368,8 @@ async function relay(targetPort: number) {
 describe('socket client across drops', () => {
   it('fails in-flight requests with unavailable, never resends them, and listens again after reconnecting', async () => {
     const dir = tmp();
-    const port = await freePort();
-    let cloud = await startCloud(dir, port);
-    const link = await relay(port);
+    let cloud = await startCloud(dir);
+    const link = await relay(cloud.ports.http);
     const c = client(link.url);
     const coll = c.collection('orders');
     await coll.doc('o1').set({ status: 'Order Placed', n: 1 });
@@ -391,7 +396,8 @@ describe('socket client across drops', () => {
       { kind: 'set', path: 'orders/o2', data: { status: 'Order Placed', n: 2 }, merge: false },
     ]);
     engine.close();
-    cloud = await startCloud(dir, port);
+    cloud = await startCloud(dir);
+    link.retarget(cloud.ports.http);
 
     // After the reconnect, each listener gets exactly what changed.
     expect((await docRec.next()).get('status')).toBe('Order Accepted');
@@ -416,14 +422,15 @@ describe('socket client across drops', () => {
   });
 
   it('fails a request with unavailable when the cloud cannot be reached', async () => {
-    const port = await freePort();
+    const dead = await deadPort();
     const c = connectLocalDocs({
-      url: `ws://127.0.0.1:${port}${docsSocketPath}`,
+      url: `ws://127.0.0.1:${dead.port}${docsSocketPath}`,
       getIdToken: async () => null,
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
       connectTimeoutMs: 300,
     });
     expect(await codeOf(c.doc('a/b').get())).toBe('unavailable');
     c.close();
+    await dead.close();
   });
 });

@@ -88,6 +88,7 @@ export function mailService(options: MailServiceOptions = {}): MailService {
         log: (m) => ctx.log(m),
       });
       ctx.onClose(() => smtp.close());
+      ctx.reportPort('smtp', smtp.port);
       where = { host: '127.0.0.1', port: smtp.port, caFile: tls.caFile };
       const sender = createNodeMail({
         port: smtp.port,

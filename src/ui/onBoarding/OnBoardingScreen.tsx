@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { type CSSProperties, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import intro1 from '../../../assets/images/intro_1.svg';
 import intro1Dark from '../../../assets/images/intro_1_dark.svg';
 import intro2 from '../../../assets/images/intro_2.svg';
@@ -25,6 +25,10 @@ function toWelcome(): void {
   );
 }
 
+function pageInView(el: HTMLDivElement): number {
+  return Math.round(el.scrollLeft / el.clientWidth);
+}
+
 function getPage(image: string, title: string, text: string, index: number) {
   return (
     <section className="intro-page" key={index} data-testid={`intro-page-${index + 1}`} aria-label={title}>
@@ -45,16 +49,37 @@ export function OnBoardingScreen() {
   const images = dark ? darkImages : lightImages;
   const brand = brandColorCss();
 
+  // The page a button scrolls to: the positions passed on the way there are not page changes, or a
+  // second tap during the scroll would step from a page the owner never stopped at.
+  const target = useRef<number | null>(null);
   const scrollTo = (index: number) => {
     const el = pager.current;
     if (!el) return;
+    target.current = index;
     el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
     state.pageChanged(index);
   };
   const onScroll = () => {
     const el = pager.current;
-    if (el && el.clientWidth > 0) state.pageChanged(Math.round(el.scrollLeft / el.clientWidth));
+    if (!el || el.clientWidth <= 0) return;
+    const page = pageInView(el);
+    if (target.current !== null) {
+      if (page !== target.current) return;
+      target.current = null;
+    }
+    state.pageChanged(page);
   };
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    // A scroll that ends elsewhere (a swipe took over) settles on where it stopped.
+    const settled = () => {
+      target.current = null;
+      if (el.clientWidth > 0) state.pageChanged(pageInView(el));
+    };
+    el.addEventListener('scrollend', settled);
+    return () => el.removeEventListener('scrollend', settled);
+  }, [state]);
 
   return (
     <IonPage data-testid="introduction">
