@@ -148,7 +148,7 @@ function NetworkPicture({ url }: { url: string }) {
       {picture}
       {phase === 'loading' && <IonSpinner name="circular" />}
       {phase === 'failed' && (
-        <IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label="error" />
+        <IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label={tr('Error')} />
       )}
     </div>
   );

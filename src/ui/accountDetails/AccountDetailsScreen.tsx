@@ -164,7 +164,7 @@ export function AccountDetailsScreen({
           aria-label={tr('Add Picture')}
           data-testid="details-add-photo"
         >
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         </button>
       );
     return (

@@ -65,11 +65,11 @@ export function OnBoardingScreen() {
               <IonButton
                 fill="clear"
                 color="dark"
-                aria-label="back"
+                aria-label={tr('back')}
                 data-testid="intro-back"
                 onClick={() => scrollTo(state.currentPage - 1)}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             ) : (
               <span />

@@ -34,8 +34,8 @@ export function RemarkSheet({
       data-testid="remark-sheet"
     >
       <div className="remark-sheet-body">
-        <button type="button" className="remark-sheet-close" onClick={onClose} aria-label="close">
-          <IonIcon icon={close} />
+        <button type="button" className="remark-sheet-close" onClick={onClose} aria-label={tr('close')}>
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
         <div className={`remark-sheet-panel ${dark ? 'dark' : ''}`}>
           <div className="remark-sheet-title">{tr('Remark')}</div>

@@ -57,10 +57,12 @@ export function IntlPhoneField({ hint, value, error, onChange, testId }: IntlPho
           type="button"
           className="intl-phone-country"
           onClick={() => setChoosing(true)}
-          aria-label={country.name}
+          aria-label={`${country.name} ${country.dialCode}`}
           data-testid={testId && `${testId}-country`}
         >
-          <span className="intl-phone-flag">{country.flag}</span>
+          <span className="intl-phone-flag" aria-hidden="true">
+            {country.flag}
+          </span>
           <span>{country.dialCode}</span>
         </button>
         <IonInput
