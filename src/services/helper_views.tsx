@@ -51,6 +51,7 @@ function ProgressDialog({ message, dismissible }: { message: string; dismissible
         className="progress-dialog"
         role="dialog"
         aria-modal="true"
+        aria-label={message}
         aria-busy="true"
         aria-live="polite"
         dir="ltr"

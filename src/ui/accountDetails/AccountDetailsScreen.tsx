@@ -72,6 +72,7 @@ function PhoneDialog({ state }: { state: _AccountDetailsScreenState }) {
     <IonModal
       isOpen={state.phoneDialogOpen}
       className="acct-phone-modal"
+      aria-label={tr('Change Phone Number')}
       onDidDismiss={() => state.closePhoneDialog()}
     >
       <div className="acct-phone-dialog" data-testid="phone-dialog">

@@ -80,7 +80,8 @@ export function OnBoardingScreen() {
               </IonButton>
             )}
           </div>
-          <div className="intro-pager" ref={pager} onScroll={onScroll}>
+          {/* Swiped between the pages; the keyboard can reach and scroll it too. */}
+          <div className="intro-pager" ref={pager} onScroll={onScroll} tabIndex={0}>
             {state.titles.map((title, i) => getPage(images[i], title, state.subtitles[i], i))}
           </div>
           <div className="intro-dots" aria-hidden="true">

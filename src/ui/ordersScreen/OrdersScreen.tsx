@@ -268,6 +268,7 @@ function OrderDialog(props: {
       backdropDismiss={false}
       className="orders-dialog"
       onDidDismiss={props.onCancel}
+      aria-label={props.title}
       data-testid={props.testId}
     >
       <div className="orders-dialog-body">

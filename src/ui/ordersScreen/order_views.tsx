@@ -29,6 +29,7 @@ export function RemarkSheet({
     <IonModal
       isOpen={text !== null}
       className="remark-sheet"
+      aria-label={tr('Remark')}
       style={{ '--height': height }}
       onDidDismiss={onClose}
       data-testid="remark-sheet"

@@ -241,6 +241,7 @@ export function WalletScreen() {
       <BottomSheet
         open={state.details !== null}
         onClose={() => state.closeTransactionDetails()}
+        label={tr('Transaction Details')}
         testId="transaction-sheet"
       >
         {state.details && showTransactionDetails(state, state.details, dark)}
@@ -249,6 +250,7 @@ export function WalletScreen() {
         open={state.withdrawSheetOpen}
         onClose={() => state.closeWithdrawSheet()}
         radius={25}
+        label={tr('Withdraw')}
         testId="withdraw-sheet"
       >
         {withdrawAmount(state, dark)}

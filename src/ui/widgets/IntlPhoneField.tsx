@@ -92,7 +92,12 @@ export function IntlPhoneField({ hint, value, error, onChange, testId }: IntlPho
           {error}
         </div>
       )}
-      <IonModal isOpen={choosing} onDidDismiss={() => setChoosing(false)} data-testid="country-chooser">
+      <IonModal
+        isOpen={choosing}
+        onDidDismiss={() => setChoosing(false)}
+        aria-label={tr('Search country')}
+        data-testid="country-chooser"
+      >
         <IonHeader>
           <IonToolbar>
             <IonTitle>{tr('Search country')}</IonTitle>
