@@ -9,6 +9,7 @@ import { demoOwner } from '../local-cloud/demo.ts';
 import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { cloudDocsAsTestAccount, signedInOwner } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -76,6 +77,7 @@ describe('table bookings and chats in the app', () => {
     await card.waitFor();
     expect(await card.innerText()).toContain('Booking Details');
     expect(await card.innerText()).toContain('Daniel Tan');
+    await expectAccessible(page, 'dine-in requests');
 
     await card.getByTestId('booking-accept').click();
     await card.getByTestId('booking-status').waitFor();
@@ -103,6 +105,7 @@ describe('table bookings and chats in the app', () => {
     const row = page.locator(`[data-testid="inbox-row"][data-order="${orderId}"]`);
     await row.waitFor();
     expect(await row.innerText()).toContain(`Order Id : #${orderId}`);
+    await expectAccessible(page, 'inbox');
     const since = await lastPushId();
 
     await row.click();
@@ -112,6 +115,7 @@ describe('table bookings and chats in the app', () => {
     await rows.first().waitFor();
     expect(await rows.last().getAttribute('data-side')).toBe('theirs');
     expect(await rows.last().innerText()).toContain('Is my food ready?');
+    await expectAccessible(page, 'chat');
 
     await chat.getByTestId('chat-input').fill('Ready in 10 minutes');
     await chat.getByTestId('chat-input').press('Enter');
@@ -154,6 +158,7 @@ describe('table bookings and chats in the app', () => {
     await chat.getByTestId('chat-picture').last().click();
     await page.getByTestId('image-viewer').waitFor();
     await page.getByTestId('viewer-picture').waitFor();
+    await expectAccessible(page, 'picture viewer');
     expect(errors).toEqual([]);
   });
 
@@ -211,6 +216,7 @@ describe('table bookings and chats in the app', () => {
     expect(await review.innerText()).toContain(line.name);
     expect(await review.getByTestId('review-comment').inputValue()).toBe('Lovely and hot');
     expect(await review.getByTestId('review-comment').isDisabled()).toBe(true);
+    await expectAccessible(page, 'review');
     expect(
       await review
         .getByTestId('overall-stars')

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { pageStack as stack, submitLogin } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -43,6 +44,7 @@ describe('the start of the app in Chromium', () => {
     const back = intro.getByTestId('intro-back');
 
     expect([await skip.isVisible(), await back.count()]).toEqual([true, 0]);
+    await expectAccessible(page, 'introduction');
     await intro.getByRole('button', { name: 'NEXT' }).click();
     await page.getByTestId('intro-page-2').waitFor();
     await expect.poll(() => back.count()).toBe(1);
@@ -58,6 +60,7 @@ describe('the start of the app in Chromium', () => {
     await page.getByTestId('welcome').waitFor();
     await expect.poll(() => stack(page)).toEqual(['welcome']);
     expect(await page.getByText('Welcome to Store Admin App').isVisible()).toBe(true);
+    await expectAccessible(page, 'welcome');
     expect(await page.evaluate(() => localStorage.getItem('prefs.finishedOnBoarding'))).toBe('true');
 
     await page.reload();
@@ -93,6 +96,7 @@ describe('the start of the app in Chromium', () => {
     await header.waitFor();
     expect(await header.innerText()).toContain(`${demoOwner.firstName} ${demoOwner.lastName}`);
     expect(await header.innerText()).toContain(demoOwner.email);
+    await expectAccessible(page, 'drawer');
     const logOut = page.getByRole('button', { name: 'Log out' });
     await logOut.click();
 
