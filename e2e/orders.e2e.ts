@@ -192,6 +192,11 @@ describe('the orders desk in Chromium', () => {
     expect(await brokenPage.getByTestId('details-commission').textContent()).toBe('(-—)');
     await brokenPage.getByTestId('back-button').click();
     await brokenPage.waitFor({ state: 'detached' });
+    // From the keyboard, the card's title row opens the order.
+    await broken.getByTestId('order-open').press('Enter');
+    await brokenPage.waitFor();
+    await brokenPage.getByTestId('back-button').click();
+    await brokenPage.waitFor({ state: 'detached' });
 
     // Down to the oldest order, a screen at a time, as a thumb would.
     for (let i = 0; i < 200 && !(await drawn()).includes(owner.ids.at(-1)!); i++)
