@@ -10,6 +10,7 @@ import {
   signedInOwner,
   uidOfToken as uidOf,
 } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 
@@ -49,6 +50,7 @@ describe('the account pages in Chromium', () => {
     await expect
       .poll(() => page.getByTestId('profile-name').textContent())
       .toBe(`${demoOwner.firstName} ${demoOwner.lastName}`);
+    await expectAccessible(page, 'profile');
     await page.getByTestId('profile-logout').click();
     await page.getByTestId('welcome').waitFor();
     await expect.poll(() => stack(page)).toEqual(['welcome']);
@@ -66,6 +68,7 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('language-screen').waitFor();
     // Nothing chosen yet on this device: English is marked.
     await expect.poll(() => page.getByTestId('language-en').getAttribute('aria-pressed')).toBe('true');
+    await expectAccessible(page, 'language');
     await page.getByTestId('language-ms').click();
     await page.getByTestId('language-save').click();
     await page.getByText('Bahasa berjaya ditukar').waitFor();
@@ -96,6 +99,7 @@ describe('the account pages in Chromium', () => {
     const { page, errors, context } = await signedIn();
     await drawerEntry(page, 'BankInfo');
     await page.getByTestId('bank-details-empty').waitFor();
+    await expectAccessible(page, 'no bank details');
     await page.getByTestId('add-bank').click();
     const form = page.getByTestId('enter-bank-details');
     await form.waitFor();
@@ -104,6 +108,7 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('bank-save').click();
     await form.getByText('Name must be valid').waitFor();
     await expect.poll(() => form.getByText('*required').count()).toBe(3);
+    await expectAccessible(page, 'bank details form');
     await field(page, 'bank-field-bankName').fill('Maybank');
     await field(page, 'bank-field-branchName').fill('Bukit Bintang');
     await field(page, 'bank-field-holderName').fill('Aina Rahman');
@@ -112,6 +117,7 @@ describe('the account pages in Chromium', () => {
     await page.getByText('Bank Details saved successfully').waitFor();
     await page.getByTestId('bank-details').waitFor();
     await expect.poll(() => page.getByTestId('bank-account').innerText()).toBe('1140-2233-01');
+    await expectAccessible(page, 'bank details');
     await expect
       .poll(async () => (await ownerDoc()).userBankDetails)
       .toEqual({
@@ -185,10 +191,12 @@ describe('the account pages in Chromium', () => {
     await expect.poll(() => page.getByTestId('wallet-balance').innerText()).toContain(balance.toFixed(2));
     const entry = page.getByTestId('wallet-entry').first();
     await expect.poll(() => entry.innerText()).toContain('Order Amount');
+    await expectAccessible(page, 'wallet');
     await entry.click();
     const sheet = page.getByTestId('transaction-sheet');
     await sheet.waitFor();
     await expect.poll(() => sheet.getByTestId('transaction-id').innerText()).toBe(entryId);
+    await expectAccessible(page, 'transaction sheet');
     await sheet.getByTestId('view-order').click();
     await page.getByTestId('order-details').waitFor();
     await page.goBack();
@@ -207,6 +215,7 @@ describe('the account pages in Chromium', () => {
     await expect.poll(() => field(page, 'withdraw-amount').inputValue()).toBe('25.50');
     await page.getByTestId('withdraw-submit').click();
     await withdraw.getByText('*required Field').waitFor();
+    await expectAccessible(page, 'withdraw sheet');
     await field(page, 'withdraw-note').fill('Weekly payout');
     await page.getByTestId('withdraw-submit').click();
     await page.getByText('Payment Successful!!').waitFor({ timeout: 20_000 });
@@ -249,6 +258,7 @@ describe('the account pages in Chromium', () => {
     const dialog = page.getByTestId('reauth-dialog');
     await dialog.waitFor();
     await dialog.getByText('Re-Authenticate to Action').waitFor();
+    await expectAccessible(page, 'password again');
     await field(page, 'reauth-password').fill('secret-1');
     await page.getByTestId('reauth-verify').click();
     await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
@@ -287,6 +297,7 @@ describe('the account pages in Chromium', () => {
       await legal.waitFor();
       await legal.getByRole('heading', { name: 'Policy' }).waitFor();
       await legal.getByText('error:', { exact: false }).waitFor();
+      await expectAccessible(page, 'privacy policy');
       await legal.getByText('link').click();
       await expect.poll(() => page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
       await expect.poll(() => legal.locator('script').count()).toBe(0);

@@ -9,6 +9,7 @@ import { demoOwner } from '../local-cloud/demo.ts';
 import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { cloudDocsAsTestAccount, signedInOwner } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -76,6 +77,7 @@ describe('table bookings and chats in the app', () => {
     await card.waitFor();
     await expect.poll(() => card.innerText()).toContain('Booking Details');
     await expect.poll(() => card.innerText()).toContain('Daniel Tan');
+    await expectAccessible(page, 'dine-in requests');
 
     await card.getByTestId('booking-accept').click();
     await card.getByTestId('booking-status').waitFor();
@@ -103,6 +105,7 @@ describe('table bookings and chats in the app', () => {
     const row = page.locator(`[data-testid="inbox-row"][data-order="${orderId}"]`);
     await row.waitFor();
     await expect.poll(() => row.innerText()).toContain(`Order Id : #${orderId}`);
+    await expectAccessible(page, 'inbox');
     const since = await lastPushId();
 
     await row.click();
@@ -112,6 +115,7 @@ describe('table bookings and chats in the app', () => {
     await rows.first().waitFor();
     await expect.poll(() => rows.last().getAttribute('data-side')).toBe('theirs');
     await expect.poll(() => rows.last().innerText()).toContain('Is my food ready?');
+    await expectAccessible(page, 'chat');
 
     await chat.getByTestId('chat-input').fill('Ready in 10 minutes');
     await chat.getByTestId('chat-input').press('Enter');
@@ -154,6 +158,7 @@ describe('table bookings and chats in the app', () => {
     await chat.getByTestId('chat-picture').last().click();
     await page.getByTestId('image-viewer').waitFor();
     await page.getByTestId('viewer-picture').waitFor();
+    await expectAccessible(page, 'picture viewer');
     expect(errors).toEqual([]);
   });
 
@@ -212,6 +217,7 @@ describe('table bookings and chats in the app', () => {
     await expect.poll(() => review.innerText()).toContain(line.name);
     await expect.poll(() => review.getByTestId('review-comment').inputValue()).toBe('Lovely and hot');
     await expect.poll(() => review.getByTestId('review-comment').isDisabled()).toBe(true);
+    await expectAccessible(page, 'review');
     expect(
       await review
         .getByTestId('overall-stars')

@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
 import { startHarness } from '../test-support/harness.ts';
 import type {} from './harness/helper.tsx';
@@ -107,6 +108,7 @@ describe('the helper functions in Chromium', () => {
         await expect.poll(() => box.locator('ion-icon').count()).toBe(1);
         await expect.poll(() => box.locator('img').count()).toBe(0);
       }
+      await expectAccessible(page, 'pictures that failed');
       await page.context().close();
     });
 
@@ -209,6 +211,7 @@ describe('the helper functions in Chromium', () => {
     it('shows the message, takes updates and cannot be closed by a tap outside unless dismissible', async () => {
       await page.evaluate(() => window.helperHarness.showProgress('Saving details...', false));
       await expect.poll(() => dialog().textContent()).toBe('Saving details...');
+      await expectAccessible(page, 'progress dialog');
       await page.evaluate(() => window.helperHarness.updateProgress('Almost done'));
       await expect.poll(() => dialog().textContent()).toBe('Almost done');
       await page.mouse.click(10, 10);
@@ -256,6 +259,7 @@ describe('the helper functions in Chromium', () => {
       await page.evaluate(() => window.helperHarness.openAlert('Saved', 'Your store is saved'));
       await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Saved');
       await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Your store is saved');
+      await expectAccessible(page, 'alert');
       await alert.locator('button', { hasText: 'OK' }).click();
       await closed();
       await expect.poll(() => alert.count()).toBe(0);

@@ -1,5 +1,6 @@
 import type { Browser, JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
 import { startHarness } from '../test-support/harness.ts';
 import type {} from './harness/media.tsx';
@@ -141,6 +142,7 @@ describe('the media viewers in Chromium', () => {
       const handle = await video.evaluateHandle((el) => el as HTMLVideoElement);
       await expect.poll(() => state(handle)).toMatchObject({ paused: true, loop: true, src: url, time: 0 });
       await expect.poll(() => page.getByTestId('video-toggle').getAttribute('data-hero')).toBe('m-1');
+      await expectAccessible(page, 'video viewer');
 
       await page.getByTestId('video-toggle').click();
       await expect.poll(() => page.getByTestId('video-toggle').getAttribute('aria-label')).toBe('pause');
@@ -173,6 +175,7 @@ describe('the media viewers in Chromium', () => {
       await expect
         .poll(() => page.locator('.video-tile').evaluate((el) => el.getBoundingClientRect().width))
         .toBe(140);
+      await expectAccessible(page, 'video tile');
 
       await toggle.click();
       await expect.poll(() => handle.evaluate((v) => v.ended), { timeout: 10_000 }).toBe(true);

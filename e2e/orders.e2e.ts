@@ -15,6 +15,7 @@ import {
   signedInOwner as signedInToHub,
   uidOfToken,
 } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 import { settled } from '../test-support/until.ts';
@@ -75,10 +76,13 @@ describe('the orders desk in Chromium', () => {
     await card.waitFor({ timeout: 20_000 });
     const order = OrderModel.fromJson((await docs.doc(`vendor_orders/${orderId}`).get()).data()!);
     await expect.poll(() => card.getByTestId('order-line').count()).toBe(order.products.length);
+    await expectAccessible(page, 'orders');
 
     // The demo store's section has dine-in: the preparation time is asked first.
     await card.getByTestId('order-accept').click();
     const dialog = page.getByTestId('estimated-time-dialog');
+    await dialog.getByTestId('estimated-time').waitFor();
+    await expectAccessible(page, 'preparation time');
     await dialog.getByTestId('estimated-time').locator('input').pressSequentially('0030');
     await expect.poll(() => dialog.getByTestId('estimated-time').locator('input').inputValue()).toBe('00:30');
     await dialog.getByTestId('estimated-time-accept').click();
@@ -114,8 +118,11 @@ describe('the orders desk in Chromium', () => {
     await card.locator('.order-customer').click();
     const details = page.getByTestId('order-details');
     await details.waitFor();
+    await expectAccessible(page, 'order details');
     await details.getByTestId('print-invoice').click();
     const chooser = page.getByTestId('printer-chooser');
+    await chooser.getByTestId('printer-entry').first().waitFor();
+    await expectAccessible(page, 'printer chooser');
     await chooser.getByTestId('printer-entry').first().click();
     await page.locator('ion-alert').getByText('Invoice print successfully').waitFor({ timeout: 20_000 });
     const jobs = await printed();
@@ -186,6 +193,11 @@ describe('the orders desk in Chromium', () => {
     await brokenPage.waitFor();
     await expect.poll(() => brokenPage.getByTestId('details-subtotal').textContent()).toBe('—');
     await expect.poll(() => brokenPage.getByTestId('details-commission').textContent()).toBe('(-—)');
+    await brokenPage.getByTestId('back-button').click();
+    await brokenPage.waitFor({ state: 'detached' });
+    // From the keyboard, the card's title row opens the order.
+    await broken.getByTestId('order-open').press('Enter');
+    await brokenPage.waitFor();
     await brokenPage.getByTestId('back-button').click();
     await brokenPage.waitFor({ state: 'detached' });
 

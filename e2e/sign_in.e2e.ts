@@ -10,6 +10,7 @@ import {
   submitLogin,
   welcomeScreen,
 } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -79,6 +80,7 @@ describe('signing in and up in Chromium', () => {
   it('signs a new owner up with a picture and takes him to the hub when owners are admitted at once', async () => {
     await approval(true);
     const { page, errors, context } = await signUpScreen();
+    await expectAccessible(page, 'sign-up');
     await page.getByTestId('sign-up-camera').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose from gallery' }).click();
@@ -123,6 +125,7 @@ describe('signing in and up in Chromium', () => {
       const alert = page.locator('ion-alert');
       await alert.getByText('Thank you for sign up, your application is under approval').waitFor();
       await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Failed');
+      await expectAccessible(page, 'approval alert');
       await expect.poll(() => accountOf(email)).toEqual([expect.objectContaining({ active: false })]);
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => stack(page)).toEqual(['welcome']);
@@ -140,6 +143,7 @@ describe('signing in and up in Chromium', () => {
     await expect
       .poll(() => messages.allTextContents())
       .toEqual(['Please use a valid mail', 'Password length must be more than 6 chars.']);
+    await expectAccessible(page, 'login with its messages');
     await field(page, 'login-email').fill(demoOwner.email);
     await expect
       .poll(() => messages.allTextContents())
@@ -172,6 +176,7 @@ describe('signing in and up in Chromium', () => {
     await phone.waitFor();
     await expect.poll(() => phone.getAttribute('data-mode')).toBe('sign-in');
     await expect.poll(() => page.getByTestId('phone-first-name').count()).toBe(0);
+    await expectAccessible(page, 'phone sign-in');
     const sent = (await smsCodes(demoOwner.phoneNumber)).length;
     await field(page, 'phone-number-input').pressSequentially(demoOwner.phoneNumber.slice(3));
     await page.getByTestId('phone-send-code').click();
@@ -191,6 +196,7 @@ describe('signing in and up in Chromium', () => {
     const { page, errors, context } = await loginScreen();
     await page.getByTestId('login-facebook').click();
     await page.getByTestId('stand-in-dialog').waitFor();
+    await expectAccessible(page, 'Facebook stand-in');
     const email = address('facebook');
     await page.getByTestId('stand-in-name').fill('Lim Wei Jie');
     await page.getByTestId('stand-in-email').fill(email);
@@ -207,6 +213,7 @@ describe('signing in and up in Chromium', () => {
     const { page, errors, context } = await loginScreen();
     await page.getByTestId('forgot-password').click();
     await page.getByTestId('reset-password-screen').waitFor();
+    await expectAccessible(page, 'password reset');
     const before = await resetCodes(demoOwner.email);
     await field(page, 'reset-email').fill(demoOwner.email);
     await page.getByTestId('reset-submit').click();

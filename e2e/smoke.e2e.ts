@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
 
 describe('the app on the local stack', () => {
@@ -16,6 +17,7 @@ describe('the app on the local stack', () => {
     await page.goto(inject('cloudUrl'));
     await expect.poll(() => page.getByTestId('splash').isVisible()).toBe(true);
     await expect.poll(() => page.title()).toBe('Store Dashboard');
+    await expectAccessible(page, 'splash');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { pageStack as stack, submitLogin } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -43,6 +44,7 @@ describe('the start of the app in Chromium', () => {
     const back = intro.getByTestId('intro-back');
 
     await expect.poll(async () => [await skip.isVisible(), await back.count()]).toEqual([true, 0]);
+    await expectAccessible(page, 'introduction');
     // The page the pager has come to rest on.
     const restingOn = () =>
       intro
@@ -68,6 +70,7 @@ describe('the start of the app in Chromium', () => {
     await page.getByTestId('welcome').waitFor();
     await expect.poll(() => stack(page)).toEqual(['welcome']);
     await expect.poll(() => page.getByText('Welcome to Store Admin App').isVisible()).toBe(true);
+    await expectAccessible(page, 'welcome');
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('prefs.finishedOnBoarding')))
       .toBe('true');
@@ -105,6 +108,7 @@ describe('the start of the app in Chromium', () => {
     await header.waitFor();
     await expect.poll(() => header.innerText()).toContain(`${demoOwner.firstName} ${demoOwner.lastName}`);
     await expect.poll(() => header.innerText()).toContain(demoOwner.email);
+    await expectAccessible(page, 'drawer');
     const logOut = page.getByRole('button', { name: 'Log out' });
     await logOut.click();
 

@@ -20,8 +20,11 @@ export function fallbackCurrency(): CurrencyModel {
   });
 }
 
-/** The app's own orange, until the platform settings name a colour. */
-export const defaultBrandColor = 0xffff683a;
+/**
+ * The app's own orange, until the platform settings name a colour: white text on it and black text
+ * on it (the drawer header) both reach 4.5:1.
+ */
+export const defaultBrandColor = 0xffcc4a1f;
 
 export interface ProcessValues {
   /** The signed-in store owner, or null while nobody usable is signed in. */

@@ -188,7 +188,7 @@ function settingsDocs(inp: SeedInputs, picture: string): SeedDoc[] {
   const s = (id: (typeof SETTINGS_DOC_IDS)[number], data: JsonMap, follow?: readonly string[]) =>
     doc(`settings/${id}`, data, follow);
   return [
-    s('globalSettings', { website_color: '#FF683A' }),
+    s('globalSettings', { website_color: '#CC4A1F' }),
     s(
       'emailSetting',
       mail.toJson(),

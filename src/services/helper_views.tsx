@@ -51,6 +51,7 @@ function ProgressDialog({ message, dismissible }: { message: string; dismissible
         className="progress-dialog"
         role="dialog"
         aria-modal="true"
+        aria-label={message}
         aria-busy="true"
         aria-live="polite"
         dir="ltr"
@@ -148,7 +149,7 @@ function NetworkPicture({ url }: { url: string }) {
       {picture}
       {phase === 'loading' && <IonSpinner name="circular" />}
       {phase === 'failed' && (
-        <IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label="error" />
+        <IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label={tr('Error')} />
       )}
     </div>
   );

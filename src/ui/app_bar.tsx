@@ -2,6 +2,7 @@
 
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { tr } from '../i18n.ts';
 
 export interface PageAppBarProps {
   title?: string;
@@ -18,8 +19,8 @@ export function PageAppBar({ title, onBack, arrowColor }: PageAppBarProps) {
       <IonToolbar className="app-bar">
         <IonButtons slot="start">
           {onBack ? (
-            <IonButton onClick={onBack} style={style} aria-label="back" data-testid="page-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton onClick={onBack} style={style} aria-label={tr('back')} data-testid="page-back">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           ) : (
             <IonBackButton defaultHref="" text="" style={style} data-testid="page-back" />

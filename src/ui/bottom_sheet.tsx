@@ -20,12 +20,14 @@ export interface BottomSheetProps {
   /** A tap outside or the back button; without it the sheet stays. */
   onClose?: () => void;
   children: ReactNode;
+  /** The sheet's name for screen readers, as its title reads. */
+  label: string;
   testId?: string;
   /** Rounded top corners, in CSS pixels. */
   radius?: number;
 }
 
-export function BottomSheet({ open, onClose, children, testId, radius = 0 }: BottomSheetProps) {
+export function BottomSheet({ open, onClose, children, label, testId, radius = 0 }: BottomSheetProps) {
   const dark = useDarkMode();
   const backdrop = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -42,6 +44,7 @@ export function BottomSheet({ open, onClose, children, testId, radius = 0 }: Bot
         className={dark ? 'bottom-sheet dark' : 'bottom-sheet'}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         data-testid={testId}
         style={{ borderTopLeftRadius: radius, borderTopRightRadius: radius }}
         onClick={(e) => e.stopPropagation()}
@@ -80,6 +83,7 @@ export function WaitDialog({
         className={dark ? 'wait-dialog dark' : 'wait-dialog'}
         role="alertdialog"
         aria-modal="true"
+        aria-label={title}
         data-testid={testId}
       >
         <div className="wait-dialog-title">{title}</div>

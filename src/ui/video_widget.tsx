@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { brandColorCss } from '../globals.ts';
+import { tr } from '../i18n.ts';
 import type { LocalFile } from '../platform/media/port.ts';
 import { useVideoController } from './fullScreenVideoViewer/useVideoController.ts';
 import './video_widget.css';
@@ -37,10 +38,10 @@ function VideoTile({ address }: { address: string }) {
           type="button"
           className="video-tile-toggle"
           onClick={controller.toggle}
-          aria-label={controller.isPlaying ? 'pause' : 'play'}
+          aria-label={controller.isPlaying ? tr('pause') : tr('play')}
           data-testid="video-tile-toggle"
         >
-          <IonIcon icon={controller.isPlaying ? pause : play} />
+          <IonIcon icon={controller.isPlaying ? pause : play} aria-hidden="true" />
         </button>
       )}
     </div>

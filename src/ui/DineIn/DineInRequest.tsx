@@ -45,7 +45,7 @@ function StorePhoto({ url }: { url: string }) {
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="booking-row">
-      <IonIcon icon={icon} style={{ color: brandColorCss() }} />
+      <IonIcon icon={icon} style={{ color: brandColorCss() }} aria-hidden="true" />
       <div>
         <div className="booking-row-label">{label}</div>
         <div className="booking-row-value">{value}</div>
@@ -214,6 +214,8 @@ export function DineInRequest() {
       <div
         ref={pager}
         className="booking-pager"
+        // Scrolls sideways between the two lists: the keyboard can reach and scroll it too.
+        tabIndex={0}
         onScroll={(e) => {
           const el = e.currentTarget;
           const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));

@@ -72,6 +72,7 @@ function PhoneDialog({ state }: { state: _AccountDetailsScreenState }) {
     <IonModal
       isOpen={state.phoneDialogOpen}
       className="acct-phone-modal"
+      aria-label={tr('Change Phone Number')}
       onDidDismiss={() => state.closePhoneDialog()}
     >
       <div className="acct-phone-dialog" data-testid="phone-dialog">
@@ -164,7 +165,7 @@ export function AccountDetailsScreen({
           aria-label={tr('Add Picture')}
           data-testid="details-add-photo"
         >
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         </button>
       );
     return (

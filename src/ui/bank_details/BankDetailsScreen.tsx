@@ -35,7 +35,7 @@ function buildDetails(icon: string, label: string, value: string, testId: string
   return (
     <div className="bank-line">
       <div className="bank-line-label">
-        <IonIcon icon={icon} />
+        <IonIcon icon={icon} aria-hidden="true" />
         <span>{tr(label)}</span>
       </div>
       <div className="bank-line-value" data-testid={testId}>

@@ -69,17 +69,17 @@ function chatItemView(state: _ChatScreensState, isMe: boolean, message: Conversa
           className="chat-play"
           data-hero={message.id}
           onClick={() => void state.openVideo(message).catch(logFailure('The video did not open'))}
-          aria-label="play"
+          aria-label={tr('play')}
           data-testid="chat-play"
         >
-          <IonIcon icon={play} />
+          <IonIcon icon={play} aria-hidden="true" />
         </button>
       );
       break;
     case 'missing':
       content = (
         <div className={`chat-bubble ${side} chat-missing`}>
-          <IonIcon icon={alertCircle} />
+          <IonIcon icon={alertCircle} aria-hidden="true" />
           {message.message}
         </div>
       );
@@ -227,10 +227,10 @@ export function ChatScreens(args: ChatScreensArgs) {
               className="chat-icon-button"
               onClick={openSheet}
               disabled={!state.canChat}
-              aria-label="camera"
+              aria-label={tr('camera')}
               data-testid="chat-camera"
             >
-              <IonIcon icon={camera} />
+              <IonIcon icon={camera} aria-hidden="true" />
             </button>
             <input
               ref={input}
@@ -254,10 +254,10 @@ export function ChatScreens(args: ChatScreensArgs) {
               className="chat-icon-button"
               onClick={() => state.sendPressed()}
               disabled={!state.canChat}
-              aria-label="send"
+              aria-label={tr('send')}
               data-testid="chat-send"
             >
-              <IonIcon icon={send} />
+              <IonIcon icon={send} aria-hidden="true" />
             </button>
           </div>
         </div>

@@ -91,7 +91,7 @@ function EntryRow({ entry, selected, onTap }: { entry: DrawerEntry; selected: bo
           style={{ maskImage: `url("${entry.icon}")`, WebkitMaskImage: `url("${entry.icon}")` }}
         />
       ) : (
-        <IonIcon slot="start" icon={entry.icon} style={color ? { color } : undefined} />
+        <IonIcon slot="start" icon={entry.icon} style={color ? { color } : undefined} aria-hidden="true" />
       )}
       <IonLabel>{tr(entry.text)}</IonLabel>
     </IonItem>

@@ -203,7 +203,7 @@ export function FullScreenImageViewer({ imageUrl, imageFile }: FullScreenImageVi
           )}
           {phase === 'failed' && (
             <div className="image-viewer-failed" data-testid="viewer-failed">
-              <IonIcon icon={alertCircle} />
+              <IonIcon icon={alertCircle} aria-hidden="true" />
               <div>{tr('The picture could not be loaded.')}</div>
             </div>
           )}

@@ -1,5 +1,6 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
+import { tr } from '../../i18n.ts';
 import { BlackBackBar } from '../fullScreenImageViewer/FullScreenImageViewer.tsx';
 import { useVideoController } from './useVideoController.ts';
 import './FullScreenVideoViewer.css';
@@ -39,9 +40,9 @@ function VideoPage({ videoUrl, heroTag }: FullScreenVideoViewerProps) {
             onClick={controller.toggle}
             data-hero={heroTag ?? undefined}
             data-testid="video-toggle"
-            aria-label={controller.isPlaying ? 'pause' : 'play'}
+            aria-label={controller.isPlaying ? tr('pause') : tr('play')}
           >
-            <IonIcon icon={controller.isPlaying ? pause : play} />
+            <IonIcon icon={controller.isPlaying ? pause : play} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

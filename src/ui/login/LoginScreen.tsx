@@ -84,7 +84,7 @@ export function LoginScreen() {
             onClick={() => void state.loginWithApple()}
             data-testid="login-apple"
           >
-            <IonIcon slot="start" icon={logoApple} />
+            <IonIcon slot="start" icon={logoApple} aria-hidden="true" />
             {tr('Sign in with Apple')}
           </IonButton>
         )}

@@ -90,11 +90,11 @@ export function OnBoardingScreen() {
               <IonButton
                 fill="clear"
                 color="dark"
-                aria-label="back"
+                aria-label={tr('back')}
                 data-testid="intro-back"
                 onClick={() => scrollTo(state.currentPage - 1)}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             ) : (
               <span />
@@ -105,7 +105,8 @@ export function OnBoardingScreen() {
               </IonButton>
             )}
           </div>
-          <div className="intro-pager" ref={pager} onScroll={onScroll}>
+          {/* Swiped between the pages; the keyboard can reach and scroll it too. */}
+          <div className="intro-pager" ref={pager} onScroll={onScroll} tabIndex={0}>
             {state.titles.map((title, i) => getPage(images[i], title, state.subtitles[i], i))}
           </div>
           <div className="intro-dots" aria-hidden="true">

@@ -74,6 +74,7 @@ function PrinterChooser({ state }: { state: _OrderDetailsScreenState }) {
       backdropDismiss={false}
       className="orders-dialog"
       onDidDismiss={() => state.closeChooser()}
+      aria-label={tr('Connect Bluetooth device')}
       data-testid="printer-chooser"
     >
       <div className="orders-dialog-body">

@@ -148,7 +148,7 @@ function ActionRow({ order, state }: { order: OrderModel; state: _OrdersScreenSt
             type="button"
             className="order-chat"
             onClick={inside(() => state.openChat(order))}
-            aria-label="chat"
+            aria-label={tr('chat')}
             data-testid="order-chat"
           >
             <img src={chatIcon} alt="" width={30} height={30} />
@@ -176,14 +176,11 @@ function OrderCard({
   const schedule = scheduleText(order);
   const first = order.products[0];
   return (
+    // A tap anywhere on the card opens the order; for keyboards and screen readers the title row is
+    // the control that does, so the card itself is no button around the action buttons.
     <div
       className="order-item"
-      role="button"
-      tabIndex={0}
       onClick={() => state.openDetails(order).catch(logFailure)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && e.target === e.currentTarget) state.openDetails(order).catch(logFailure);
-      }}
       data-testid="order-card"
       data-order-id={order.id}
     >
@@ -193,7 +190,7 @@ function OrderCard({
         </div>
       )}
       <div className="order-card">
-        <div className="order-head">
+        <button type="button" className="order-head" data-testid="order-open">
           <div className="order-photo">{first && displayImage(first.photo)}</div>
           <div className="order-who">
             <div className="order-customer">{`${order.author.firstName} ${order.author.lastName}`}</div>
@@ -202,14 +199,14 @@ function OrderCard({
             ) : (
               <>
                 <div className="order-deliver">
-                  <IonIcon icon={locationOutline} />
+                  <IonIcon icon={locationOutline} aria-hidden="true" />
                   {tr('Deliver to:')}
                 </div>
                 <div className="order-address">{order.deliveryAddress()}</div>
               </>
             )}
           </div>
-        </div>
+        </button>
         <div className="order-divider" />
         <div className="order-list-label">{tr('ORDER LIST')}</div>
         {order.products.map((line, i) => (
@@ -271,6 +268,7 @@ function OrderDialog(props: {
       backdropDismiss={false}
       className="orders-dialog"
       onDidDismiss={props.onCancel}
+      aria-label={props.title}
       data-testid={props.testId}
     >
       <div className="orders-dialog-body">

@@ -29,13 +29,14 @@ export function RemarkSheet({
     <IonModal
       isOpen={text !== null}
       className="remark-sheet"
+      aria-label={tr('Remark')}
       style={{ '--height': height }}
       onDidDismiss={onClose}
       data-testid="remark-sheet"
     >
       <div className="remark-sheet-body">
-        <button type="button" className="remark-sheet-close" onClick={onClose} aria-label="close">
-          <IonIcon icon={close} />
+        <button type="button" className="remark-sheet-close" onClick={onClose} aria-label={tr('close')}>
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
         <div className={`remark-sheet-panel ${dark ? 'dark' : ''}`}>
           <div className="remark-sheet-title">{tr('Remark')}</div>

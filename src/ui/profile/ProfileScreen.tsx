@@ -117,7 +117,7 @@ export function ProfileScreen() {
           aria-label={tr('Add Profile Picture')}
           data-testid="profile-camera"
         >
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         </button>
       </div>
       <div className="profile-name" data-testid="profile-name">
@@ -132,9 +132,9 @@ export function ProfileScreen() {
             onClick={() => void e.open().catch(logFailure(e.label))}
             data-testid={e.testId}
           >
-            <IonIcon slot="start" icon={e.icon} color={e.color} />
+            <IonIcon slot="start" icon={e.icon} color={e.color} aria-hidden="true" />
             <IonLabel>{tr(e.label)}</IonLabel>
-            <IonIcon slot="end" icon={chevronForward} />
+            <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
           </IonItem>
         ))}
       </IonList>

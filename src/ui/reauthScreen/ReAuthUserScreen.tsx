@@ -116,6 +116,7 @@ export function ReAuthUserScreen({ request }: { request: ReAuthRequest | null })
       ref={modal}
       isOpen={request !== null}
       className="reauth-modal"
+      aria-label={tr('Re-Authenticate to Action')}
       onDidDismiss={() => request?.done(null)}
     >
       {request && (

@@ -39,7 +39,7 @@ function StarBar({ value, size, gap, touch, testId }: StarBarProps) {
     touch.onChange(touchedRating(index, fraction, touch.halves, touch.min));
   };
   return (
-    <div className="star-bar" data-testid={testId} data-value={value} aria-label={`${value} / 5`}>
+    <div className="star-bar" data-testid={testId} data-value={value} role="img" aria-label={`${value} / 5`}>
       {starKinds(value).map((kind, i) => (
         <span
           key={i}
@@ -53,7 +53,7 @@ function StarBar({ value, size, gap, touch, testId }: StarBarProps) {
           onPointerDown={(e) => rate(e, i)}
           onPointerMove={(e) => e.buttons !== 0 && rate(e, i)}
         >
-          <IonIcon icon={icons[kind]} />
+          <IonIcon icon={icons[kind]} aria-hidden="true" />
         </span>
       ))}
     </div>

@@ -46,7 +46,7 @@ export function SignUpScreen() {
           aria-label={tr('Add profile picture')}
           data-testid="sign-up-camera"
         >
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         </button>
       </div>
       <NameFields state={state} testIdPrefix="sign-up" />

@@ -76,14 +76,21 @@ function showTopupHistory(state: WalletScreenState, dark: boolean): ReactNode {
           onClick={() => state.showTransactionDetails(entry)}
           data-testid="wallet-entry"
         >
-          <IonIcon icon={wallet} className="wallet-entry-icon" style={{ color: brandColorCss() }} />
+          <IonIcon
+            icon={wallet}
+            className="wallet-entry-icon"
+            style={{ color: brandColorCss() }}
+            aria-hidden="true"
+          />
           <span className="wallet-entry-text">
             <span className="wallet-entry-title">{entryTitle(entry)}</span>
             <span className="wallet-entry-date">{entryDateText(entry.date.toDate()).toUpperCase()}</span>
           </span>
           <span className="wallet-entry-end">
             <Amount entry={entry} />
-            {!entry.isTopUp && <IonIcon icon={arrowForward} className="wallet-entry-arrow" />}
+            {!entry.isTopUp && (
+              <IonIcon icon={arrowForward} className="wallet-entry-arrow" aria-hidden="true" />
+            )}
           </span>
         </button>
       ))}
@@ -106,7 +113,12 @@ function showTransactionDetails(state: WalletScreenState, entry: TopupTranHistor
         </span>
       </div>
       <div className={card}>
-        <IonIcon icon={wallet} className="wallet-entry-icon" style={{ color: brandColorCss() }} />
+        <IonIcon
+          icon={wallet}
+          className="wallet-entry-icon"
+          style={{ color: brandColorCss() }}
+          aria-hidden="true"
+        />
         <span className="wallet-entry-text">
           <span className="wallet-entry-date">{entryDateText(date)}</span>
           <span className="wallet-entry-title">{entryTitle(entry)}</span>
@@ -151,7 +163,7 @@ function withdrawAmount(state: WalletScreenState, dark: boolean) {
         <div className="wallet-bank" style={{ borderColor: brandColorCss() }} data-testid="withdraw-bank">
           <div className="wallet-bank-line">
             <span className="wallet-bank-name">{bank.bankName}</span>
-            <IonIcon icon={businessOutline} />
+            <IonIcon icon={businessOutline} aria-hidden="true" />
           </div>
           <div>{bank.accountNumber}</div>
           <div>{bank.holderName}</div>
@@ -229,6 +241,7 @@ export function WalletScreen() {
       <BottomSheet
         open={state.details !== null}
         onClose={() => state.closeTransactionDetails()}
+        label={tr('Transaction Details')}
         testId="transaction-sheet"
       >
         {state.details && showTransactionDetails(state, state.details, dark)}
@@ -237,6 +250,7 @@ export function WalletScreen() {
         open={state.withdrawSheetOpen}
         onClose={() => state.closeWithdrawSheet()}
         radius={25}
+        label={tr('Withdraw')}
         testId="withdraw-sheet"
       >
         {withdrawAmount(state, dark)}

@@ -57,10 +57,12 @@ export function IntlPhoneField({ hint, value, error, onChange, testId }: IntlPho
           type="button"
           className="intl-phone-country"
           onClick={() => setChoosing(true)}
-          aria-label={country.name}
+          aria-label={`${country.name} ${country.dialCode}`}
           data-testid={testId && `${testId}-country`}
         >
-          <span className="intl-phone-flag">{country.flag}</span>
+          <span className="intl-phone-flag" aria-hidden="true">
+            {country.flag}
+          </span>
           <span>{country.dialCode}</span>
         </button>
         <IonInput
@@ -90,7 +92,12 @@ export function IntlPhoneField({ hint, value, error, onChange, testId }: IntlPho
           {error}
         </div>
       )}
-      <IonModal isOpen={choosing} onDidDismiss={() => setChoosing(false)} data-testid="country-chooser">
+      <IonModal
+        isOpen={choosing}
+        onDidDismiss={() => setChoosing(false)}
+        aria-label={tr('Search country')}
+        data-testid="country-chooser"
+      >
         <IonHeader>
           <IonToolbar>
             <IonTitle>{tr('Search country')}</IonTitle>

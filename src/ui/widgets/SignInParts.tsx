@@ -83,7 +83,7 @@ export function WayInEntry({
   const dark = useDarkMode();
   return (
     <IonButton className="sign-in-entry" fill="clear" onClick={onClick} data-testid={testId}>
-      {icon && <IonIcon slot="start" icon={icon} style={{ color: brandColorCss() }} />}
+      {icon && <IonIcon slot="start" icon={icon} style={{ color: brandColorCss() }} aria-hidden="true" />}
       <span style={{ color: icon ? (dark ? '#fff' : '#000') : brandColorCss() }}>{label}</span>
     </IonButton>
   );
