@@ -242,8 +242,8 @@ export async function uploadChatVideoToFireStorage(
 }
 
 /**
- * Within the story page's own progress dialog: it stays open after a stored video, for the page's
- * next upload and its save; a failure closes it, so that it never stays on screen by itself.
+ * Within the story page's progress dialog, which it closes at its end, also on a failure, so that
+ * it never stays on screen by itself; the page opens it again for its next step.
  */
 export async function uploadVideoStory(services: MediaServices, video: LocalFile): Promise<string> {
   updateProgress(tr('Uploading Video...'));
@@ -254,9 +254,8 @@ export async function uploadVideoStory(services: MediaServices, video: LocalFile
       progressText: storyVideoProgressText,
     });
     return await result.downloadUrl();
-  } catch (err) {
+  } finally {
     await hideProgress();
-    throw err;
   }
 }
 
@@ -273,7 +272,8 @@ export async function uploadImageOfStory({ storage }: MediaServices, image: Loca
     return await result.downloadUrl();
   } catch (err) {
     logUploadError(err);
-    await hideProgress();
     throw err;
+  } finally {
+    await hideProgress();
   }
 }
