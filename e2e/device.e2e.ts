@@ -102,7 +102,7 @@ describe('the device layer in Chromium', () => {
       expect(message).toMatch(/not a picture/);
     });
 
-    it('has no video compressor, so callers upload the original', async () => {
+    it('gives no compressed video for a file it cannot read, so callers upload the original', async () => {
       const result = await page.evaluate(async () => {
         const { codec, localFileFromBlob } = window.device;
         return codec.compressVideo(localFileFromBlob(new Blob(['x'], { type: 'video/mp4' }), 'v.mp4'));

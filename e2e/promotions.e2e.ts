@@ -1,6 +1,9 @@
 // The store's promotions in the built app in Chromium, against the test run's local cloud: coupons
-// added and changed with a picture.
+// added and changed with a picture, and the store's story published with a video compressed in
+// the browser.
+import fs from 'node:fs';
 import path from 'node:path';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoStore } from '../local-cloud/demo.ts';
@@ -110,6 +113,66 @@ describe('promotions in the app', () => {
       .waitFor();
     await expect.poll(() => pageStack(page)).toEqual(['hub']);
     expect((await couponOf(`${code}X`))?.id).toBe(stored!.id);
+    expect(errors).toEqual([]);
+  });
+
+  it('publishes a story with a compressed video and a thumbnail, shows it after a reload, and removes it', async () => {
+    const fixture = path.join(repo, 'e2e/fixtures/story-clip.mp4');
+    const storyDoc = async () => (await docs.doc(`story/${demoStore.id}`).get()).data();
+    const choose = async (tile: string, action: string, file: string) => {
+      await page.getByTestId(tile).click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: action }).click(),
+      ]);
+      await chooser.setFiles(file);
+      // The next sheet opens only once this one has gone.
+      await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    };
+    await openDrawerEntry('addStory', 'Add Story');
+    const screen = page.getByTestId('story-screen');
+    await screen.waitFor();
+    await choose(
+      'story-thumbnail',
+      'Choose thubling image / GIF',
+      path.join(repo, 'e2e/harness/helper-picture.png'),
+    );
+    await screen.locator('[data-testid="story-thumbnail"][data-state="picture"]').waitFor();
+    await choose('story-add-video', 'Choose video from gallery', fixture);
+    await expect.poll(() => screen.getByTestId('story-video').count()).toBe(1);
+
+    await screen.getByTestId('story-save').click();
+    await page.getByText('Story upload successfully').waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId('progress-dialog').count()).toBe(0);
+    const story = await storyDoc();
+    expect(story).toMatchObject({ vendorID: demoStore.id });
+    const [videoUrl] = story!.videoUrl as string[];
+    expect(decodeURIComponent(videoUrl!)).toMatch(/Story\/[0-9a-f-]{36}\.mp4/);
+    expect(decodeURIComponent(story!.videoThumbnail as string)).toMatch(
+      /Story\/images\/[0-9a-f-]{36}\/helper-picture\.png/,
+    );
+
+    // The stored clip is the one encoded again: 24 frames a second, with its sound, smaller.
+    const uploaded = new Uint8Array(await (await fetch(videoUrl!)).arrayBuffer());
+    expect(uploaded.length).toBeLessThan(fs.statSync(fixture).size);
+    const input = new Input({ source: new BufferSource(uploaded), formats: ALL_FORMATS });
+    const stats = await (await input.getPrimaryVideoTrack())!.computePacketStats();
+    expect(Math.round(stats.averagePacketRate)).toBe(24);
+    expect(await input.getPrimaryAudioTrack()).not.toBeNull();
+    input.dispose();
+
+    await page.reload();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await openDrawerEntry('addStory', 'Add Story');
+    await screen.locator('[data-testid="story-thumbnail"][data-state="picture"]').waitFor();
+    await expect.poll(() => screen.getByTestId('story-video').count()).toBe(1);
+    expect(await screen.locator('video').getAttribute('src')).toBe(videoUrl);
+
+    await screen.getByTestId('story-delete').click();
+    await page.getByText('Story remove successfully').waitFor();
+    await expect.poll(() => screen.getByTestId('story-video').count()).toBe(0);
+    await screen.locator('[data-testid="story-thumbnail"][data-state="empty"]').waitFor();
+    await expect.poll(storyDoc).toBeUndefined();
     expect(errors).toEqual([]);
   });
 });
