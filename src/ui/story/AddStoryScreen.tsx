@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
 import { camera, removeCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { useDarkMode } from '../../services/helper.ts';
+import { usePicture } from '../../services/helper_views.tsx';
 import '../../services/snack_bar_view.ts';
 import { useLocale } from '../use_locale.ts';
 import { useScreenState } from '../useScreenState.ts';
@@ -17,6 +18,18 @@ function logFailure(what: string): (e: unknown) => void {
 
 function videoKey(video: StoryVideo, index: number): string {
   return `${index}:${typeof video === 'string' ? video : video.url}`;
+}
+
+/** The thumbnail, or the camera icon without one or when its picture cannot be shown. */
+function ThumbnailPicture({ url }: { url: string | null }) {
+  const { phase, picture } = usePicture(url ?? '');
+  if (phase === 'failed') return <IonIcon icon={camera} />;
+  return (
+    <>
+      {picture}
+      {phase === 'loading' && <IonSpinner name="circular" />}
+    </>
+  );
 }
 
 /** The store's story: a thumbnail and short videos, saved or deleted as a whole. Shown in the hub. */
@@ -51,7 +64,11 @@ export function AddStoryScreen() {
         data-testid="story-thumbnail"
         data-state={url ? 'picture' : 'empty'}
       >
-        {url ? <img src={url} alt="" /> : <IonIcon icon={camera} />}
+        {typeof state.thumbnail === 'string' || url === null ? (
+          <ThumbnailPicture key={url ?? ''} url={url} />
+        ) : (
+          <img src={url} alt="" />
+        )}
       </button>
     );
   };
