@@ -267,6 +267,35 @@ describe('saving a coupon', () => {
     expect(closes).toBe(0);
   });
 
+  it('adds one coupon however often the button is pressed while the write is on its way', async () => {
+    let release = () => {};
+    gate.held = new Promise((r) => (release = r));
+    const state = open();
+    fill(state, 'ONCE', '5', new Date(2025, 2, 5));
+    await state.save();
+    await state.save();
+    release();
+    await until(() => closes === 1, 'the editor to close');
+    expect(await coupons()).toHaveLength(1);
+  });
+
+  it('stops at a failed picture upload: nothing written, the dialog closed, the input kept', async () => {
+    installTestPlatform({
+      docs: gatedCoupons(bed.store.docs),
+      storage: createLocalStorage({ baseUrl: cloud.url, idToken: async () => null }),
+      picker,
+    });
+    picker.queue.push(pictureFile('deal.png'));
+    const state = open();
+    await state._pickImage('gallery');
+    fill(state, 'NOPIC', '5', new Date(2025, 2, 5));
+    await state.save();
+    expect(await coupons()).toEqual([]);
+    expect(progressDialogState().open).toBe(false);
+    expect(bed.snacks.map((s) => s.tone)).toEqual(['error']);
+    expect([state.codeController.text, state.picture.kind, closes]).toEqual(['NOPIC', 'picked', 0]);
+  });
+
   it.each([[null], [new OfferModel({ id: 'c9', code: 'C9', discount: '1', discountType: FIX_PRICE })]])(
     'reports a failed write, closes the dialog and keeps the input (%#: add, then edit)',
     async (offer) => {

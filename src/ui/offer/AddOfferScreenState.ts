@@ -182,40 +182,42 @@ export class _AddOfferScreenState extends ScreenState<AddOfferArgs> {
     this.setState(() => this.pickedImages.push(file));
   }
 
-  /** The button: the picture goes up first, then the coupon is written; the page closes once it is stored. */
+  /**
+   * The button: the picture goes up first, then the coupon's write starts and the dialog closes;
+   * the page closes once the write is stored. Until the write has settled a second tap does
+   * nothing, so that one coupon is never added twice.
+   */
   async save(): Promise<void> {
     if (this.saving) return;
     if (!this.formKey.validate()) return;
     this.saving = true;
+    const settled = () => {
+      this.saving = false;
+    };
+    const failed = async (e: unknown) => {
+      settled();
+      if (this.mounted) await hideProgress();
+      this.failed(e);
+    };
+    await showProgress(tr(this.isEdit ? 'Editing Offer...' : 'Adding Offer...'), false);
     try {
-      await showProgress(tr(this.isEdit ? 'Editing Offer...' : 'Adding Offer...'), false);
       const picked = this.pickedImages[0];
-      if (picked) {
-        try {
-          this.imageUrl = await this.fireStoreUtils.uploadOfferImage(picked);
-        } catch (e) {
-          await hideProgress();
-          this.failed(e);
-          return;
-        }
-      }
+      if (picked) this.imageUrl = await this.fireStoreUtils.uploadOfferImage(picked);
       const record = this.record();
       const page: PageNavigator = {
         // A write that completes after the owner has left the editor closes nothing else.
         pop: () => {
+          settled();
           const onTop = this.widget.isOnTop();
           return onTop && this.mounted ? this.widget.close() : undefined;
         },
       };
-      const failed = (e: unknown) => {
-        if (this.mounted) void hideProgress();
-        this.failed(e);
-      };
       if (this.isEdit) void this.fireStoreUtils.updateOffer(record, page).catch(failed);
-      else void this.fireStoreUtils.addOffer(record, page, failed);
-      await hideProgress();
+      else void this.fireStoreUtils.addOffer(record, page, (e) => void failed(e));
+    } catch (e) {
+      await failed(e);
     } finally {
-      this.saving = false;
+      await hideProgress();
     }
   }
 
