@@ -1,3 +1,4 @@
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
@@ -102,7 +103,7 @@ describe('the device layer in Chromium', () => {
       expect(message).toMatch(/not a picture/);
     });
 
-    it('has no video compressor, so callers upload the original', async () => {
+    it('gives no compressed video for a file it cannot read, so callers upload the original', async () => {
       const result = await page.evaluate(async () => {
         const { codec, localFileFromBlob } = window.device;
         return codec.compressVideo(localFileFromBlob(new Blob(['x'], { type: 'video/mp4' }), 'v.mp4'));
@@ -187,6 +188,29 @@ describe('the device layer in Chromium', () => {
       expect(Number.isFinite(seconds)).toBe(true);
       expect(seconds).toBeGreaterThan(0.5);
       expect(seconds).toBeLessThan(5);
+    });
+
+    it('compresses a recorded WebM clip into an MP4 at 24 frames a second', async (ctx) => {
+      if (!video) return ctx.skip();
+      const result = await page.evaluate(async () => {
+        const { codec, localFileFromBlob } = window.device;
+        const clip = (window as unknown as { clip: Blob }).clip;
+        const out = await codec.compressVideo(localFileFromBlob(clip, 'clip.webm'));
+        if (!out) return null;
+        const bytes = new Uint8Array(await (await out.blob()).arrayBuffer());
+        let text = '';
+        for (const b of bytes) text += String.fromCharCode(b);
+        return { name: out.name, type: out.type, base64: btoa(text) };
+      });
+      expect(result).toMatchObject({ name: 'clip.mp4', type: 'video/mp4' });
+      const input = new Input({
+        source: new BufferSource(Buffer.from(result!.base64, 'base64')),
+        formats: ALL_FORMATS,
+      });
+      const track = await input.getPrimaryVideoTrack();
+      expect([track?.displayWidth, track?.displayHeight]).toEqual([320, 240]);
+      expect(Math.round((await track!.computePacketStats()).averagePacketRate)).toBe(24);
+      input.dispose();
     });
 
     it('rejects a thumbnail of a file that is not a video', async () => {

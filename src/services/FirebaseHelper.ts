@@ -419,13 +419,19 @@ export class FireStoreUtils {
     await docRef(Collections.vendorProducts, productId).delete();
   }
 
-  /** Saves a new coupon under a generated id and returns at once; the editor closes once it is stored. */
-  async addOffer(offer: OfferModel, page: PageNavigator): Promise<void> {
+  /**
+   * Saves a new coupon under a generated id and returns at once; the editor closes once it is
+   * stored. A failed write is handed to `failed`, else logged.
+   */
+  async addOffer(offer: OfferModel, page: PageNavigator, failed?: (e: unknown) => void): Promise<void> {
     const ref = newDocRef(Collections.coupons);
     offer.id = ref.id;
     ref.set(offer.toJson()).then(
       () => page.pop(),
-      (e: unknown) => console.log(`Unhandled error saving a new coupon: ${errorText(e)}`),
+      (e: unknown) => {
+        console.log(`Unhandled error saving a new coupon: ${errorText(e)}`);
+        failed?.(e);
+      },
     );
   }
 
@@ -902,6 +908,11 @@ export class FireStoreUtils {
 
   async uploadImageOfStory(image: LocalFile): Promise<string> {
     return (await FireStoreUtils.uploadOps).uploadImageOfStory(FireStoreUtils.media, image);
+  }
+
+  /** A coupon's picture, unchanged, under a new name; the caller's progress dialog stays as it is. */
+  async uploadOfferImage(image: LocalFile): Promise<string> {
+    return (await FireStoreUtils.uploadOps).uploadOfferImage(FireStoreUtils.media, image);
   }
 
   static async compressImage(image: LocalFile): Promise<LocalFile> {

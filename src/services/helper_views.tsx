@@ -103,7 +103,7 @@ type PicturePhase = 'loading' | 'ready' | 'failed';
  * The picture as an image element the page can draw (the cached bytes, else the address itself),
  * hidden until it has loaded, and where it stands.
  */
-function usePicture(url: string): { phase: PicturePhase; picture: ReactElement | null } {
+export function usePicture(url: string): { phase: PicturePhase; picture: ReactElement | null } {
   const [src, setSrc] = useState<string | null>(null);
   const [phase, setPhase] = useState<PicturePhase>(url ? 'loading' : 'failed');
   useEffect(() => {

@@ -100,3 +100,9 @@ export function subscribeProgressDialog(listener: () => void): () => void {
     listeners.delete(listener);
   };
 }
+
+/** Shows the message in the dialog, opening it when it is closed (a step of a longer wait). */
+export function showOrUpdateProgress(text: string): void {
+  if (phase === 'hidden') void showProgress(text, false);
+  else updateProgress(text);
+}

@@ -149,10 +149,11 @@ function waitFor(element: HTMLVideoElement, events: string | string[], done: () 
 }
 
 /**
- * Pictures and video frames through the browser's own decoders and a canvas. Videos are not
- * re-encoded: a browser has no video compressor, so `compressVideo` answers null.
+ * Pictures and video frames through the browser's own decoders and a canvas; videos compressed
+ * through WebCodecs where the browser has the encoders (else `compressVideo` answers null).
  */
 export function createWebMediaCodec(): MediaCodec {
+  let videoQueue: Promise<unknown> = Promise.resolve();
   return {
     async compressImage(file, { quality, minWidth, minHeight }) {
       const q = qualityFraction(quality);
@@ -166,8 +167,13 @@ export function createWebMediaCodec(): MediaCodec {
       }
     },
 
-    async compressVideo() {
-      return null;
+    // One video at a time: each compression holds a whole clip in memory.
+    compressVideo(file) {
+      const next = videoQueue.then(async () =>
+        (await import('./web-video-compressor.ts')).compressVideoFile(file),
+      );
+      videoQueue = next.catch(() => null);
+      return next;
     },
 
     async videoThumbnail(video, { format, quality, maxWidth }) {

@@ -245,14 +245,14 @@ describe('uploadChatVideoToFireStorage', () => {
 describe('the story uploads', () => {
   beforeEach(() => showProgress('Please wait...', false));
 
-  it('stores a story video with its progress in the page dialog, which stays open', async () => {
+  it('stores a story video with its progress in the page dialog, and closes the dialog', async () => {
     const url = await new FireStoreUtils().uploadVideoStory(file('story.mp4', bytes(3000), 'video/mp4'));
 
     expect(objectName(url)).toMatch(new RegExp(`^Story/${UUID}\\.mp4$`));
     expect(await contentTypeOf(url)).toBe('video');
     expect(messages).toContain('Uploading Video...');
     expect(messages.at(-1)).toBe('Uploading video 3.00 /3.00 KB');
-    expect(isProgressShowing()).toBe(true);
+    expect(progressDialogState().open).toBe(false);
   });
 
   it('stores a thumbnail under its own name in a folder of its own, typed by its bytes', async () => {
@@ -266,7 +266,7 @@ describe('the story uploads', () => {
     expect(await contentTypeOf(first)).toBe('image/jpeg');
     expect(messages).toContain('Uploading thumbnail...');
     expect(messages).toContain('Uploading image 2.50 /2.50 KB');
-    expect(isProgressShowing()).toBe(true);
+    expect(progressDialogState().open).toBe(false);
   });
 
   it.each([

@@ -71,6 +71,8 @@ export function ownNameObject(folder: string, fileName: string): string {
 export const objectNames = {
   userImage: (name: string) => `vek/images/${name}.png`,
   productImage: () => `vek/store/productImages/${uuidv4()}.png`,
+  // Coupon pictures are stored as "vekstore/..." (no slash after "vek"), where the platform has them.
+  offerImage: () => `vekstore/offerImages/${uuidv4()}.png`,
   chatImage: () => `images/${uuidv4()}.png`,
   chatVideo: () => `videos/${uuidv4()}.mp4`,
   videoThumbnail: () => `thumbnails/${uuidv4()}.png`,
@@ -154,21 +156,40 @@ export async function uploadUserImageToFireStorage(
   return result.downloadUrl();
 }
 
-/** The caller has opened the progress dialog and closes it. */
-export async function uploadProductImage(
-  { storage }: MediaServices,
+/** Stores the file unchanged and gives its download address; a failure is logged and passed on. */
+async function uploadUnchangedLogged(
+  storage: FileStorage,
+  objectName: string,
   image: LocalFile,
-  progressTitle: string,
+  progressText?: (p: UploadProgress) => string,
 ): Promise<string> {
   try {
-    const result = await upload(storage, objectNames.productImage(), await image.blob(), {
-      progressText: (p) => productImageProgressText(progressTitle, p),
-    });
+    const result = await upload(
+      storage,
+      objectName,
+      await image.blob(),
+      progressText ? { progressText } : {},
+    );
     return await result.downloadUrl();
   } catch (err) {
     logUploadError(err);
     throw err;
   }
+}
+
+/** The caller has opened the progress dialog and closes it. */
+export function uploadProductImage(
+  { storage }: MediaServices,
+  image: LocalFile,
+  progressTitle: string,
+): Promise<string> {
+  return uploadUnchangedLogged(storage, objectNames.productImage(), image, (p) =>
+    productImageProgressText(progressTitle, p),
+  );
+}
+
+export function uploadOfferImage({ storage }: MediaServices, image: LocalFile): Promise<string> {
+  return uploadUnchangedLogged(storage, objectNames.offerImage(), image);
 }
 
 export async function uploadChatImageToFireStorage(services: MediaServices, image: LocalFile): Promise<Url> {
@@ -221,8 +242,8 @@ export async function uploadChatVideoToFireStorage(
 }
 
 /**
- * Within the story page's own progress dialog: it stays open after a stored video, for the page's
- * next upload and its save; a failure closes it, so that it never stays on screen by itself.
+ * Within the story page's progress dialog, which it closes at its end, also on a failure, so that
+ * it never stays on screen by itself; the page opens it again for its next step.
  */
 export async function uploadVideoStory(services: MediaServices, video: LocalFile): Promise<string> {
   updateProgress(tr('Uploading Video...'));
@@ -233,9 +254,8 @@ export async function uploadVideoStory(services: MediaServices, video: LocalFile
       progressText: storyVideoProgressText,
     });
     return await result.downloadUrl();
-  } catch (err) {
+  } finally {
     await hideProgress();
-    throw err;
   }
 }
 
@@ -252,7 +272,8 @@ export async function uploadImageOfStory({ storage }: MediaServices, image: Loca
     return await result.downloadUrl();
   } catch (err) {
     logUploadError(err);
-    await hideProgress();
     throw err;
+  } finally {
+    await hideProgress();
   }
 }

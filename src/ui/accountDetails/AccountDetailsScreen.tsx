@@ -12,6 +12,7 @@ import type { PageResult } from '../page_result.tsx';
 import { tr } from '../../i18n.ts';
 import { useLocale } from '../use_locale.ts';
 import { useScreenState } from '../useScreenState.ts';
+import { pictureSourceButtons } from '../widgets/picture_sheet.ts';
 import { IntlPhoneField } from '../widgets/IntlPhoneField.tsx';
 import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import {
@@ -128,17 +129,7 @@ export function AccountDetailsScreen({
   const _pickImage = () =>
     void presentSheet({
       header: tr('Add Picture'),
-      buttons: [
-        {
-          text: tr('Choose image from gallery'),
-          handler: () => void state._pickImage('gallery').catch(logFailure('No picture')),
-        },
-        {
-          text: tr('Take a picture'),
-          handler: () => void state._pickImage('camera').catch(logFailure('No picture')),
-        },
-        { text: tr('Cancel'), role: 'cancel' },
-      ],
+      buttons: pictureSourceButtons((source) => state._pickImage(source)),
     });
 
   const _viewOrDeleteImage = (photo: string | LocalFile) =>

@@ -11,6 +11,8 @@ import type { PageLoader } from '../lazy_page.tsx';
 export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
   [DrawerSelection.Orders]: () => import('../ordersScreen/OrdersScreen.tsx').then((m) => m.OrdersScreen),
   [DrawerSelection.DineInReq]: () => import('../DineIn/DineInRequest.tsx').then((m) => m.DineInRequest),
+  [DrawerSelection.addStory]: () => import('../story/AddStoryScreen.tsx').then((m) => m.AddStoryScreen),
+  [DrawerSelection.Offers]: () => import('../offer/OffersScreen.tsx').then((m) => m.OffersScreen),
   [DrawerSelection.inbox]: () => import('../chat_screen/InboxScreen.tsx').then((m) => m.InboxScreen),
   [DrawerSelection.Profile]: () => import('../profile/ProfileScreen.tsx').then((m) => m.ProfileScreen),
   [DrawerSelection.Wallet]: () => import('../wallet/WalletScreen.tsx').then((m) => m.WalletScreen),
