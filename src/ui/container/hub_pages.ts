@@ -26,6 +26,7 @@ export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
     import('../working_hour/WorkingHoursScreen.tsx').then((m) => m.WorkingHoursScreen),
   [DrawerSelection.SpecialOffer]: () =>
     import('../special_offer_screen/SpecialOfferScreen.tsx').then((m) => m.SpecialOfferScreen),
+  [DrawerSelection.DineIn]: () => import('../addDineIn/AddDineIn.tsx').then((m) => m.AddDineIn),
 };
 
 export function hubPage(selection: DrawerSelection): PageLoader | null {
