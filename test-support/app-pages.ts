@@ -2,6 +2,9 @@
 // by test id, the way in past the welcome screen, and the cloud's documents as a signed-in test
 // account reaches them over the socket.
 
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { demoOwner } from '../local-cloud/demo.ts';
@@ -104,4 +107,25 @@ export async function signedInOwner(
   await submitLogin(opened.page, email, password);
   await opened.page.getByTestId('hub').waitFor({ timeout: 30_000 });
   return opened;
+}
+
+/** Opens the hub's drawer and picks the entry (named as its drawer selection member). */
+export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('drawer-button').click();
+  const row = page.locator(`[data-entry="${entry}"]`);
+  await row.waitFor();
+  await row.click();
+}
+
+/** `npm run customer -- <args>` against the cloud, as the platform's customer app; gives its last line. */
+export async function runCustomer(cloudUrl: string, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/customer.ts', ...args],
+    {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+    },
+  );
+  return stdout.trim().split('\n').at(-1)!.trim();
 }

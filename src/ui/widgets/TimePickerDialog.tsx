@@ -3,7 +3,7 @@
 
 import { IonDatetime, IonModal } from '@ionic/react';
 import { type ReactElement, useRef, useState } from 'react';
-import { currentLocale } from '../../i18n.ts';
+import { currentLocale, tr } from '../../i18n.ts';
 import { uses24HourClock } from '../../platform/device/clock.ts';
 import { type TimeOfDay, hhmm, timeOfDayNow } from '../working_hour/time_of_day.ts';
 import type { TimePicking } from '../working_hour/week_slots_state.ts';
@@ -59,6 +59,8 @@ export function useTimePicker(): { picking: TimePicking; dialog: ReactElement } 
           hourCycle={request.use24 ? 'h23' : 'h12'}
           value={`2000-01-01T${hhmm(request.initial)}:00`}
           showDefaultButtons
+          cancelText={tr('Cancel')}
+          doneText={tr('OK')}
           onIonChange={(e) => (chosen.current = timeOfValue(e.detail.value))}
         />
       )}
