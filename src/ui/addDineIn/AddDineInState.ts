@@ -92,7 +92,7 @@ export class _AddDineInState extends ScreenState<AddDineInArgs> {
     } catch (e) {
       return log('The store was not read')(e);
     }
-    if (!store || !this.mounted) return;
+    if (!store) return;
     const found = store;
     this.setState(() => {
       this.vendorModel = found;
