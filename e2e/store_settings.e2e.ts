@@ -11,12 +11,7 @@ import { VendorModel } from '../src/model/VendorModel.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { computeSettlement, itemsTotal } from '../src/services/firebase/settlement.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
-import {
-  cloudDocsAsTestAccount,
-  openDrawerEntry,
-  runCustomer,
-  signedInOwner,
-} from '../test-support/app-pages.ts';
+import { cloudDocsAsOwner, openDrawerEntry, runCustomer, signedInOwner } from '../test-support/app-pages.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -50,7 +45,7 @@ describe('the store settings pages in Chromium', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    docs = await cloudDocsAsTestAccount(cloudUrl);
+    docs = await cloudDocsAsOwner(cloudUrl);
     storeBefore = (await storeDoc(docs).get()).data()!;
   });
   afterAll(async () => {
@@ -141,33 +136,44 @@ describe('the store settings pages in Chromium', () => {
     await openDrawerEntry(page, 'SpecialOffer');
     const offers = page.getByTestId('special-offer');
     await offers.getByTestId('special-enable').click();
-    const today = new Date().toLocaleDateString('en-US', { weekday: 'long' });
-    const day: Locator = offers.locator(`[data-testid="week-day"][data-day="${today}"]`);
-    await day.getByTestId('slot-add').click();
-    const slot = day.getByTestId('week-slot').last();
-    expect(await slot.getByTestId('slot-unit').inputValue()).toBe('%');
-    await slot.getByTestId('slot-from').click();
-    await pickTime(page, '12', '00', 'AM');
-    await slot.getByTestId('slot-to').click();
-    await pickTime(page, '12', '00', 'AM');
-    await expect.poll(() => slot.getByTestId('slot-to').textContent()).toBe('23:59');
-    await slot.getByTestId('slot-discount').fill('10');
+    // Today and tomorrow, all day: the order below falls in a slot also when placed after midnight.
+    const weekday = (offset: number) =>
+      new Date(Date.now() + offset * 86_400_000).toLocaleDateString('en-US', { weekday: 'long' });
+    const days = [weekday(0), weekday(1)];
+    for (const name of days) {
+      const day: Locator = offers.locator(`[data-testid="week-day"][data-day="${name}"]`);
+      await day.getByTestId('slot-add').click();
+      const slot = day.getByTestId('week-slot').last();
+      expect(await slot.getByTestId('slot-unit').inputValue()).toBe('%');
+      await slot.getByTestId('slot-from').click();
+      await pickTime(page, '12', '00', 'AM');
+      await slot.getByTestId('slot-to').click();
+      await pickTime(page, '12', '00', 'AM');
+      await expect.poll(() => slot.getByTestId('slot-to').textContent()).toBe('23:59');
+      await slot.getByTestId('slot-discount').fill('10');
+    }
     await page.getByTestId('week-save').click();
+    const allDay = {
+      from: '00:00',
+      to: '23:59',
+      discount: '10',
+      type: 'percentage',
+      discount_type: 'delivery',
+    };
     await expect
       .poll(async () => {
         const s = await stored();
         return [
           s.specialDiscountEnable,
-          s.specialDiscount
-            .find((d) => d.day === today)
-            ?.timeslot?.at(-1)
-            ?.toJson(),
+          ...days.map((name) =>
+            s.specialDiscount
+              .find((d) => d.day === name)
+              ?.timeslot?.at(-1)
+              ?.toJson(),
+          ),
         ];
       })
-      .toEqual([
-        true,
-        { from: '00:00', to: '23:59', discount: '10', type: 'percentage', discount_type: 'delivery' },
-      ]);
+      .toEqual([true, allDay, allDay]);
 
     await openDrawerEntry(page, 'Orders');
     await page.getByTestId('orders-screen').waitFor();

@@ -129,3 +129,19 @@ export async function runCustomer(cloudUrl: string, ...args: string[]): Promise<
   );
   return stdout.trim().split('\n').at(-1)!.trim();
 }
+
+/** The cloud's documents over the socket as the demo store owner, who may change his own store. */
+export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentStore> {
+  const res = await fetch(`${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: demoOwner.email, password: demoOwner.password, returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`the demo owner cannot sign in: ${res.status} ${await res.text()}`);
+  const { idToken } = (await res.json()) as { idToken: string };
+  return connectLocalDocs({
+    url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
+    getIdToken: async () => idToken,
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+  });
+}
