@@ -1,6 +1,7 @@
 // The store's working hours, dine-in settings and special discounts, set in the built app in
 // Chromium against the test run's local cloud, and what the customers' side then sees of them.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -35,6 +36,9 @@ async function pickTime(page: Page, hour: string, minute: string, period: 'AM' |
   await picker.getByRole('button', { name: 'OK' }).click();
   await picker.waitFor({ state: 'detached' });
 }
+
+/** Waits until no action sheet is on screen, also none still closing. */
+const noSheet = (page: Page) => page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 
 const storeDoc = (docs: LocalDocumentStore) => docs.doc(`vendors/${demoStore.id}`);
 
@@ -95,7 +99,10 @@ describe('the store settings pages in Chromium', () => {
     await openDrawerEntry(page, 'DineIn');
     const dineIn = page.getByTestId('add-dine-in');
     await expect.poll(() => dineIn.getByTestId('dine-price').locator('input').inputValue()).toBe('25');
-    await dineIn.getByTestId('dine-price').locator('input').fill('40');
+    const price = dineIn.getByTestId('dine-price').locator('input');
+    await price.fill('');
+    await price.pressSequentially('4a0.');
+    await expect.poll(() => price.inputValue()).toBe('40');
     await dineIn.getByTestId('dine-open').click();
     await pickTime(page, '11', '00', 'AM');
     await dineIn.getByTestId('dine-close').click();
@@ -104,7 +111,26 @@ describe('the store settings pages in Chromium', () => {
     const choosing = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose image from gallery' }).click();
     await (await choosing).setFiles(PICTURE);
+    // A second picture, viewed full screen and then removed again.
     await dineIn.getByTestId('menu-photo').waitFor();
+    await noSheet(page);
+    await dineIn.getByTestId('dine-add-photo').click();
+    const second = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose image from gallery' }).click();
+    await (
+      await second
+    ).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: fs.readFileSync(PICTURE) });
+    await expect.poll(() => dineIn.getByTestId('menu-photo').count()).toBe(2);
+    await noSheet(page);
+    await dineIn.getByTestId('menu-photo').last().click();
+    await page.getByRole('button', { name: 'View picture' }).click();
+    await page.getByTestId('image-viewer').getByTestId('viewer-picture').waitFor();
+    await page.getByTestId('image-viewer').getByTestId('back-button').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    await noSheet(page);
+    await dineIn.getByTestId('menu-photo').last().click();
+    await page.getByRole('button', { name: 'Remove picture' }).click();
+    await expect.poll(() => dineIn.getByTestId('menu-photo').count()).toBe(1);
     await dineIn.getByTestId('dine-activate').click();
     await dineIn.getByTestId('dine-continue').click();
     await page.getByText('Details saved successfully').waitFor({ timeout: 30_000 });
