@@ -28,9 +28,10 @@ import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
 import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
-import { computeSettlement } from '../src/services/firebase/settlement.ts';
+import { computeSettlement, itemsTotal } from '../src/services/firebase/settlement.ts';
 import { chatPushBody, pushHeaders, templatedPushBody } from '../src/services/firebase/notices.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
+import { specialDiscountFor } from './special_discount.ts';
 
 /** A failure the customer is told about in one sentence. */
 class Refused extends Error {}
@@ -279,8 +280,10 @@ async function placeOrder({ db, customer }: Session, takeAway: boolean): Promise
     taxSetting: taxes,
     takeAway,
     deliveryCharge: takeAway ? '0' : String(typeof delivery === 'number' ? delivery : 0),
-    specialDiscount: { special_discount: 0, special_discount_label: '', specialType: 'amount' },
+    specialDiscount: {},
   });
+  // As the customers' app does: the store's special discount of the moment, for a delivery order.
+  order.specialDiscount = specialDiscountFor(store, 'delivery', itemsTotal(order), new Date());
   const money = computeSettlement(order);
   if (!money.ok) throw new Refused(`The order's amounts do not add up: ${money.problem}.`);
   await ref.set({ ...order.toJson(), author: customerMap(customer) });
@@ -292,6 +295,8 @@ async function placeOrder({ db, customer }: Session, takeAway: boolean): Promise
     `Order ${order.id} placed at ${store.title}: ${items} item(s), ${takeAway ? 'takeaway' : 'delivery'}, ` +
       `total ${amountShow(total)}, cash on delivery.`,
   );
+  const special = Number(order.specialDiscount.special_discount);
+  if (special > 0) console.log(`The store's special discount takes ${amountShow(special)} off.`);
   await pushToOwner(db, store.author, {
     type: 'vendor_order',
     body: (token) =>

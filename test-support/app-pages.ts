@@ -2,6 +2,9 @@
 // by test id, the way in past the welcome screen, and the cloud's documents as a signed-in test
 // account reaches them over the socket.
 
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { demoOwner } from '../local-cloud/demo.ts';
@@ -104,4 +107,41 @@ export async function signedInOwner(
   await submitLogin(opened.page, email, password);
   await opened.page.getByTestId('hub').waitFor({ timeout: 30_000 });
   return opened;
+}
+
+/** Opens the hub's drawer and picks the entry (named as its drawer selection member). */
+export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('drawer-button').click();
+  const row = page.locator(`[data-entry="${entry}"]`);
+  await row.waitFor();
+  await row.click();
+}
+
+/** `npm run customer -- <args>` against the cloud, as the platform's customer app; gives its last line. */
+export async function runCustomer(cloudUrl: string, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/customer.ts', ...args],
+    {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+    },
+  );
+  return stdout.trim().split('\n').at(-1)!.trim();
+}
+
+/** The cloud's documents over the socket as the demo store owner, who may change his own store. */
+export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentStore> {
+  const res = await fetch(`${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: demoOwner.email, password: demoOwner.password, returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`the demo owner cannot sign in: ${res.status} ${await res.text()}`);
+  const { idToken } = (await res.json()) as { idToken: string };
+  return connectLocalDocs({
+    url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
+    getIdToken: async () => idToken,
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+  });
 }

@@ -256,6 +256,28 @@ export class FireStoreUtils {
     return vendor;
   }
 
+  /**
+   * Writes only these keys of the record (as its writer gives them) into the stored store, read
+   * afresh in one transaction: what other programs and pages changed meanwhile stays. Refuses a
+   * store that does not exist; gives the store as stored after the write.
+   */
+  static async updateVendorFields(vendor: VendorModel, keys: readonly string[]): Promise<VendorModel> {
+    const ref = docRef(Collections.vendors, vendor.id);
+    const json = vendor.toJson();
+    const fields: JsonMap = {};
+    for (const key of keys) {
+      if (!Object.hasOwn(json, key)) throw new Error(`A store record has no field "${key}"`);
+      fields[key] = json[key];
+    }
+    const stored = await FireStoreUtils.firestore.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists) throw notFound(`The store ${vendor.id}`);
+      tx.update(ref, fields);
+      return { ...(snap.data() ?? {}), ...fields };
+    });
+    return VendorModel.fromJson(stored);
+  }
+
   /** Stores the hide-photos flag; the record keeps its old value. */
   static async updatePhoto(vendor: VendorModel, hidephotos: boolean): Promise<VendorModel> {
     await docRef(Collections.vendors, vendor.id).update({ hidephotos });
@@ -913,6 +935,11 @@ export class FireStoreUtils {
   /** A coupon's picture, unchanged, under a new name; the caller's progress dialog stays as it is. */
   async uploadOfferImage(image: LocalFile): Promise<string> {
     return (await FireStoreUtils.uploadOps).uploadOfferImage(FireStoreUtils.media, image);
+  }
+
+  /** Stores a dine-in menu photo under a new name; the caller's progress dialog stays as it is. */
+  static async uploadMenuImage(image: LocalFile): Promise<string> {
+    return (await FireStoreUtils.uploadOps).uploadMenuImage(FireStoreUtils.media, image);
   }
 
   static async compressImage(image: LocalFile): Promise<LocalFile> {

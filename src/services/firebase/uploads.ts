@@ -78,6 +78,7 @@ export const objectNames = {
   videoThumbnail: () => `thumbnails/${uuidv4()}.png`,
   storyVideo: () => `Story/${uuidv4()}.mp4`,
   storyImage: (fileName: string) => ownNameObject('Story/images/', fileName),
+  menuImage: () => `Merrow/menuimages/${uuidv4()}.png`,
 };
 
 const signatures: { type: string; at: number; bytes: (number | null)[] }[] = [
@@ -275,5 +276,16 @@ export async function uploadImageOfStory({ storage }: MediaServices, image: Loca
     throw err;
   } finally {
     await hideProgress();
+  }
+}
+
+/** A dine-in menu photo, as picked and without metadata, within the caller's progress dialog. */
+export async function uploadMenuImage({ storage }: MediaServices, image: LocalFile): Promise<string> {
+  try {
+    const result = await upload(storage, objectNames.menuImage(), await image.blob(), {});
+    return await result.downloadUrl();
+  } catch (err) {
+    logUploadError(err);
+    throw err;
   }
 }

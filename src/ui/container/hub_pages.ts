@@ -24,6 +24,11 @@ export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
     import('../termsAndCondition/TermsAndCondition.tsx').then((m) => m.TermsAndCondition),
   [DrawerSelection.privacyPolicy]: () =>
     import('../privacy_policy/PrivacyPolicyScreen.tsx').then((m) => m.PrivacyPolicyScreen),
+  [DrawerSelection.WorkingHours]: () =>
+    import('../working_hour/WorkingHoursScreen.tsx').then((m) => m.WorkingHoursScreen),
+  [DrawerSelection.SpecialOffer]: () =>
+    import('../special_offer_screen/SpecialOfferScreen.tsx').then((m) => m.SpecialOfferScreen),
+  [DrawerSelection.DineIn]: () => import('../addDineIn/AddDineIn.tsx').then((m) => m.AddDineIn),
 };
 
 export function hubPage(selection: DrawerSelection): PageLoader | null {

@@ -1,0 +1,235 @@
+// The store's working hours, dine-in settings and special discounts, set in the built app in
+// Chromium against the test run's local cloud, and what the customers' side then sees of them.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoOwner, demoStore } from '../local-cloud/demo.ts';
+import { OrderModel } from '../src/model/OrderModel.ts';
+import type { JsonMap } from '../src/model/read.ts';
+import { VendorModel } from '../src/model/VendorModel.ts';
+import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
+import { computeSettlement, itemsTotal } from '../src/services/firebase/settlement.ts';
+import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
+import { cloudDocsAsOwner, openDrawerEntry, runCustomer, signedInOwner } from '../test-support/app-pages.ts';
+import { launchBrowser } from '../test-support/browser.ts';
+
+const cloudUrl = inject('cloudUrl');
+const PICTURE = path.resolve(import.meta.dirname, 'harness/helper-picture.png');
+
+/** Picks a time on the open time wheel (12-hour display) and confirms it. */
+async function pickTime(page: Page, hour: string, minute: string, period: 'AM' | 'PM'): Promise<void> {
+  const picker = page.getByTestId('time-picker');
+  await picker.waitFor();
+  for (const [column, text] of [
+    ['Select an hour', hour],
+    ['Select a minute', minute],
+    ['Select a day period', period],
+  ]) {
+    const option = picker.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
+      hasText: new RegExp(`^${text}$`),
+    });
+    await option.click();
+    await expect.poll(() => option.getAttribute('class')).toContain('option-active');
+  }
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+/** Waits until no action sheet is on screen, also none still closing. */
+const noSheet = (page: Page) => page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+
+const storeDoc = (docs: LocalDocumentStore) => docs.doc(`vendors/${demoStore.id}`);
+
+describe('the store settings pages in Chromium', () => {
+  let browser: Browser;
+  let docs: LocalDocumentStore;
+  let storeBefore: JsonMap;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    docs = await cloudDocsAsOwner(cloudUrl);
+    storeBefore = (await storeDoc(docs).get()).data()!;
+  });
+  afterAll(async () => {
+    // The demo store as the other browser tests expect it.
+    await docs?.doc(`vendors/${demoStore.id}`).set(storeBefore);
+    docs?.close();
+    await browser?.close();
+  });
+
+  const stored = async () => VendorModel.fromJson((await storeDoc(docs).get()).data()!);
+
+  it('keeps Monday 09:00 to 17:30 as the working hours, shown again after a reload', async () => {
+    const { page, errors, context } = await signedInOwner(browser, cloudUrl);
+    const monday = () => page.locator('[data-testid="week-day"][data-day="Monday"]');
+    await openDrawerEntry(page, 'WorkingHours');
+    await monday().waitFor();
+    // One slot on Monday, whatever the store had there.
+    const slots = monday().getByTestId('week-slot');
+    if ((await slots.count()) === 0) await monday().getByTestId('slot-add').click();
+    await slots.first().waitFor();
+    for (let n = await slots.count(); n > 1; n--) {
+      await slots.last().getByTestId('slot-remove').click();
+      await expect.poll(() => slots.count()).toBe(n - 1);
+    }
+    await monday().getByTestId('slot-from').click();
+    await pickTime(page, '9', '00', 'AM');
+    await monday().getByTestId('slot-to').click();
+    await pickTime(page, '5', '30', 'PM');
+    await expect.poll(() => monday().getByTestId('slot-to').textContent()).toBe('17:30');
+    await page.getByTestId('week-save').click();
+    await expect
+      .poll(async () => (await stored()).workingHours[0]?.toJson())
+      .toEqual({ day: 'Monday', timeslot: [{ from: '09:00', to: '17:30' }] });
+
+    await page.reload();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await openDrawerEntry(page, 'WorkingHours');
+    await expect.poll(() => monday().getByTestId('slot-from').textContent()).toBe('09:00');
+    expect(await monday().getByTestId('slot-to').textContent()).toBe('17:30');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('saves dine-in with a price and a menu photo, and a customer booking then shows under Dine-in Requests', async () => {
+    await storeDoc(docs).update({ enabledDiveInFuture: false, restaurantMenuPhotos: [] });
+    const { page, errors, context } = await signedInOwner(browser, cloudUrl);
+    await openDrawerEntry(page, 'DineIn');
+    const dineIn = page.getByTestId('add-dine-in');
+    await expect.poll(() => dineIn.getByTestId('dine-price').locator('input').inputValue()).toBe('25');
+    const price = dineIn.getByTestId('dine-price').locator('input');
+    await price.fill('');
+    await price.pressSequentially('4a0.');
+    await expect.poll(() => price.inputValue()).toBe('40');
+    await dineIn.getByTestId('dine-open').click();
+    await pickTime(page, '11', '00', 'AM');
+    await dineIn.getByTestId('dine-close').click();
+    await pickTime(page, '10', '30', 'PM');
+    await dineIn.getByTestId('dine-add-photo').click();
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose image from gallery' }).click();
+    await (await choosing).setFiles(PICTURE);
+    // A second picture, viewed full screen and then removed again.
+    await dineIn.getByTestId('menu-photo').waitFor();
+    await noSheet(page);
+    await dineIn.getByTestId('dine-add-photo').click();
+    const second = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose image from gallery' }).click();
+    await (
+      await second
+    ).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: fs.readFileSync(PICTURE) });
+    await expect.poll(() => dineIn.getByTestId('menu-photo').count()).toBe(2);
+    await noSheet(page);
+    await dineIn.getByTestId('menu-photo').last().click();
+    await page.getByRole('button', { name: 'View picture' }).click();
+    await page.getByTestId('image-viewer').getByTestId('viewer-picture').waitFor();
+    await page.getByTestId('image-viewer').getByTestId('back-button').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    await noSheet(page);
+    await dineIn.getByTestId('menu-photo').last().click();
+    await page.getByRole('button', { name: 'Remove picture' }).click();
+    await expect.poll(() => dineIn.getByTestId('menu-photo').count()).toBe(1);
+    await dineIn.getByTestId('dine-activate').click();
+    await dineIn.getByTestId('dine-continue').click();
+    await page.getByText('Details saved successfully').waitFor({ timeout: 30_000 });
+    const store = await stored();
+    expect(store).toMatchObject({
+      restaurantCost: 40,
+      openDineTime: '11:00 AM',
+      closeDineTime: '10:30 PM',
+      enabledDiveInFuture: true,
+    });
+    expect(store.restaurantMenuPhotos).toEqual([expect.stringContaining('Merrow%2Fmenuimages%2F')]);
+    const photo = await fetch(store.restaurantMenuPhotos[0] as string);
+    expect(photo.status).toBe(200);
+
+    const bookingId = await runCustomer(cloudUrl, 'book');
+    const booking = BookTableModel.fromJson((await docs.doc(`booked_table/${bookingId}`).get()).data()!);
+    expect([booking.vendor.restaurantCost, booking.vendor.enabledDiveInFuture]).toEqual([40, true]);
+    await openDrawerEntry(page, 'DineInReq');
+    await page
+      .getByTestId('pane-upcoming')
+      .locator(`[data-booking="${bookingId}"]`)
+      .waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("gives today's delivery discount to an order in its slot, and accepting it settles the discounted amount", async () => {
+    const { page, errors, context } = await signedInOwner(browser, cloudUrl);
+    await openDrawerEntry(page, 'SpecialOffer');
+    const offers = page.getByTestId('special-offer');
+    await offers.getByTestId('special-enable').click();
+    // Today and tomorrow, all day: the order below falls in a slot also when placed after midnight.
+    const weekday = (offset: number) =>
+      new Date(Date.now() + offset * 86_400_000).toLocaleDateString('en-US', { weekday: 'long' });
+    const days = [weekday(0), weekday(1)];
+    for (const name of days) {
+      const day: Locator = offers.locator(`[data-testid="week-day"][data-day="${name}"]`);
+      await day.getByTestId('slot-add').click();
+      const slot = day.getByTestId('week-slot').last();
+      expect(await slot.getByTestId('slot-unit').inputValue()).toBe('%');
+      await slot.getByTestId('slot-from').click();
+      await pickTime(page, '12', '00', 'AM');
+      await slot.getByTestId('slot-to').click();
+      await pickTime(page, '12', '00', 'AM');
+      await expect.poll(() => slot.getByTestId('slot-to').textContent()).toBe('23:59');
+      await slot.getByTestId('slot-discount').fill('10');
+    }
+    await page.getByTestId('week-save').click();
+    const allDay = {
+      from: '00:00',
+      to: '23:59',
+      discount: '10',
+      type: 'percentage',
+      discount_type: 'delivery',
+    };
+    await expect
+      .poll(async () => {
+        const s = await stored();
+        return [
+          s.specialDiscountEnable,
+          ...days.map((name) =>
+            s.specialDiscount
+              .find((d) => d.day === name)
+              ?.timeslot?.at(-1)
+              ?.toJson(),
+          ),
+        ];
+      })
+      .toEqual([true, allDay, allDay]);
+
+    await openDrawerEntry(page, 'Orders');
+    await page.getByTestId('orders-screen').waitFor();
+    const orderId = await runCustomer(cloudUrl, 'order');
+    const order = OrderModel.fromJson((await docs.doc(`vendor_orders/${orderId}`).get()).data()!);
+    expect(order.specialDiscount).toEqual({
+      special_discount: expect.closeTo(itemsTotal(order) * 0.1, 9),
+      special_discount_label: '10',
+      specialType: 'percentage',
+    });
+    const money = computeSettlement(order);
+    const undiscounted = computeSettlement(OrderModel.fromJson({ ...order.toJson(), specialDiscount: {} }));
+    if (!money.ok || !undiscounted.ok) throw new Error('the order does not settle');
+    expect(undiscounted.settlement.credit - money.settlement.credit).toBeGreaterThan(0);
+
+    const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
+    await card.getByTestId('order-accept').click({ timeout: 20_000 });
+    const dialog = page.getByTestId('estimated-time-dialog');
+    await dialog.getByTestId('estimated-time').locator('input').pressSequentially('0020');
+    await dialog.getByTestId('estimated-time-accept').click();
+    await expect
+      .poll(() => card.getByTestId('order-status').textContent(), { timeout: 20_000 })
+      .toBe('Order Accepted');
+    const credited = async () =>
+      (await docs.collection('wallet').where('order_id', '==', orderId).get()).docs
+        .map((d) => d.data())
+        .filter((e) => e.isTopUp === true && e.user_id === demoOwner.uid)
+        .map((e) => e.amount);
+    await expect.poll(credited).toEqual([expect.closeTo(money.settlement.credit, 9)]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

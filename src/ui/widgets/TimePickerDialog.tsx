@@ -1,0 +1,70 @@
+// The time-of-day picker of the store pages: Ionic's time wheel in a dialog, on the device's 12- or
+// 24-hour clock, opening at the current time of day; dismissing it gives nothing.
+
+import { IonDatetime, IonModal } from '@ionic/react';
+import { type ReactElement, useRef, useState } from 'react';
+import { currentLocale, tr } from '../../i18n.ts';
+import { uses24HourClock } from '../../platform/device/clock.ts';
+import { type TimeOfDay, hhmm, timeOfDayNow } from '../working_hour/time_of_day.ts';
+import type { TimePicking } from '../working_hour/week_slots_state.ts';
+import './time_picker.css';
+
+interface Request {
+  initial: TimeOfDay;
+  use24: boolean;
+  finish(time: TimeOfDay | null): void;
+}
+
+/** The time of an ion-datetime value ("…THH:mm…" or "HH:mm"). */
+function timeOfValue(value: unknown): TimeOfDay | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  const m = typeof text === 'string' ? /(?:^|T)(\d{2}):(\d{2})/.exec(text) : null;
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
+}
+
+/** The page's picker and the dialog element the page must render. */
+export function useTimePicker(): { picking: TimePicking; dialog: ReactElement } {
+  const [request, setRequest] = useState<Request | null>(null);
+  const [picking] = useState<TimePicking>(() => ({
+    uses24HourClock,
+    pickTime: () =>
+      new Promise<TimeOfDay | null>((resolve) => {
+        let done = false;
+        setRequest({
+          initial: timeOfDayNow(),
+          use24: uses24HourClock(),
+          finish(time) {
+            if (done) return;
+            done = true;
+            setRequest(null);
+            resolve(time);
+          },
+        });
+      }),
+  }));
+  // What Done confirmed; read when the dialog has closed.
+  const chosen = useRef<TimeOfDay | null>(null);
+  const dialog = (
+    <IonModal
+      isOpen={request !== null}
+      className="time-picker-dialog"
+      onWillPresent={() => (chosen.current = null)}
+      onDidDismiss={(e) => request?.finish(e.detail.role === 'datetime-confirm' ? chosen.current : null)}
+    >
+      {request && (
+        <IonDatetime
+          presentation="time"
+          data-testid="time-picker"
+          locale={currentLocale()}
+          hourCycle={request.use24 ? 'h23' : 'h12'}
+          value={`2000-01-01T${hhmm(request.initial)}:00`}
+          showDefaultButtons
+          cancelText={tr('Cancel')}
+          doneText={tr('OK')}
+          onIonChange={(e) => (chosen.current = timeOfValue(e.detail.value))}
+        />
+      )}
+    </IonModal>
+  );
+  return { picking, dialog };
+}
