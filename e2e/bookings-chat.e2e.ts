@@ -103,6 +103,11 @@ describe('table bookings and chats in the app', () => {
     const row = page.locator(`[data-testid="inbox-row"][data-order="${orderId}"]`);
     await row.waitFor();
     expect(await row.innerText()).toContain(`Order Id : #${orderId}`);
+    // The demo customer has no photo: the platform's placeholder picture stands in.
+    const placeholder = (await docs.doc('settings/placeHolderImage').get()).get('image') as string;
+    await expect
+      .poll(() => row.locator('.circle-image img[data-fallback]').getAttribute('src'))
+      .toBe(placeholder);
     const since = await lastPushId();
 
     await row.click();
