@@ -383,6 +383,7 @@ export async function rejectOrderWithRefund(db: DocumentStore, order: OrderModel
   const orderRef = db.collection(Collections.vendorOrders).doc(order.id);
   return runMoneyTransaction(db, `Rejection of order ${order.id}`, async (tx) => {
     const stored = await readOwnOrder(tx, orderRef, owner, orderStatus.placed);
+    // balance: the customer's new balance, or why his stored one cannot be read.
     type Refund = { ref: DocumentRef; entry: ReturnType<typeof refundEntry>; balance: number | string };
     let refund: Refund | null = null;
     let skipped: { amount: number; customerId: string } | null = null;
