@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { refuseWritesUnder } from '../../../test-support/docs-platform.ts';
 import { markerRoutes, signInHarnessForFile } from '../../../test-support/sign-in-harness.ts';
 import { until } from '../../../test-support/until.ts';
 import { globals } from '../../globals.ts';
 import { User } from '../../model/User.ts';
 import { AuthError } from '../../platform/auth/port.ts';
-import { DocsError } from '../../platform/firestore/values.ts';
 import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 import { progressDialogState } from '../../services/progress_dialog.ts';
 import { mountState } from '../screen_state.ts';
@@ -251,12 +251,7 @@ describe('the automatic verification', () => {
   });
 
   it('removes the new sign-in account and sends no notice when the account cannot be written', async () => {
-    const commit = h.store.engine.commit.bind(h.store.engine);
-    vi.spyOn(h.store.engine, 'commit').mockImplementation((writes, reads) => {
-      if (writes.some((w) => w.path.startsWith('users/')))
-        throw new DocsError('permission-denied', 'refused');
-      commit(writes, reads);
-    });
+    onTestFinished(refuseWritesUnder(h.store.engine, 'users/'));
     const mail = vi.spyOn(FireStoreUtils, 'sendNewVendorMail').mockResolvedValue();
     const s = await screen(false, true);
     s.changed('firstName', 'Aina');

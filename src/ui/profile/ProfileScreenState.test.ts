@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { refuseWritesUnder } from '../../../test-support/docs-platform.ts';
 import { signInHarnessForFile, pictureFile } from '../../../test-support/sign-in-harness.ts';
 import { globals } from '../../globals.ts';
 import { User } from '../../model/User.ts';
 import { VendorModel } from '../../model/VendorModel.ts';
-import { DocsError, Timestamp } from '../../platform/firestore/values.ts';
+import { Timestamp } from '../../platform/firestore/values.ts';
 import type { AuthProviders } from '../../services/FirebaseHelper.ts';
 import { mountState } from '../screen_state.ts';
 import { type ProfileRoutes, _ProfileScreenState } from './ProfileScreenState.ts';
@@ -84,12 +85,7 @@ describe('_ProfileScreenState log-out', () => {
   it('stays signed in on the page when the account cannot be written', async () => {
     const o = await ownerWithProfile();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const commit = h.store.engine.commit.bind(h.store.engine);
-    vi.spyOn(h.store.engine, 'commit').mockImplementation((writes, reads) => {
-      if (writes.some((w) => w.path.startsWith('users/')))
-        throw new DocsError('permission-denied', 'refused');
-      commit(writes, reads);
-    });
+    onTestFinished(refuseWritesUnder(h.store.engine, 'users/'));
     await o.state.logout();
     expect(h.snackBars.map((b) => b.text)).toEqual(['Something went wrong, please try again.']);
     expect(h.auth.currentAccount()?.uid).toBe(o.uid);
