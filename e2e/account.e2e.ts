@@ -146,6 +146,24 @@ describe('the account pages in Chromium', () => {
     await context.close();
   });
 
+  it('shows the stored bank account as soon as Bank Details opens', async () => {
+    const stored = {
+      bankName: 'CIMB',
+      branchName: 'Jalan Ampang',
+      holderName: 'Aina Rahman',
+      accountNumber: '8000-1234',
+      otherDetails: '',
+    };
+    await docs.doc(`users/${demoOwner.uid}`).update({ userBankDetails: stored });
+    const { page, errors, context } = await signedIn();
+    await drawerEntry(page, 'BankInfo');
+    await page.getByTestId('bank-details').waitFor();
+    await expect.poll(() => page.getByTestId('bank-account').innerText()).toBe('8000-1234');
+    await expect.poll(() => page.getByTestId('bank-details-empty').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('lists a wallet entry with the way to its order, and withdraws part of the balance', async () => {
     const owner = await ownerDoc();
     const balance = Number(owner.wallet_amount ?? 0) + 100;

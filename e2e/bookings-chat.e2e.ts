@@ -106,6 +106,11 @@ describe('table bookings and chats in the app', () => {
     await row.waitFor();
     await expect.poll(() => row.innerText()).toContain(`Order Id : #${orderId}`);
     await expectAccessible(page, 'inbox');
+    // The demo customer has no photo: the platform's placeholder picture stands in.
+    const placeholder = (await docs.doc('settings/placeHolderImage').get()).get('image') as string;
+    await expect
+      .poll(() => row.locator('.circle-image img[data-fallback]').getAttribute('src'))
+      .toBe(placeholder);
     const since = await lastPushId();
 
     await row.click();

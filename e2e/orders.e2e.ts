@@ -158,7 +158,12 @@ describe('the orders desk in Chromium', () => {
     }
     // The newest has a price that is no number and no commission.
     await docs.doc(`vendor_orders/${ids[0]}`).set(
-      { products: [{ id: 'p', name: 'Broken', photo: '', price: '4,50', quantity: 1 }], adminCommission: '' },
+      {
+        products: [
+          { id: 'p', name: 'Broken', photo: 'data:image/png;base64,AAAA', price: '4,50', quantity: 1 },
+        ],
+        adminCommission: '',
+      },
       {
         merge: true,
       },
@@ -193,6 +198,11 @@ describe('the orders desk in Chromium', () => {
     await brokenPage.waitFor();
     await expect.poll(() => brokenPage.getByTestId('details-subtotal').textContent()).toBe('—');
     await expect.poll(() => brokenPage.getByTestId('details-commission').textContent()).toBe('(-—)');
+    // Its line photo cannot be loaded: the platform's placeholder picture takes its place.
+    const placeholder = (await docs.doc('settings/placeHolderImage').get()).get('image') as string;
+    await expect
+      .poll(() => brokenPage.locator('.details-line-photo img[data-fallback]').getAttribute('src'))
+      .toBe(placeholder);
     await brokenPage.getByTestId('back-button').click();
     await brokenPage.waitFor({ state: 'detached' });
     // From the keyboard, the card's title row opens the order.

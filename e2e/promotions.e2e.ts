@@ -83,10 +83,10 @@ describe('promotions in the app', () => {
     await expect.poll(() => pageStack(page)).toEqual(['hub']);
     const card = page.getByTestId('offer-card').filter({ hasText: code });
     await card.waitFor();
-    expect(await card.getByTestId('offer-badge').innerText()).toBe('15 % Off');
-    expect(await card.getByTestId('offer-expiry').innerText()).toMatch(
-      /^This offer is expire on 15 \w{3}, \d{4}$/,
-    );
+    await expect.poll(() => card.getByTestId('offer-badge').innerText()).toBe('15 % Off');
+    await expect
+      .poll(() => card.getByTestId('offer-expiry').innerText())
+      .toMatch(/^This offer is expire on 15 \w{3}, \d{4}$/);
     await card.locator('.offer-picture[data-state="ready"]').waitFor();
 
     const stored = await couponOf(code);
@@ -112,7 +112,7 @@ describe('promotions in the app', () => {
       .filter({ hasText: `${code}X` })
       .waitFor();
     await expect.poll(() => pageStack(page)).toEqual(['hub']);
-    expect((await couponOf(`${code}X`))?.id).toBe(stored!.id);
+    await expect.poll(async () => (await couponOf(`${code}X`))?.id).toBe(stored!.id);
     expect(errors).toEqual([]);
   });
 
@@ -158,7 +158,7 @@ describe('promotions in the app', () => {
     const input = new Input({ source: new BufferSource(uploaded), formats: ALL_FORMATS });
     const stats = await (await input.getPrimaryVideoTrack())!.computePacketStats();
     expect(Math.round(stats.averagePacketRate)).toBe(24);
-    expect(await input.getPrimaryAudioTrack()).not.toBeNull();
+    await expect.poll(() => input.getPrimaryAudioTrack()).not.toBeNull();
     input.dispose();
 
     await page.reload();
@@ -166,7 +166,7 @@ describe('promotions in the app', () => {
     await openDrawerEntry('addStory', 'Add Story');
     await screen.locator('[data-testid="story-thumbnail"][data-state="picture"]').waitFor();
     await expect.poll(() => screen.getByTestId('story-video').count()).toBe(1);
-    expect(await screen.locator('video').getAttribute('src')).toBe(videoUrl);
+    await expect.poll(() => screen.locator('video').getAttribute('src')).toBe(videoUrl);
 
     await screen.getByTestId('story-delete').click();
     await page.getByText('Story remove successfully').waitFor();

@@ -88,7 +88,7 @@ describe('the store settings pages in Chromium', () => {
     await page.getByTestId('hub').waitFor({ timeout: 30_000 });
     await openDrawerEntry(page, 'WorkingHours');
     await expect.poll(() => monday().getByTestId('slot-from').textContent()).toBe('09:00');
-    expect(await monday().getByTestId('slot-to').textContent()).toBe('17:30');
+    await expect.poll(() => monday().getByTestId('slot-to').textContent()).toBe('17:30');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -170,7 +170,7 @@ describe('the store settings pages in Chromium', () => {
       const day: Locator = offers.locator(`[data-testid="week-day"][data-day="${name}"]`);
       await day.getByTestId('slot-add').click();
       const slot = day.getByTestId('week-slot').last();
-      expect(await slot.getByTestId('slot-unit').inputValue()).toBe('%');
+      await expect.poll(() => slot.getByTestId('slot-unit').inputValue()).toBe('%');
       await slot.getByTestId('slot-from').click();
       await pickTime(page, '12', '00', 'AM');
       await slot.getByTestId('slot-to').click();

@@ -1,16 +1,19 @@
 import { optionsFromEnv } from './config.ts';
+import { removeReadyFile, writeReadyFile } from './ready_file.ts';
 import { startLocalCloud } from './server.ts';
 import { defaultServices } from './services.ts';
 
 async function run(): Promise<void> {
   const options = optionsFromEnv();
   const cloud = await startLocalCloud(options, defaultServices());
+  writeReadyFile(options.dataDir, { url: cloud.url, pid: process.pid });
   // Tests and tools wait for this exact line; the ports are those the services got.
   console.log(`local cloud ready at ${cloud.url} ports ${JSON.stringify(cloud.ports)}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    removeReadyFile(options.dataDir);
     await cloud.stop();
     process.exit(0);
   };

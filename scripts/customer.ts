@@ -1,6 +1,7 @@
 // `npm run customer -- order|book|chat`: acts as the platform's customer app against the running
-// local cloud (LOCAL_CLOUD_URL, else http://127.0.0.1:$LOCAL_CLOUD_PORT with port 8917), signed in
-// as the demo customer, and tells the store owner's device about it with a push message.
+// local cloud (LOCAL_CLOUD_URL, else http://127.0.0.1:$LOCAL_CLOUD_PORT, else the cloud found in
+// LOCAL_CLOUD_DIR), signed in as the demo customer, and tells the store owner's device about it
+// with a push message.
 //   order [--takeaway]   places an order at the demo store
 //   book                 asks the demo store for a table tomorrow evening
 //   chat [text]          writes to the store about the customer's latest order
@@ -32,13 +33,13 @@ import { computeSettlement, itemsTotal } from '../src/services/firebase/settleme
 import { chatPushBody, pushHeaders, templatedPushBody } from '../src/services/firebase/notices.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
 import { specialDiscountFor } from './special_discount.ts';
+import { NoCloud, findLocalCloud } from './find_cloud.ts';
 
 /** A failure the customer is told about in one sentence. */
 class Refused extends Error {}
 
-const base = (
-  process.env.LOCAL_CLOUD_URL || `http://127.0.0.1:${process.env.LOCAL_CLOUD_PORT || '8917'}`
-).replace(/\/+$/, '');
+/** The cloud's address, found when the script starts. */
+let base = '';
 
 async function request(path: string, init?: RequestInit): Promise<Response> {
   // A timer of our own, not AbortSignal.timeout: that one does not keep the process alive, and a
@@ -432,6 +433,12 @@ async function main(args: string[]): Promise<number> {
   if (command !== 'order' && command !== 'book' && command !== 'chat') {
     console.error(USAGE);
     return 2;
+  }
+  try {
+    base = await findLocalCloud(process.env.LOCAL_CLOUD_URL);
+  } catch (err) {
+    if (err instanceof NoCloud) throw new Refused(err.message);
+    throw err;
   }
   const { uid, idToken } = await signIn();
   const db = connectLocalDocs({

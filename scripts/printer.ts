@@ -1,8 +1,10 @@
 // `npm run printer`: shows what the app printed on the local cloud's virtual printer.
 //   --last N    only the newest N jobs
 //   --follow    keep watching and show new jobs as they arrive
-//   --url URL   the local cloud (default http://127.0.0.1:$LOCAL_CLOUD_PORT, port 8917)
+//   --url URL   the local cloud (default: http://127.0.0.1:$LOCAL_CLOUD_PORT, else the cloud
+//               found in LOCAL_CLOUD_DIR)
 import { parseArgs } from 'node:util';
+import { findLocalCloud } from './find_cloud.ts';
 
 interface Job {
   id: number;
@@ -30,15 +32,12 @@ async function main(): Promise<void> {
       follow: { type: 'boolean', default: false },
     },
   });
-  const base = (values.url ?? `http://127.0.0.1:${process.env.LOCAL_CLOUD_PORT ?? '8917'}`).replace(
-    /\/+$/,
-    '',
-  );
   let last: number | null = null;
   if (values.last !== undefined) {
     if (!/^\d+$/.test(values.last)) throw new Error('--last takes a number of jobs');
     last = Number(values.last);
   }
+  const base = await findLocalCloud(values.url);
 
   let jobs: Job[];
   try {

@@ -2,6 +2,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { optionsFromEnv } from '../local-cloud/config.ts';
 import { demoCustomer, demoOwner } from '../local-cloud/demo.ts';
+import { removeReadyFile, writeReadyFile } from '../local-cloud/ready_file.ts';
 import { startLocalCloud } from '../local-cloud/server.ts';
 import { defaultServices } from '../local-cloud/services.ts';
 
@@ -12,13 +13,19 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     });
   }
-  const cloud = await startLocalCloud(optionsFromEnv(), defaultServices());
+  const options = optionsFromEnv();
+  const cloud = await startLocalCloud(options, defaultServices());
+  writeReadyFile(options.dataDir, { url: cloud.url, pid: process.pid });
   console.log(`\nlocal cloud ready at ${cloud.url}`);
   console.log(`Open ${cloud.url} in a browser (a phone-sized window suits it best).`);
   console.log(`Demo sign-in: ${demoOwner.email} / ${demoOwner.password} (or phone ${demoOwner.phoneNumber})`);
   console.log(
     `Orders, table bookings and chats from the demo customer ${demoCustomer.email}: ` +
-      '"npm run customer -- order", "-- book", "-- chat"\n',
+      '"npm run customer -- order", "-- book", "-- chat"',
+  );
+  console.log(
+    `Receipts printed from the app go to the virtual printer: ${cloud.url}/__/printer, ` +
+      'or "npm run printer -- --follow" in a terminal\n',
   );
   if (process.env.DISPLAY && !process.argv.includes('--no-open')) {
     spawn('xdg-open', [cloud.url], { stdio: 'ignore', detached: true })
@@ -26,6 +33,7 @@ async function main(): Promise<void> {
       .unref();
   }
   const stop = async () => {
+    removeReadyFile(options.dataDir);
     await cloud.stop();
     process.exit(0);
   };

@@ -32,6 +32,17 @@ describe('translation files', () => {
   it('have the same keys in English and Malay', () => {
     expect(Object.keys(ms).sort()).toEqual(Object.keys(en).sort());
   });
+
+  it('leave no English text in Malay but words both languages share', () => {
+    const shared = new Set(['OK', 'Item:', '{} \n{} / {}KB']);
+    const english = Object.entries(ms as Record<string, string>).filter(
+      ([key, text]) => text === (en as Record<string, string>)[key] && !shared.has(text),
+    );
+    expect(english).toEqual([]);
+    // English words that have Malay ones, also inside a translated text.
+    const words = /\b(edit|admin|delete|upload|save|cancel|please|order|wallet)\b/i;
+    expect(Object.values(ms).filter((text) => words.test(text))).toEqual([]);
+  });
 });
 
 /** The keys of every `tr('...')` call with a literal text in the app's sources. */

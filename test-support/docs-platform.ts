@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DocsEngine } from '../local-cloud/docs/engine.ts';
 import { inProcessStore } from '../local-cloud/docs/in-process.ts';
 import type { DocumentStore } from '../src/platform/firestore/port.ts';
+import { DocsError } from '../src/platform/firestore/values.ts';
 import type { Messaging } from '../src/platform/messaging/port.ts';
 import { type Platform, installPlatform, unavailable } from '../src/platform/platform.ts';
 
@@ -65,4 +66,16 @@ export function installTestPlatform(ports: Partial<Platform>): Platform {
   };
   installPlatform(p);
   return p;
+}
+
+/** Makes every commit that writes a document under `prefix` fail, as a refusing database would. */
+export function refuseWritesUnder(engine: DocsEngine, prefix: string): () => void {
+  const commit = engine.commit;
+  engine.commit = function (writes, reads) {
+    if (writes.some((w) => w.path.startsWith(prefix))) throw new DocsError('permission-denied', 'refused');
+    commit.call(this, writes, reads);
+  };
+  return () => {
+    engine.commit = commit;
+  };
 }

@@ -235,6 +235,11 @@ function withRestPhoneSignIn(auth: AuthService, cloudUrl: string): HarnessAuth {
     return { account: phoneAccount, isNewUser: r.isNewUser ?? false };
   };
   service.currentAccount = () => phoneAccount ?? auth.currentAccount();
+  service.deleteCurrentAccount = async () => {
+    if (!phoneAccount) return auth.deleteCurrentAccount();
+    await restCall(cloudUrl, 'delete', { idToken: await phoneAccount.getIdToken() });
+    phoneAccount = null;
+  };
   service.signOut = async () => {
     phoneAccount = null;
     await auth.signOut();

@@ -15,6 +15,7 @@ import {
   installTestPlatform,
   messagingWithToken,
   openTestDocs,
+  refuseWritesUnder,
   type TestDocs,
 } from '../../test-support/docs-platform.ts';
 import { globals } from '../globals.ts';
@@ -96,11 +97,7 @@ function replaceStatic<F extends (...args: never[]) => unknown>(name: string, im
 
 /** Makes every write of an account document fail, as a refusing database would. */
 function refuseAccountWrites() {
-  const commit = store.engine.commit.bind(store.engine);
-  vi.spyOn(store.engine, 'commit').mockImplementation((writes, reads) => {
-    if (writes.some((w) => w.path.startsWith('users/'))) throw new DocsError('permission-denied', 'refused');
-    commit(writes, reads);
-  });
+  onTestFinished(refuseWritesUnder(store.engine, 'users/'));
 }
 
 async function signInMessage(email: string, password: string): Promise<unknown> {

@@ -587,12 +587,10 @@ export class FireStoreUtils {
 
   /**
    * Writes a new account's document; the just-created sign-in account is removed again when the
-   * write fails, so that no account is left without its document.
+   * write fails, so that no account is left without its document. The notice goes out only after
+   * a write that succeeded. Every account-creating sign-in goes through here.
    */
-  private static async createAccountDocument(
-    user: User,
-    createdNow: boolean,
-  ): Promise<AccountWriteFailure | null> {
+  static async createAccountDocument(user: User, createdNow: boolean): Promise<AccountWriteFailure | null> {
     const failure = await FireStoreUtils.firebaseCreateNewUser(user);
     if (failure) {
       if (createdNow) await FireStoreUtils.removeNewAuthAccount();

@@ -43,14 +43,14 @@ export function showEmptyState(title: string, description: string): ReactElement
   return createElement(EmptyState, { title, description });
 }
 
-/** The picture at the address, downloaded once and kept on the device, covering its box. */
-export function displayImage(url: string): ReactElement {
-  return createElement(NetworkImage, { url });
+/** The picture at the address, downloaded once and kept on the device, covering its box; `fallback` where it cannot load. */
+export function displayImage(url: string, fallback?: string): ReactElement {
+  return createElement(NetworkImage, { url, fallback });
 }
 
-/** The picture at the address as a circle of the size (in CSS pixels). */
-export function displayCircleImage(url: string, size: number): ReactElement {
-  return createElement(CircleImage, { url, size });
+/** The picture at the address as a circle of the size (in CSS pixels); `fallback` where it cannot load. */
+export function displayCircleImage(url: string, size: number, fallback?: string): ReactElement {
+  return createElement(CircleImage, { url, size, fallback });
 }
 
 const DARK = '(prefers-color-scheme: dark)';

@@ -142,37 +142,54 @@ export function usePicture(url: string): { phase: PicturePhase; picture: ReactEl
   return { phase, picture };
 }
 
-function NetworkPicture({ url }: { url: string }) {
+/** The picture at `url` in place of one that could not be loaded; `otherwise` when there is none or it fails too. */
+function FallbackPicture({ url, otherwise }: { url: string; otherwise: ReactElement | null }) {
+  const [failed, setFailed] = useState(false);
+  if (url === '' || failed) return otherwise;
+  return <img src={url} alt="" data-fallback="" onError={() => setFailed(true)} />;
+}
+
+function NetworkPicture({ url, fallback }: { url: string; fallback: string }) {
   const { phase, picture } = usePicture(url);
   return (
     <div className="network-image" data-state={phase}>
       {picture}
       {phase === 'loading' && <IonSpinner name="circular" />}
       {phase === 'failed' && (
-        <IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label={tr('Error')} />
+        <FallbackPicture
+          url={fallback}
+          otherwise={<IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label={tr('Error')} />}
+        />
       )}
     </div>
   );
 }
 
-/** A network picture covering its box; a spinner while it loads, an error icon when it cannot. */
-export function NetworkImage({ url }: { url: string }) {
-  return <NetworkPicture key={url} url={url} />;
+/**
+ * A network picture covering its box; a spinner while it loads and, when it cannot, the picture
+ * at `fallback` or else an error icon.
+ */
+export function NetworkImage({ url, fallback = '' }: { url: string; fallback?: string }) {
+  return <NetworkPicture key={url} url={url} fallback={fallback} />;
 }
 
-function CirclePicture({ url, size }: { url: string; size: number }) {
+function CirclePicture({ url, size, fallback }: { url: string; size: number; fallback: string }) {
   const { phase, picture } = usePicture(url);
   return (
     <div className="circle-image" data-state={phase} style={{ width: size, height: size }}>
       <img src={placeholderPicture} alt="" />
       {picture}
+      {phase === 'failed' && <FallbackPicture url={fallback} otherwise={null} />}
     </div>
   );
 }
 
-/** A network picture in a circle of the size; the placeholder picture while it loads or when it cannot. */
-export function CircleImage({ url, size }: { url: string; size: number }) {
-  return <CirclePicture key={url} url={url} size={size} />;
+/**
+ * A network picture in a circle of the size; the bundled placeholder picture while it loads and,
+ * when it cannot, the picture at `fallback` over it.
+ */
+export function CircleImage({ url, size, fallback = '' }: { url: string; size: number; fallback?: string }) {
+  return <CirclePicture key={url} url={url} size={size} fallback={fallback} />;
 }
 
 /** The body of a list without entries. */

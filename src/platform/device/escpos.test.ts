@@ -119,20 +119,69 @@ describe('row', () => {
     ['5 of 5-4-3', [5, 4, 3], 0, 19],
     ['4 of 5-4-3', [5, 4, 3], 1, 15],
     ['3 of 5-4-3', [5, 4, 3], 2, 11],
-  ])('cuts a long text to the room of the column: %s holds %i', (_name, widths, index, room) => {
-    const columns = widths.map((width, i) => ({ width, text: i === index ? 'y'.repeat(80) : '' }));
-    expect(bytesOf((t) => t.row(columns)).filter((b) => b === 0x79)).toHaveLength(room);
-  });
+  ])(
+    'goes on with a long text on the next lines of the column: %s holds %i',
+    (_name, widths, index, room) => {
+      const columns = widths.map((width, i) => ({ width, text: i === index ? 'y'.repeat(80) : '' }));
+      expect(printedLines(bytesOf((t) => t.row(columns)))).toEqual(pieces('y'.repeat(80), room));
+    },
+  );
 
   it('halves the room of a double-width column', () => {
     const bytes = bytesOf((t) => t.row([{ width: 12, text: 'y'.repeat(80), style: { width: 2 } }]));
-    expect(bytes.filter((b) => b === 0x79)).toHaveLength(23);
+    expect(printedLines(bytes)).toEqual(pieces('y'.repeat(80), 23));
+  });
+
+  it('breaks a long text after a word, keeps each column in its place and the other columns on the first line', () => {
+    const address = 'Lot 5, Jalan Tun Razak, Kuala Lumpur, Malaysia';
+    const bytes = bytesOf((t) =>
+      t.row([
+        { width: 5, text: 'Remark', style: { align: 'left' } },
+        { width: 4, text: '' },
+        { width: 3, text: address, style: { align: 'right' } },
+      ]),
+    );
+    // The 3-twelfths column holds 11 characters a line.
+    expect(printedLines(bytes)).toEqual([
+      'Remark' + 'Lot 5,',
+      'Jalan Tun',
+      'Razak,',
+      'Kuala',
+      'Lumpur,',
+      'Malaysia',
+    ]);
+    // A continued line is placed in its column like the first one: right-aligned at its end.
+    const second = bytes.slice(bytes.indexOf(LF) + 1);
+    expect(second.slice(0, 4)).toEqual(pos(Math.floor(417 + 136 - 9 * 11.625)));
+  });
+
+  it('wraps nothing of a row whose texts fit', () => {
+    const bytes = bytesOf((t) => t.row([{ width: 12, text: 'y'.repeat(47) }]));
+    expect(bytes.filter((b) => b === LF)).toHaveLength(1);
   });
 
   it.each([[[6, 5]], [[12, 1]], [[6.5, 5.5]], [[0, 12]]])('refuses widths %j', (widths) => {
     expect(() => new EscPosTicket().row(widths.map((width) => ({ width, text: 'a' })))).toThrow(RangeError);
   });
 });
+
+/** The printed characters of each line, commands left out. */
+function printedLines(bytes: number[]): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b === ESC) i += bytes[i + 1] === 0x24 ? 3 : 2;
+    else if (b === GS) i += 2;
+    else if (b === LF) {
+      lines.push(line);
+      line = '';
+    } else line += String.fromCharCode(b);
+  }
+  return lines;
+}
+
+const pieces = (text: string, size: number) => text.match(new RegExp(`.{1,${size}}`, 'g')) ?? [];
 
 describe('rule, feed and cut', () => {
   it.each([

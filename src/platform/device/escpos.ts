@@ -69,6 +69,28 @@ function latin1(text: string): number[] {
   return bytes;
 }
 
+/**
+ * The text in lines of at most `room` characters, broken at the last blank that fits (the blank
+ * itself is not printed) or, in a word longer than the line, at the room itself.
+ */
+export function wrapText(text: string, room: number): string[] {
+  if (room < 1) return [];
+  const lines: string[] = [];
+  let rest = text;
+  while (rest.length > room) {
+    const blank = rest.lastIndexOf(' ', room);
+    if (blank > 0) {
+      lines.push(rest.slice(0, blank));
+      rest = rest.slice(blank + 1);
+    } else {
+      lines.push(rest.slice(0, room));
+      rest = rest.slice(room);
+    }
+  }
+  lines.push(rest);
+  return lines;
+}
+
 interface FullStyle {
   align: Align;
   bold: boolean;
@@ -112,7 +134,11 @@ export class EscPosTicket {
     return this.feed(linesAfter);
   }
 
-  /** One line of columns whose widths (in twelfths) add up to 12, each placed by its alignment. */
+  /**
+   * One line of columns whose widths (in twelfths) add up to 12, each placed by its alignment.
+   * A text longer than its column goes on over the next lines of that column, in full, so it
+   * never runs into the next column and nothing of it is lost.
+   */
   row(columns: Column[]): this {
     const total = columns.reduce((sum, c) => sum + c.width, 0);
     if (total !== 12 || columns.some((c) => !Number.isInteger(c.width) || c.width < 1)) {
@@ -120,32 +146,38 @@ export class EscPosTicket {
         `Column widths must be whole twelfths adding up to 12, got ${columns.map((c) => c.width)}`,
       );
     }
-    // Positions count from the left margin, so the line itself is left-justified.
-    this.push(commands.align('left'));
     let begin = 0;
-    for (const column of columns) {
+    const laid = columns.map((column) => {
       const end = begin + column.width;
       const start = this.columnStart(begin);
       const stop = end === 12 ? this.paper.dotsPerLine : this.columnStart(end);
       begin = end;
-      const s = fullStyle(column.style);
-      const charDots = this.dotsPerChar * s.width;
+      const style = fullStyle(column.style);
+      const charDots = this.dotsPerChar * style.width;
       const room = stop - this.paper.columnGap - start;
-      // A text longer than its column is cut to what fits, so it never runs into the next one.
-      const text = printableText(column.text).slice(0, Math.max(0, Math.floor(room / charDots)));
-      if (text === '') continue;
-      const width = text.length * charDots;
-      let at = start;
-      if (s.align === 'right') at = Math.floor(start + room - width);
-      else if (s.align === 'center') at = Math.floor(start + (room - width) / 2);
-      this.push(
-        commands.position(at),
-        commands.emphasis(s.bold),
-        commands.size(s.width, s.height),
-        latin1(text),
-      );
+      const lines = wrapText(printableText(column.text), Math.floor(room / charDots));
+      return { start, room, style, charDots, lines };
+    });
+    // Positions count from the left margin, so the line itself is left-justified.
+    this.push(commands.align('left'));
+    const height = Math.max(1, ...laid.map((c) => c.lines.length));
+    for (let i = 0; i < height; i++) {
+      for (const { start, room, style: s, charDots, lines } of laid) {
+        const text = lines[i] ?? '';
+        if (text === '') continue;
+        const width = text.length * charDots;
+        let at = start;
+        if (s.align === 'right') at = Math.floor(start + room - width);
+        else if (s.align === 'center') at = Math.floor(start + (room - width) / 2);
+        this.push(
+          commands.position(at),
+          commands.emphasis(s.bold),
+          commands.size(s.width, s.height),
+          latin1(text),
+        );
+      }
+      this.push(commands.lineFeed());
     }
-    this.push(commands.lineFeed());
     return this;
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessStore } from '../../../local-cloud/docs/in-process.ts';
 import { installTestPlatform, openTestDocs, type TestDocs } from '../../../test-support/docs-platform.ts';
 import { globals } from '../../globals.ts';
@@ -38,6 +38,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   store.close();
   globals.currentUser = null;
 });
@@ -228,6 +229,25 @@ describe('restaurantVendorWalletSet', () => {
     expect((await restaurantVendorWalletSet(db, order)).ok).toBe(false);
   });
 
+  it.each([
+    ['a balance that is a map', { wallet_amount: { amount: 7 } }],
+    ['a balance that is a boolean', { wallet_amount: false }],
+  ])("accepts with both entries and leaves the owner's %s as it is, logged", async (_label, owner) => {
+    await seedUser('owner1', { ...owner, role: 'vendor', vendorID: 'store1' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const outcome = await restaurantVendorWalletSet(db, await seedOrder());
+
+    expect(outcome.ok).toBe(true);
+    expect((await data('vendor_orders/order1'))?.status).toBe('Order Accepted');
+    expect(await walletEntries()).toHaveLength(2);
+    expect(await balanceOf('owner1')).toEqual(owner.wallet_amount);
+    expect(globals.currentUser?.walletAmount).toBe(10);
+    expect(log.mock.calls.flat().join('\n')).toMatch(/order1.*owner1/);
+    // Still once per order.
+    expect((await restaurantVendorWalletSet(db, OrderModel.fromJson(orderJson()))).ok).toBe(false);
+    expect(await walletEntries()).toHaveLength(2);
+  });
+
   it('adds to a balance stored as text and stores a number', async () => {
     await seedUser('owner1', { wallet_amount: '7', role: 'vendor', vendorID: 'store1', bankName: 'kept' });
     await restaurantVendorWalletSet(db, await seedOrder());
@@ -315,11 +335,30 @@ describe('rejectOrderWithRefund', () => {
     expect(await walletEntries()).toHaveLength(1);
   });
 
-  it('leaves the order placed when the customer balance cannot be read', async () => {
-    await seedUser('customer1', { wallet_amount: 'lots' });
+  it.each([
+    ['a deleted account', null],
+    ['a balance that is a map', { wallet_amount: { amount: 7 } }],
+    ['a balance that is a boolean', { wallet_amount: true }],
+    ['a balance that is no number', { wallet_amount: 'lots' }],
+  ])('rejects with the refund entry and leaves %s as it is, logged', async (_label, customer) => {
+    await db.doc('users/customer1').delete();
+    if (customer) await seedUser('customer1', customer);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const outcome = await rejectOrderWithRefund(db, await seedOrder());
-    expect(outcome.ok).toBe(false);
-    expect((await data('vendor_orders/order1'))?.status).toBe('Order Placed');
+
+    expect(outcome.ok).toBe(true);
+    expect((await data('vendor_orders/order1'))?.status).toBe('Order Rejected');
+    expect(await walletEntries()).toEqual([
+      expect.objectContaining({ user_id: 'customer1', amount: 28, payment_status: 'Refund success' }),
+    ]);
+    expect(await balanceOf('customer1')).toEqual(customer?.wallet_amount);
+    expect(log.mock.calls.flat().join('\n')).toMatch(/order1.*customer1/);
+  });
+
+  it('rejects an order that names no customer, without a refund entry', async () => {
+    const outcome = await rejectOrderWithRefund(db, await seedOrder({ author: { id: '' }, authorID: '' }));
+    expect(outcome.ok).toBe(true);
+    expect((await data('vendor_orders/order1'))?.status).toBe('Order Rejected');
     expect(await walletEntries()).toEqual([]);
   });
 

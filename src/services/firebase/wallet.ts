@@ -244,11 +244,27 @@ async function readOwnOrder(tx: Transaction, ref: DocumentRef, owner: Owner, exp
   return stored;
 }
 
-async function readBalance(tx: Transaction, ref: DocumentRef): Promise<number> {
+/** The account's stored balance, or why it cannot be read: the account is missing or its balance is no number. */
+async function storedBalance(tx: Transaction, ref: DocumentRef): Promise<number | string> {
   const snap = await tx.get(ref);
-  const balance = snap.exists ? balanceOf(snap.get('wallet_amount')) : null;
-  if (balance === null) throw new Refusal(refused(texts.badBalance()));
+  if (!snap.exists) return 'the account does not exist';
+  return balanceOf(snap.get('wallet_amount')) ?? 'its balance is not a number';
+}
+
+async function readBalance(tx: Transaction, ref: DocumentRef): Promise<number> {
+  const balance = await storedBalance(tx, ref);
+  if (typeof balance === 'string') throw new Refusal(refused(texts.badBalance()));
   return balance;
+}
+
+/**
+ * An order's step goes on when a balance it changes cannot be read: that balance is left as it
+ * is and the wallet entries, committed with the step, are what the platform reconciles from.
+ */
+function logSkippedBalance(orderId: string, accountId: string, problem: string, change: number): void {
+  console.log(
+    `Order ${orderId}: the balance of account "${accountId}" was not changed by ${change} (${problem})`,
+  );
 }
 
 /** Runs a money transaction; refusals and failures come back as outcomes, failures are logged. */
@@ -300,16 +316,18 @@ async function settleOrder(
   return runMoneyTransaction(db, `Settlement of order ${order.id}`, async (tx) => {
     const settlement = settlementOf(await readOwnOrder(tx, orderRef, owner, from));
     if (!settlement) throw new Refusal(refused(texts.badAmounts()));
-    const balance = (await readBalance(tx, ownerRef)) + settlement.balanceChange;
+    const stored = await storedBalance(tx, ownerRef);
     const credit = settlementEntry(order.id, owner.userID, settlement.credit, true);
     const debit = settlementEntry(order.id, owner.userID, settlement.debit, false);
     tx.set(orderRef, { status: to, ...fields }, { merge: true });
     tx.set(walletRef(db, credit.id), credit.toJson());
     tx.set(walletRef(db, debit.id), debit.toJson());
-    tx.update(ownerRef, { wallet_amount: balance });
+    const balance = typeof stored === 'number' ? stored + settlement.balanceChange : null;
+    if (balance !== null) tx.update(ownerRef, { wallet_amount: balance });
     return () => {
       order.status = to;
-      followBalance(owner.userID, balance);
+      if (balance !== null) followBalance(owner.userID, balance);
+      else logSkippedBalance(order.id, owner.userID, stored as string, settlement.balanceChange);
     };
   });
 }
@@ -365,25 +383,36 @@ export async function rejectOrderWithRefund(db: DocumentStore, order: OrderModel
   const orderRef = db.collection(Collections.vendorOrders).doc(order.id);
   return runMoneyTransaction(db, `Rejection of order ${order.id}`, async (tx) => {
     const stored = await readOwnOrder(tx, orderRef, owner, orderStatus.placed);
-    let refund: { ref: DocumentRef; entry: ReturnType<typeof refundEntry>; balance: number } | null = null;
+    // balance: the customer's new balance, or why his stored one cannot be read.
+    type Refund = { ref: DocumentRef; entry: ReturnType<typeof refundEntry>; balance: number | string };
+    let refund: Refund | null = null;
+    let skipped: { amount: number; customerId: string } | null = null;
     if (!isCashOnDelivery(stored.payment_method)) {
       const amount = refundOf(stored);
       const customerId = stored.author.userID;
-      if (customerId === '') throw new Refusal(refused(texts.badBalance()));
-      const ref = userRef(db, customerId);
-      const balance = (await readBalance(tx, ref)) + amount;
-      const id = createPaymentId(db);
-      const entry = refundEntry({ amount, id, paymentMethod: REFUND_PAYMENT_METHOD, userId: customerId });
-      refund = { ref, entry, balance };
+      if (customerId === '') {
+        // No account to refund to: the order is rejected and the refund left to the platform.
+        skipped = { amount, customerId };
+      } else {
+        const ref = userRef(db, customerId);
+        const balance = await storedBalance(tx, ref);
+        const id = createPaymentId(db);
+        const entry = refundEntry({ amount, id, paymentMethod: REFUND_PAYMENT_METHOD, userId: customerId });
+        refund = { ref, entry, balance: typeof balance === 'number' ? balance + amount : balance };
+      }
     }
     tx.set(orderRef, { status: orderStatus.rejected }, { merge: true });
     if (refund) {
       tx.set(walletRef(db, refund.entry.id), refund.entry);
-      tx.update(refund.ref, { wallet_amount: refund.balance });
+      if (typeof refund.balance === 'number') tx.update(refund.ref, { wallet_amount: refund.balance });
     }
     return () => {
       order.status = orderStatus.rejected;
-      if (refund) followBalance(refund.entry.user_id, refund.balance);
+      if (skipped)
+        logSkippedBalance(order.id, skipped.customerId, 'the order names no customer', skipped.amount);
+      if (!refund) return;
+      if (typeof refund.balance === 'number') followBalance(refund.entry.user_id, refund.balance);
+      else logSkippedBalance(order.id, refund.entry.user_id, refund.balance, refund.entry.amount);
     };
   });
 }

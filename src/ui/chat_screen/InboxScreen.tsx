@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { displayCircleImage } from '../../services/helper.ts';
 import { useScreenState } from '../useScreenState.ts';
@@ -21,7 +22,7 @@ function Row({ row, onTap }: { row: InboxRow; onTap: () => void }) {
       data-testid="inbox-row"
       data-order={row.orderId}
     >
-      {displayCircleImage(s.customerProfileImage, 50)}
+      {displayCircleImage(s.customerProfileImage, 50, globals.placeholderImageUrl)}
       <div className="inbox-text">
         <div className="inbox-title">
           <span className="inbox-name">{s.customerName}</span>

@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { brandColorCss } from '../../globals.ts';
+import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';
 import { displayImage } from '../../services/helper.ts';
@@ -55,7 +55,7 @@ function LineBlock({ line }: { line: OrderProductModel }) {
   return (
     <div className="details-line" data-testid="details-line">
       <div className="details-line-head">
-        <div className="details-line-photo">{displayImage(line.photo)}</div>
+        <div className="details-line-photo">{displayImage(line.photo, globals.placeholderImageUrl)}</div>
         <div>
           <div className="details-line-name">{`${line.name} x ${line.quantity}`}</div>
           <div data-testid="details-line-price">{getPriceTotalText(line)}</div>

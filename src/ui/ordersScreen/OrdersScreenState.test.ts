@@ -357,7 +357,7 @@ describe('ACCEPT', () => {
 
   it('refuses an order whose amounts are no numbers, writing and pushing nothing', async () => {
     const ids = await seedStore(sections.restaurant);
-    await seedOrder(ids, sections.restaurant, { adminCommission: 'ten' });
+    await seedOrder(ids, sections.restaurant, { products: [line(1, '12abc')] });
     const state = await openList();
     await state.accept(cardOf(state, ids.order));
     await state.reject(cardOf(state, ids.order));
@@ -398,6 +398,71 @@ describe('REJECT', () => {
       expect((pushes[0].notification as JsonMap).title).toBe('restaurant_rejected title');
     },
   );
+});
+
+describe('an order whose commission is the empty text', () => {
+  const noCommission = { adminCommission: '', payment_method: 'cod' };
+
+  it.each([
+    [
+      'rejected',
+      sections.restaurant,
+      {},
+      (s: _OrdersScreenState, o: OrderModel) => s.reject(o),
+      'Order Rejected',
+    ],
+    [
+      'marked delivered',
+      sections.restaurant,
+      { takeAway: true, status: 'Order Accepted' },
+      (s: _OrdersScreenState, o: OrderModel) => s.delivered(o),
+      'Order Completed',
+    ],
+    [
+      'shipped',
+      sections.shop,
+      {},
+      async (s: _OrdersScreenState, o: OrderModel) => {
+        s.shipOrder(o);
+        s.shippingChanged('courier', 'PosLaju');
+        s.shippingChanged('tracking', 'EP1');
+        await s.confirmShipping();
+      },
+      'In Transit',
+    ],
+  ])('is %s when paid cash on delivery, as no money moves', async (_l, section, changes, step, status) => {
+    const ids = await seedStore(section);
+    await seedOrder(ids, section, { ...noCommission, ...changes });
+    const state = await openList();
+    await step(state, cardOf(state, ids.order));
+    expect(snacks).toEqual([]);
+    expect((await stored(ids.order)).status).toBe(status);
+    expect(await walletOf((e) => e.order_id === ids.order || e.user_id === ids.customer)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'accepted',
+      sections.restaurant,
+      {},
+      (s: _OrdersScreenState, o: OrderModel) => s.accept(o),
+      'Order Placed',
+    ],
+    [
+      'completed',
+      sections.shop,
+      { status: 'In Transit' },
+      (s: _OrdersScreenState, o: OrderModel) => s.completeOrder(o),
+      'In Transit',
+    ],
+  ])('is not %s, as its settlement needs the commission', async (_l, section, changes, step, status) => {
+    const ids = await seedStore(section);
+    await seedOrder(ids, section, { ...noCommission, ...changes });
+    const state = await openList();
+    await step(state, cardOf(state, ids.order));
+    expect(snacks).toEqual(["This order's amounts are not valid numbers."]);
+    expect((await stored(ids.order)).status).toBe(status);
+  });
 });
 
 describe('DELIVERED', () => {

@@ -13,8 +13,8 @@ import { platform } from '../../platform/platform.ts';
 import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 // The order's money is computed once, in the settlement module that the wallet commits use too;
 // it is pure and does not touch the SDK.
-import { computeSettlement } from '../../services/firebase/settlement.ts';
-import { orderStatus } from '../../services/firebase/wallet.ts';
+import { OrderAmountError, computeSettlement, itemsTotal } from '../../services/firebase/settlement.ts';
+import { isCashOnDelivery, orderStatus } from '../../services/firebase/wallet.ts';
 import { hideProgress, push, showProgress } from '../../services/helper.ts';
 import type { ChatScreensArgs } from '../../services/opened_screens.ts';
 import { PushNotificationService } from '../../services/pushnotification.ts';
@@ -52,6 +52,13 @@ function message(e: unknown): string {
 
 function refuse(text: string): void {
   showSnackBar(text, { tone: 'error' });
+}
+
+/** Refuses a step because of an amount it needs; always false. */
+function refuseAmounts(order: OrderModel, problem: string): false {
+  console.log(`Order ${order.id} is refused: ${problem}`);
+  refuse(tr("This order's amounts are not valid numbers."));
+  return false;
 }
 
 export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
@@ -202,13 +209,23 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
     }
   }
 
-  /** Refuses (with a message) an action on an order whose money texts are not numbers. */
-  private readable(order: OrderModel): boolean {
+  /** Refuses (with a message) an accept or a completion, whose settlement needs every money text. */
+  private settleable(order: OrderModel): boolean {
     const computed = computeSettlement(order);
     if (computed.ok) return true;
-    console.log(`Order ${order.id} is refused: ${computed.problem}`);
-    refuse(tr("This order's amounts are not valid numbers."));
-    return false;
+    return refuseAmounts(order, computed.problem);
+  }
+
+  /** Refuses (with a message) a prepaid reject whose refund, the items total, is not a number. */
+  private refundable(order: OrderModel): boolean {
+    if (isCashOnDelivery(order.payment_method)) return true;
+    try {
+      itemsTotal(order);
+      return true;
+    } catch (e) {
+      if (!(e instanceof OrderAmountError)) throw e;
+      return refuseAmounts(order, e.message);
+    }
   }
 
   /** The customer's push for a committed step; its outcome does not matter to the step. */
@@ -229,7 +246,7 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
       this.setState();
       return;
     }
-    if (!this.readable(order)) return;
+    if (!this.settleable(order)) return;
     if (this.section?.dine_in_active === true) {
       await this._displayTextInputEstimatedTimeDialog(order);
       this.setState();
@@ -302,7 +319,7 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
 
   /** REJECT: the status and, unless paid cash on delivery, the refund in one commit; then the push. */
   async reject(order: OrderModel): Promise<void> {
-    if (this.isBusy(order) || !this.readable(order)) return;
+    if (this.isBusy(order) || !this.refundable(order)) return;
     await this.run(order, async () => {
       const outcome = await FireStoreUtils.rejectOrderWithRefund(order);
       if (!outcome.ok) return refuse(outcome.message);
@@ -312,7 +329,7 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
 
   /** DELIVERED: a takeaway order handed over; its money was settled when it was accepted. */
   async delivered(order: OrderModel): Promise<void> {
-    if (this.isBusy(order) || !this.readable(order)) return;
+    if (this.isBusy(order)) return;
     await this.run(order, async () => {
       const outcome = await FireStoreUtils.moveOrderStatus(
         order,
@@ -326,7 +343,7 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
 
   /** "Shipped order": opens the shipping dialog. */
   shipOrder(order: OrderModel): void {
-    if (this.isBusy(order) || !this.readable(order)) return;
+    if (this.isBusy(order)) return;
     this._displayTextInputDialog(order);
   }
 
@@ -373,7 +390,7 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
 
   /** "Complete Order": the completion and its settlement in one commit, the push, then the referral reward. */
   async completeOrder(order: OrderModel): Promise<void> {
-    if (this.isBusy(order) || !this.readable(order)) return;
+    if (this.isBusy(order) || !this.settleable(order)) return;
     await this.run(order, async () => {
       const outcome = await new FireStoreUtils().updateWallateAmountEcommarce(order);
       if (!outcome.ok) return refuse(outcome.message);

@@ -202,6 +202,24 @@ describe('buildReceipt', () => {
     expect(text.join('\n')).toContain('Item:\nNasi Lemak\nQty:\n2\nPrice:\n5\n' + '-'.repeat(48));
   });
 
+  it('prints a long address and a long remark in full over the lines of their columns', () => {
+    const address = new AddressModel({
+      line1: 'Lot 1234, Jalan Sultan Ismail',
+      line2: 'Menara Berkembar Petronas, Tingkat 41',
+      city: 'Kuala Lumpur',
+      country: 'Malaysia',
+    });
+    const notes = 'Please call at the guard house, the lift to level 41 needs a card';
+    const text = lines(print(order({ address, notes }))).map((l) => l.join(' '));
+    const at = text.indexOf('Address');
+    expect(text.slice(at + 1, text.indexOf('Type')).join(' ')).toBe(
+      'Lot 1234, Jalan Sultan Ismail Menara Berkembar Petronas, Tingkat 41, Kuala Lumpur, Malaysia',
+    );
+    const remark = text.findIndex((l) => l.startsWith('Remark'));
+    const total = text.findIndex((l) => l.startsWith('Order Total'));
+    expect(text.slice(remark, total).join(' ')).toBe(`Remark ${notes}`);
+  });
+
   describe('in Malay', () => {
     afterAll(async () => {
       await setLocale('en');

@@ -1,15 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { refuseWritesUnder } from '../../../test-support/docs-platform.ts';
 import { markerRoutes, signInHarnessForFile } from '../../../test-support/sign-in-harness.ts';
 import { until } from '../../../test-support/until.ts';
 import { globals } from '../../globals.ts';
 import { User } from '../../model/User.ts';
 import { AuthError } from '../../platform/auth/port.ts';
+import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 import { progressDialogState } from '../../services/progress_dialog.ts';
 import { mountState } from '../screen_state.ts';
 import { phoneFieldValue } from '../widgets/phone_number.ts';
 import { _PhoneNumberInputScreenState, phoneAuthFailureKey } from './PhoneNumberInputScreenState.ts';
 
 const h = signInHarnessForFile('phone-state');
+afterEach(() => vi.restoreAllMocks());
 let numbers = 0;
 
 /** A Malaysian mobile number (national digits) no other test uses. */
@@ -244,6 +247,34 @@ describe('the automatic verification', () => {
       active: true,
     });
     expect(stored.createdAt).not.toBeNull();
+    expect(progressDialogState().open).toBe(false);
+  });
+
+  it('removes the new sign-in account and sends no notice when the account cannot be written', async () => {
+    onTestFinished(refuseWritesUnder(h.store.engine, 'users/'));
+    const mail = vi.spyOn(FireStoreUtils, 'sendNewVendorMail').mockResolvedValue();
+    const s = await screen(false, true);
+    s.changed('firstName', 'Aina');
+    s.changed('lastName', 'Nowrite');
+    const code = await codeSent(s, mobile());
+    const signIn = vi.spyOn(h.auth, 'signInWithCredential');
+    h.auth.lastHandlers!.verificationCompleted(h.auth.phoneCredential(s.verificationId!, code));
+    await until(() => h.alerts().length > 0, 'the alert');
+    const { uid } = (await (signIn.mock.results[0]!.value as ReturnType<typeof h.auth.signInWithCredential>))
+      .account;
+    const lookup = await fetch(
+      `${h.cloudUrl}/identitytoolkit.googleapis.com/v1/projects/${h.projectId}/accounts:lookup`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId: [uid] }),
+      },
+    );
+    expect(((await lookup.json()) as { users?: unknown[] }).users ?? []).toEqual([]);
+    expect(alertTexts()).toEqual([['Failed', "Couldn't create new user with phone number."]]);
+    expect(mail).not.toHaveBeenCalled();
+    expect(h.auth.currentAccount()).toBeNull();
+    expect(h.stack.roots).toEqual([]);
     expect(progressDialogState().open).toBe(false);
   });
 

@@ -231,12 +231,7 @@ export class _PhoneNumberInputScreenState extends ScreenState<PhoneNumberInputSc
         userID: uid,
         createdAt: now,
       });
-      const failure = await FireStoreUtils.firebaseCreateNewUser(user);
-      try {
-        await FireStoreUtils.sendNewVendorMail(user);
-      } catch (e) {
-        console.log('The new store owner notice could not be sent: ', e);
-      }
+      const failure = await FireStoreUtils.createAccountDocument(user, signIn.isNewUser);
       await hideProgress();
       if (!this.mounted) return;
       if (failure) {

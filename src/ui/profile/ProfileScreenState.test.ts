@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { refuseWritesUnder } from '../../../test-support/docs-platform.ts';
 import { signInHarnessForFile, pictureFile } from '../../../test-support/sign-in-harness.ts';
 import { globals } from '../../globals.ts';
 import { User } from '../../model/User.ts';
 import { VendorModel } from '../../model/VendorModel.ts';
+import { Timestamp } from '../../platform/firestore/values.ts';
 import type { AuthProviders } from '../../services/FirebaseHelper.ts';
 import { mountState } from '../screen_state.ts';
 import { type ProfileRoutes, _ProfileScreenState } from './ProfileScreenState.ts';
@@ -65,24 +67,31 @@ async function ownerWithProfile(reAuthAnswer: true | null = true, accountDetails
 const doc = async (path: string) => (await h.store.docs.doc(path).get()).data();
 
 describe('_ProfileScreenState log-out', () => {
-  it('clears the tokens, signs out and leaves the welcome screen', async () => {
+  it("clears the account's token and last-online time, signs out and leaves the welcome screen", async () => {
     const o = await ownerWithProfile();
+    const before = Timestamp.now().toMillis();
     await o.state.logout();
-    expect(await doc(`users/${o.uid}`)).toMatchObject({ fcmToken: '', firstName: 'Aina', wallet_amount: 5 });
-    expect(await doc(`vendors/${o.storeId}`)).toMatchObject({ fcmToken: '' });
+    const stored = await doc(`users/${o.uid}`);
+    expect(stored).toMatchObject({ fcmToken: '', firstName: 'Aina', wallet_amount: 5 });
+    expect((stored?.lastOnlineTimestamp as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
+    // The store's token and the Facebook session are the hub's log-out's business.
+    expect(await doc(`vendors/${o.storeId}`)).toMatchObject({ fcmToken: 'tok' });
+    expect(h.facebook.loggedOut).toBe(0);
     expect(h.auth.currentAccount()).toBeNull();
     expect(globals.currentUser).toBeNull();
     expect(o.welcome).toBe(1);
   });
 
-  it('ends signed out on the welcome screen also when the tokens cannot be cleared', async () => {
+  it('stays signed in on the page when the account cannot be written', async () => {
     const o = await ownerWithProfile();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    await h.store.docs.doc(`users/${o.uid}`).delete();
-    await h.store.docs.doc(`vendors/${o.storeId}`).delete();
+    onTestFinished(refuseWritesUnder(h.store.engine, 'users/'));
     await o.state.logout();
-    expect(h.auth.currentAccount()).toBeNull();
-    expect([globals.currentUser, o.welcome]).toEqual([null, 1]);
+    expect(h.snackBars.map((b) => b.text)).toEqual(['Something went wrong, please try again.']);
+    expect(h.auth.currentAccount()?.uid).toBe(o.uid);
+    expect(globals.currentUser?.fcmToken).toBe('tok');
+    expect(o.welcome).toBe(0);
+    expect(await doc(`users/${o.uid}`)).toMatchObject({ fcmToken: 'tok' });
     vi.restoreAllMocks();
   });
 });

@@ -10,7 +10,6 @@ import { Timestamp } from '../../platform/firestore/values.ts';
 import { platform } from '../../platform/platform.ts';
 import { type AuthProviders, FireStoreUtils } from '../../services/FirebaseHelper.ts';
 import { hideProgress, showAlertDialog, showProgress } from '../../services/helper.ts';
-import { endSession } from '../../services/owner_session.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
 import { reAuthProviderOf } from '../reauthScreen/ReAuthUserScreenState.ts';
 import { ScreenState } from '../screen_state.ts';
@@ -135,8 +134,32 @@ export class _ProfileScreenState extends ScreenState<ProfileRoutes> {
   }
 
   /** Ends the session on this device and leaves the welcome screen; a failed token write stops nothing. */
+  /**
+   * The profile's own log-out: the account's push token and last-online time go with the copy's
+   * write, the store's token and the Facebook session are left as they are. A failed write stops
+   * here, signed in on the page, so that the account never keeps a token of a signed-out phone.
+   */
   async logout(): Promise<void> {
-    await endSession(this.user ?? globals.currentUser, Timestamp.now());
+    const user = this.user ?? globals.currentUser;
+    if (user) {
+      const { fcmToken, lastOnlineTimestamp } = user;
+      user.fcmToken = '';
+      user.lastOnlineTimestamp = Timestamp.now();
+      try {
+        await FireStoreUtils.updateCurrentUser(user);
+      } catch (e) {
+        Object.assign(user, { fcmToken, lastOnlineTimestamp });
+        log('The account was not written at log-out')(e);
+        showSnackBar(tr('Something went wrong, please try again.'), { tone: 'error' });
+        return;
+      }
+    }
+    try {
+      await platform().auth.signOut();
+    } catch (e) {
+      log('Signing out failed')(e);
+    }
+    globals.currentUser = null;
     await this.widget.welcomeOnly();
   }
 
