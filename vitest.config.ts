@@ -18,6 +18,7 @@ export default defineConfig({
           // A busy machine is slow, not wrong: polls wait as long as a browser action would.
           expect: { poll: { timeout: 30_000, interval: 50 } },
           globalSetup: ['./test-support/global-cloud.ts'],
+          setupFiles: ['./test-support/poll-guard.ts'],
         },
       },
       {
@@ -30,7 +31,7 @@ export default defineConfig({
           fileParallelism: false,
           expect: { poll: { timeout: 30_000, interval: 50 } },
           globalSetup: ['./test-support/global-cloud.ts'],
-          setupFiles: ['./test-support/page-on-failure.ts'],
+          setupFiles: ['./test-support/poll-guard.ts', './test-support/page-on-failure.ts'],
         },
       },
     ],

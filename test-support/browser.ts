@@ -59,6 +59,38 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+const journals = new WeakMap<Page, string[]>();
+const JOURNAL_LIMIT = 40;
+
+/** What happened to the page (navigations, loads, crashes, errors), newest last, for failure reports. */
+export function pageJournal(page: Page): string[] {
+  return journals.get(page) ?? [];
+}
+
+function keepJournal(page: Page): void {
+  const lines: string[] = [];
+  journals.set(page, lines);
+  const t0 = Date.now();
+  const note = (what: string) => {
+    lines.push(`+${((Date.now() - t0) / 1000).toFixed(1)} s ${what}`);
+    if (lines.length > JOURNAL_LIMIT) lines.shift();
+  };
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) note(`navigated to ${f.url()}`);
+  });
+  page.on('load', () => note('loaded'));
+  page.on('crash', () => note('CRASHED'));
+  page.on('close', () => note('closed'));
+  page.on('pageerror', (e) => note(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning')
+      note(`console ${m.type()}: ${m.text().slice(0, 300)}`);
+  });
+  page.on('requestfailed', (r) =>
+    note(`request failed: ${r.method()} ${r.url()} (${r.failure()?.errorText})`),
+  );
+}
+
 /** A phone-sized page that records console errors and page errors. */
 export async function phonePage(
   browser: Browser,
@@ -70,6 +102,7 @@ export async function phonePage(
     hasTouch: true,
   });
   const page = await context.newPage();
+  keepJournal(page);
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());

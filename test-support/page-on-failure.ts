@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, onTestFailed } from 'vitest';
-import { openBrowsers } from './browser.ts';
+import { openBrowsers, pageJournal } from './browser.ts';
 
 const TEXT_LIMIT = 3000;
 const shotsDir = path.resolve(import.meta.dirname, '..', 'test-results');
@@ -31,7 +31,9 @@ async function describePages(testName: string): Promise<string> {
         } catch {
           // a page that cannot be drawn still has its text above
         }
-        parts.push(`page ${n} at ${page.url()}${shot}:\n${text || '(no text)'}`);
+        const journal = pageJournal(page);
+        const events = journal.length ? `\nwhat happened to it:\n${journal.join('\n')}` : '';
+        parts.push(`page ${n} at ${page.url()}${shot}:\n${text || '(no text)'}${events}`);
       }
     }
   }

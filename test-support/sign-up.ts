@@ -5,6 +5,8 @@
 export async function signUpForToken(base: string, email?: string): Promise<string> {
   const res = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=x`, {
     method: 'POST',
+    // A reply that never comes fails here, by name, not as a test time-out.
+    signal: AbortSignal.timeout(30_000),
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       email: email ?? `account-${crypto.randomUUID()}@demo.store`,
