@@ -30,6 +30,7 @@ export interface RunningEmulator {
 
 const HOST = '127.0.0.1';
 const READY_LINE = 'All emulators ready';
+const FAILED_LINE = 'An unexpected error has occurred';
 const START_TIMEOUT_MS = 120_000;
 const STOP_GRACE_MS = 10_000;
 const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
@@ -135,10 +136,21 @@ function waitForReady(child: ChildProcess, logFile: string, offset: number): Pro
       reject(/port taken|EADDRINUSE/i.test(text) ? new PortTakenError(message) : new Error(message));
     };
     const timer = setInterval(() => {
-      if (logSince(logFile, offset).includes(READY_LINE)) {
+      const text = logSince(logFile, offset);
+      if (text.includes(READY_LINE)) {
         clearInterval(timer);
         child.off('exit', onExit);
-        resolve();
+        // The emulator says it is ready even when its server failed to listen, then ends: the
+        // reason is in its debug log beside the working folder.
+        if (text.includes(FAILED_LINE)) {
+          const debug = logSince(path.join(path.dirname(logFile), 'firebase-debug.log'), 0);
+          const message = `the auth emulator failed as it started; see ${logFile}\n${lastLines(text, 15)}`;
+          reject(
+            /EADDRINUSE|port taken/i.test(debug + text) ? new PortTakenError(message) : new Error(message),
+          );
+        } else {
+          resolve();
+        }
       } else if (Date.now() - started > START_TIMEOUT_MS) {
         clearInterval(timer);
         child.off('exit', onExit);
