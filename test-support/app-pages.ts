@@ -105,3 +105,11 @@ export async function signedInOwner(
   await opened.page.getByTestId('hub').waitFor({ timeout: 30_000 });
   return opened;
 }
+
+/** Opens a drawer entry's page (entries are named as in the drawer's selection). */
+export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('drawer-button').click();
+  const row = page.locator(`[data-entry="${entry}"]`);
+  await row.waitFor();
+  await row.click();
+}
