@@ -44,6 +44,9 @@ export function createOfflineMap(element: HTMLElement, start: LatLng, zoom: numb
   pin.addTo(map);
   pin.getElement()?.setAttribute('data-testid', 'map-pin');
 
+  // An offline map has no streets: the towns nearby are drawn as labelled dots.
+  const towns = L.layerGroup().addTo(map);
+
   const listeners = new Set<(p: LatLng) => void>();
   const moved = (ll: L.LatLng) => {
     const p = { latitude: ll.lat, longitude: L.Util.wrapNum(ll.lng, [-180, 180], true) };
@@ -64,6 +67,20 @@ export function createOfflineMap(element: HTMLElement, start: LatLng, zoom: numb
     onPinMoved(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    showPlaces(places) {
+      towns.clearLayers();
+      for (const p of places)
+        L.circleMarker([p.position.latitude, p.position.longitude], {
+          radius: 4,
+          color: '#37474f',
+          weight: 1,
+          fillColor: '#546e7a',
+          fillOpacity: 1,
+          interactive: false,
+        })
+          .bindTooltip(p.name, { permanent: true, direction: 'right', className: 'offline-map-town' })
+          .addTo(towns);
     },
     resize() {
       map.invalidateSize();

@@ -84,6 +84,8 @@ async function engine(): Promise<MapEngine> {
           listeners.add(listener);
           return () => listeners.delete(listener);
         },
+        // Google's map labels places itself.
+        showPlaces() {},
         resize() {},
         destroy() {
           drag.remove();

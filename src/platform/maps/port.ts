@@ -31,6 +31,8 @@ export interface MapView {
   moveTo(position: LatLng, zoom?: number): void;
   /** The vendor moved the pin (dragged it or tapped the map); returns a remover. */
   onPinMoved(listener: (position: LatLng) => void): () => void;
+  /** Marks the places on the map (replacing earlier ones); a map that labels places itself may ignore them. */
+  showPlaces(places: readonly NearbyPlace[]): void;
   /** The element changed its size. */
   resize(): void;
   destroy(): void;

@@ -57,6 +57,9 @@ export function PlacePickerScreen({ apiKey, result }: { apiKey: string; result: 
     };
   }, [engine, start, state]);
 
+  const { nearby } = state;
+  useEffect(() => view.current?.showPlaces(nearby), [nearby, engine]);
+
   const choose = (place: NearbyPlace) => {
     view.current?.moveTo(place.position, 15);
     void state.choose(place);

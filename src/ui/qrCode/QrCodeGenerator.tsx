@@ -64,7 +64,7 @@ export function QrCodeGenerator({ vendorModel }: { vendorModel: VendorModel }) {
               <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 40 }} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{tr('QR Information')}</IonTitle>
+          <IonTitle className="qr-app-bar-title">{tr('QR Information')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
