@@ -10,5 +10,14 @@ import { storageService } from './storage/service.ts';
 
 /** The services of the local cloud, in start order. */
 export function defaultServices(): CloudService[] {
-  return [docsService(), authService(), storageService(), pushService(), mailService(), printerService(), seedService(), geoService()];
+  return [
+    docsService(),
+    authService(),
+    storageService(),
+    pushService(),
+    mailService(),
+    printerService(),
+    seedService(),
+    geoService(),
+  ];
 }

@@ -21,7 +21,11 @@ describe('the world gazetteer', () => {
   });
 
   it('tells nothing of a point in the open sea', async () => {
-    expect((await worldGazetteer()).reverse(-50, -120)).toMatchObject({ name: null, city: null, country: null });
+    expect((await worldGazetteer()).reverse(-50, -120)).toMatchObject({
+      name: null,
+      city: null,
+      country: null,
+    });
   });
 
   it('finds towns by the start of their name, any case or accent, the largest first', async () => {
