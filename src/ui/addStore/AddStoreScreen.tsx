@@ -14,7 +14,7 @@ import { tr } from '../../i18n.ts';
 import type { VendorModel } from '../../model/VendorModel.ts';
 import { modulesPng } from '../../platform/device/modules-png.ts';
 import type { LocalFile } from '../../platform/media/port.ts';
-import { displayImage, push, useDarkMode } from '../../services/helper.ts';
+import { displayImage, push, showEmptyState, useDarkMode } from '../../services/helper.ts';
 import '../../services/snack_bar_view.ts';
 import { LazyPage, type PageLoader } from '../lazy_page.tsx';
 import type { StoreLocationArgs } from '../storeLocation/store_location.ts';
@@ -234,7 +234,14 @@ export function AddStoreScreen() {
   return (
     <div className={dark ? 'add-store dark' : 'add-store'} data-testid="add-store-screen">
       <IonContent className="add-store-content">
-        {!newStore && state.isLoading ? (
+        {!newStore && state.loadFailed ? (
+          <div className="centered-fill" data-testid="add-store-failed">
+            {showEmptyState(
+              tr('Store not found'),
+              tr('The store could not be read. Please try again later.'),
+            )}
+          </div>
+        ) : !newStore && state.isLoading ? (
           <div className="centered-fill" data-testid="add-store-loading">
             <IonSpinner name="circular" style={{ color: brandColorCss() }} />
           </div>

@@ -135,6 +135,15 @@ describe('_AddStoreScreenState loading', () => {
     expect(state.minDeliveryChargeController.text).toBe('1.5');
   });
 
+  it('says the store could not be read when its document is missing, instead of waiting', async () => {
+    await seed(platformCharges(true));
+    globals.currentUser = new User({ userID: `owner-${++seq}`, role: 'vendor', vendorID: 'gone' });
+    const state = new _AddStoreScreenState(new Routes());
+    mountState(state);
+    await until(() => state.loadFailed, 'the failed read');
+    expect(state.isLoading).toBe(true);
+  });
+
   it('says so when a section has no category, and the form then refuses to continue', async () => {
     const { state, routes } = await opened();
     fillNewStore(state);

@@ -19,7 +19,7 @@ import {
   validateMobile,
 } from '../../services/helper.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
-import { type qrModules, writeQrFile } from '../qrCode/qr_code.ts';
+import type { qrModules } from '../qrCode/qr_code.ts';
 import { ScreenState } from '../screen_state.ts';
 import type { StoreLocationArgs } from '../storeLocation/store_location.ts';
 import { FormModel, TextEditingController } from '../widgets/form.ts';
@@ -71,6 +71,8 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
   images: StorePhoto[] = [];
   vendorModel: VendorModel | null = null;
   isLoading = true;
+  /** The stored store could not be read: the page says so instead of waiting for ever. */
+  loadFailed = false;
   private sectionSerial = 0;
 
   /** The form for a new store: the signed-in owner has none yet. */
@@ -174,11 +176,13 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
     let categories: VendorCategoryModel[];
     try {
       vendor = await FireStoreUtils.getVendor(id);
-      if (!vendor) return console.log(`The store ${id} does not exist`);
+      if (!vendor) throw new Error(`The store ${id} does not exist`);
       console.log(vendor.toJson());
       categories = await FireStoreUtils.getVendorCategoryById(vendor.section_id);
     } catch (e) {
-      return log('The store was not read')(e);
+      log('The store was not read')(e);
+      this.setState(() => (this.loadFailed = true));
+      return;
     }
     const store = vendor;
     const current = new VendorCategoryModel({ id: store.categoryID, title: store.categoryTitle });
@@ -319,6 +323,8 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
     const vendor = this.vendorModel;
     if (!vendor) return;
     try {
+      // The QR encoder loads with the first code.
+      const { writeQrFile } = await import('../qrCode/qr_code.ts');
       await writeQrFile(platform().files, this.widget.encodePng, globals.currentUser?.vendorID ?? '', vendor);
     } catch (e) {
       return log('The QR code was not made')(e);
