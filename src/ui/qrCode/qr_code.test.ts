@@ -1,7 +1,12 @@
 import jsQR from 'jsqr';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { globals } from '../../globals.ts';
+import { User } from '../../model/User.ts';
 import { VendorModel } from '../../model/VendorModel.ts';
-import { galleryName, qrModules, qrText } from './qr_code.ts';
+import type { AppFiles } from '../../platform/files/port.ts';
+import { type SnackBarRequest, onSnackBar } from '../../services/snack_bar.ts';
+import { _QrCodeGeneratorState } from './QrCodeGeneratorState.ts';
+import { galleryName, qrModules, qrText, writeQrFile } from './qr_code.ts';
 
 /** The symbol drawn as RGBA pixels with a white quiet zone, as a reader sees a printed code. */
 function decode(text: string): string | null {
@@ -52,5 +57,74 @@ describe('galleryName', () => {
     ['A/B\\C\nD', 'QrCode_A_B_C_D.png'],
   ])('of %j is %j', (title, name) => {
     expect(galleryName(title)).toBe(name);
+  });
+});
+
+/** A documents directory in memory. */
+function memoryFiles(): AppFiles & { files: Map<string, Uint8Array> } {
+  const files = new Map<string, Uint8Array>();
+  return {
+    files,
+    documentsDirectory: async () => '/documents',
+    exists: async (p) => files.has(p),
+    writeFile: async (p, bytes) => void files.set(p, bytes),
+    readFile: async (p) => {
+      const bytes = files.get(p);
+      if (!bytes) throw new Error(`no file ${p}`);
+      return bytes;
+    },
+    deleteFile: async (p) => void files.delete(p),
+  };
+}
+
+describe('writeQrFile', () => {
+  it('keeps one file per store, holding the latest code', async () => {
+    const files = memoryFiles();
+    const encode = async (grid: { size: number }) => Uint8Array.of(grid.size);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await writeQrFile(files, encode, 'v1', new VendorModel({ title: 'A' }));
+    const path = await writeQrFile(
+      files,
+      encode,
+      'v1',
+      new VendorModel({ title: 'A much longer title '.repeat(4) }),
+    );
+    expect(path).toBe('/documents/barcodev1.png');
+    expect([...files.files.keys()]).toEqual([path]);
+    expect(files.files.get(path)![0]).toBeGreaterThan(21);
+  });
+});
+
+describe('_QrCodeGeneratorState saveFile', () => {
+  it.each([
+    ['tells of a saved picture', true, 'Image saved successfully', null],
+    ['tells of a refused save', false, 'The image could not be saved.', 'error'],
+  ])('%s', async (_what, saved, text, tone) => {
+    const files = memoryFiles();
+    files.files.set('/documents/barcodev1.png', Uint8Array.of(1, 2, 3));
+    globals.currentUser = new User({ vendorID: 'v1' });
+    const asked: { bytes: Uint8Array; name: string; quality: number }[] = [];
+    const gallery = {
+      saveImage: async (bytes: Uint8Array, o: { name: string; quality: number }) => {
+        asked.push({ bytes, ...o });
+        return saved;
+      },
+    };
+    const snacks: SnackBarRequest[] = [];
+    const stop = onSnackBar((s) => snacks.push(s));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const state = new _QrCodeGeneratorState({
+        vendorModel: new VendorModel({ title: "Rock 'n' Roll" }),
+        files,
+        gallery,
+      });
+      await state.saveFile();
+    } finally {
+      stop();
+      globals.currentUser = null;
+    }
+    expect(asked).toEqual([{ bytes: Uint8Array.of(1, 2, 3), name: "QrCode_Rock 'nRoll.png", quality: 100 }]);
+    expect(snacks.map((s) => [s.text, s.tone])).toEqual([[text, tone]]);
   });
 });
