@@ -201,7 +201,7 @@ describe('the store pages in Chromium', () => {
     await context.close();
   });
 
-  it('lets the owner edit the title of his store, and the QR page shows a code that names the store', async () => {
+  it('lets the owner rename and move his store, and the QR page shows a code that names the store', async () => {
     const { page, errors, context, uid } = await newOwner();
     await fillNewStore(page, 'Warung Siti');
     await pickAndComplete(page);
@@ -221,18 +221,39 @@ describe('the store pages in Chromium', () => {
     // The stored address fills the fields.
     await expect.poll(() => field(page, 'location-apartment').inputValue()).toBe('Bukit Bintang');
     expect(await page.getByTestId('location-save').textContent()).toBe('UPDATE');
+    // The store moves to a town found by name on the map.
+    await page.getByTestId('location-current').click();
+    await page.getByTestId('place-picker').waitFor();
+    await expect
+      .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
+      .toBe('Kuala Lumpur');
+    await field(page, 'picker-search').fill('petaling j');
+    await field(page, 'picker-search').press('Enter');
+    const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
+    await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Petaling Jaya');
+    await found.click();
+    await expect
+      .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
+      .toBe('Petaling Jaya');
+    await page.getByTestId('picker-select').click();
+    await page.getByTestId('store-location').waitFor();
+    await expect.poll(() => field(page, 'location-address').inputValue()).toBe('Petaling Jaya');
+    // What the map cannot tell stays as entered.
+    expect(await field(page, 'location-apartment').inputValue()).toBe('Bukit Bintang');
     await page.getByTestId('location-save').click();
     await confirmResult(page, 'Data is updated in database.');
     const after = await storeOf(uid);
     expect(after.storeId).toBe(before.storeId);
     expect(after.store).toMatchObject({
       title: "Siti's Warung",
-      location: before.store.location,
+      location: 'Petaling Jaya,Bukit Bintang,Petaling Jaya,Wilayah Persekutuan,MY',
       photo: before.store.photo,
-      latitude: before.store.latitude,
-      longitude: before.store.longitude,
-      g: before.store.g,
+      reststatus: true,
     });
+    expect(after.store.longitude).not.toBe(before.store.longitude);
+    expect((after.store.g as { geohash: string }).geohash).not.toBe(
+      (before.store.g as { geohash: string }).geohash,
+    );
 
     await drawerEntry(page, 'AddRestauarnt');
     await expect
