@@ -71,6 +71,7 @@ function TextRow({
         fill="outline"
         mode="md"
         placeholder={label}
+        aria-label={label}
         inputmode={numeric ? 'decimal' : 'text'}
         enterkeyhint="next"
         autocomplete="off"

@@ -82,6 +82,7 @@ export function PlacePickerScreen({ apiKey, result }: { apiKey: string; result: 
               fill="outline"
               mode="md"
               placeholder="Search"
+              aria-label="Search"
               value={state.query}
               enterkeyhint="search"
               data-testid="picker-search"
@@ -99,7 +100,7 @@ export function PlacePickerScreen({ apiKey, result }: { apiKey: string; result: 
           )}
           <div className="picker-map" ref={mapElement} data-testid="picker-map">
             {!engine && !state.failed && <IonSpinner className="picker-map-wait" name="circular" />}
-            {state.failed && <div className="picker-map-wait">No results found</div>}
+            {state.failed && <div className="picker-map-wait">The map could not be loaded.</div>}
           </div>
           <div className="picker-sheet">
             <button

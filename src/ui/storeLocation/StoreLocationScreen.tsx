@@ -80,6 +80,7 @@ export function StoreLocationScreen(args: StoreLocationArgs) {
                   fill="outline"
                   mode="md"
                   placeholder={label}
+                  aria-label={label}
                   autocomplete="street-address"
                   enterkeyhint="next"
                   value={state.fieldText(field)}
