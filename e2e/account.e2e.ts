@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner, demoStore } from '../local-cloud/demo.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
@@ -6,6 +6,7 @@ import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import {
   cloudDocsAsTestAccount,
   inputOf as field,
+  openDrawerEntry as drawerEntry,
   pageStack as stack,
   signedInOwner,
   uidOfToken as uidOf,
@@ -32,14 +33,6 @@ describe('the account pages in Chromium', () => {
 
   /** An owner signed in on a phone that has seen the introduction, in the hub. */
   const signedIn = (email?: string, password?: string) => signedInOwner(browser, cloudUrl, email, password);
-
-  /** Opens the drawer entry's page (entries are named as in the drawer's selection). */
-  async function drawerEntry(page: Page, entry: string): Promise<void> {
-    await page.getByTestId('drawer-button').click();
-    const row = page.locator(`[data-entry="${entry}"]`);
-    await row.waitFor();
-    await row.click();
-  }
 
   const ownerDoc = async () => (await docs.doc(`users/${demoOwner.uid}`).get()).data() ?? {};
 

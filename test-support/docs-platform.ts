@@ -62,6 +62,9 @@ export function installTestPlatform(ports: Partial<Platform>): Platform {
     printer: unavailable('Printer'),
     pushSendUrl: 'http://127.0.0.1:9/fcm/send',
     isAndroid: false,
+    maps: unavailable('Place picker'),
+    files: unavailable('Documents directory'),
+    gallery: unavailable('Gallery'),
     ...ports,
   };
   installPlatform(p);

@@ -2,10 +2,12 @@ import type { AuthService } from './auth/port.ts';
 import type { LocalNotifications } from './device/notifications.ts';
 import type { Preferences } from './device/preferences.ts';
 import type { PrinterChannel } from './device/printer.ts';
+import type { AppFiles, Gallery } from './files/port.ts';
 import type { DocumentStore } from './firestore/port.ts';
 import type { HttpClient } from './http/port.ts';
 import type { MailTransport } from './mail/port.ts';
 import type { MediaCodec, MediaPicker } from './media/port.ts';
+import type { PlaceMaps } from './maps/port.ts';
 import type { Messaging } from './messaging/port.ts';
 import type { AppleSignIn, FacebookLogin } from './providers/port.ts';
 import type { FileStorage } from './storage/port.ts';
@@ -32,6 +34,11 @@ export interface Platform {
   readonly pushSendUrl: string;
   /** The app runs inside the Android shell. */
   readonly isAndroid: boolean;
+  /** The map of the place picker. */
+  readonly maps: PlaceMaps;
+  /** The app's documents directory. */
+  readonly files: AppFiles;
+  readonly gallery: Gallery;
 }
 
 let installed: Platform | null = null;

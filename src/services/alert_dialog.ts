@@ -6,6 +6,8 @@ export interface AlertRequest {
   readonly content: string;
   /** Runs when the button is tapped (the alert closes in any case). */
   readonly onOk?: () => void;
+  /** Whether a tap outside closes it (true unless told). */
+  readonly dismissible?: boolean;
 }
 
 let nextId = 1;
@@ -18,9 +20,14 @@ function publish(): void {
 }
 
 /** Queues an alert; completes when it has been closed. */
-export function requestAlert(title: string, content: string, onOk?: () => void): Promise<void> {
+export function requestAlert(
+  title: string,
+  content: string,
+  onOk?: () => void,
+  options: { dismissible?: boolean } = {},
+): Promise<void> {
   const id = nextId++;
-  alerts = [...alerts, { id, title, content, onOk }];
+  alerts = [...alerts, { id, title, content, onOk, dismissible: options.dismissible }];
   publish();
   return new Promise((resolve) => closed.set(id, resolve));
 }

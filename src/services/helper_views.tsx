@@ -79,7 +79,7 @@ export function DialogHost() {
       presentAlert({
         header: a.title,
         message: a.content,
-        backdropDismiss: true,
+        backdropDismiss: a.dismissible !== false,
         buttons: [{ text: tr('OK'), handler: () => a.onOk?.() }],
         onDidDismiss: () => {
           presented.current.delete(a.id);

@@ -60,7 +60,11 @@ export interface AuthService {
    * Starts phone verification and returns at once; the handlers are called later.
    * After `timeoutMs` (default 120 s) without completion, codeAutoRetrievalTimeout fires.
    */
-  verifyPhoneNumber(phoneNumber: string, handlers: PhoneVerificationHandlers, options?: { timeoutMs?: number }): void;
+  verifyPhoneNumber(
+    phoneNumber: string,
+    handlers: PhoneVerificationHandlers,
+    options?: { timeoutMs?: number },
+  ): void;
 
   emailCredential(email: string, password: string): AuthCredential;
   phoneCredential(verificationId: string, smsCode: string): AuthCredential;

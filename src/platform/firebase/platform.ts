@@ -3,6 +3,8 @@ import { getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import { DefaultFirebaseOptions } from '../../firebase_options.ts';
 import { createWebBluetoothPrinter } from '../device/web-bluetooth-printer.ts';
+import { createWebFiles } from '../device/web-files.ts';
+import { createWebGallery } from '../device/web-gallery.ts';
 import { createWebMediaCodec } from '../device/web-media-codec.ts';
 import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
@@ -10,6 +12,7 @@ import { createWebPreferences } from '../device/web-preferences.ts';
 import type { Platform } from '../platform.ts';
 import { createFirebaseAuthService } from './auth.ts';
 import { createFirestoreDocs } from './docs.ts';
+import { createGoogleMaps } from './google-maps.ts';
 import { createFirebaseHttp } from './http.ts';
 import { createFirebaseMail } from './mail.ts';
 import { createFirebaseMessaging } from './messaging.ts';
@@ -41,5 +44,8 @@ export async function createFirebasePlatform(): Promise<Platform> {
     printer: createWebBluetoothPrinter(),
     pushSendUrl,
     isAndroid: false,
+    maps: createGoogleMaps(),
+    files: createWebFiles(),
+    gallery: createWebGallery(),
   };
 }

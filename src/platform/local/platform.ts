@@ -1,3 +1,5 @@
+import { createWebFiles } from '../device/web-files.ts';
+import { createWebGallery } from '../device/web-gallery.ts';
 import { createWebMediaCodec } from '../device/web-media-codec.ts';
 import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
@@ -6,6 +8,7 @@ import { createLocalAuthService } from '../firebase/local-app.ts';
 import { createFetchHttpClient } from '../http/fetch-client.ts';
 import type { Platform } from '../platform.ts';
 import { createLocalDocs } from './docs/local-docs.ts';
+import { createLocalMaps } from './maps.ts';
 import { signedInIdToken } from './id-token.ts';
 import { createRelayMail } from './mail.ts';
 import { createLocalMessaging } from './messaging.ts';
@@ -32,5 +35,8 @@ export async function createLocalPlatform(): Promise<Platform> {
     printer: createVirtualPrinter(),
     pushSendUrl: `${location.origin}/fcm/send`,
     isAndroid: false,
+    maps: createLocalMaps({ baseUrl: location.origin, idToken: signedInIdToken }),
+    files: createWebFiles(),
+    gallery: createWebGallery(),
   };
 }

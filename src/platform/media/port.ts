@@ -26,10 +26,19 @@ export interface MediaPicker {
 
 export interface MediaCodec {
   /** Re-encodes a picture (JPEG at the given quality 0-100, fitted into minWidth x minHeight). */
-  compressImage(file: LocalFile, options: { quality: number; minWidth?: number; minHeight?: number }): Promise<LocalFile>;
+  compressImage(
+    file: LocalFile,
+    options: { quality: number; minWidth?: number; minHeight?: number },
+  ): Promise<LocalFile>;
   /** Returns null where the device cannot compress video; callers upload the original then. */
-  compressVideo(file: LocalFile, options?: { quality?: 'low' | 'medium' | 'high' }): Promise<LocalFile | null>;
+  compressVideo(
+    file: LocalFile,
+    options?: { quality?: 'low' | 'medium' | 'high' },
+  ): Promise<LocalFile | null>;
   /** First-frame picture of a video (a file or an address). */
-  videoThumbnail(video: LocalFile | string, options: { format: 'png' | 'jpeg'; quality: number; maxWidth?: number }): Promise<LocalFile>;
+  videoThumbnail(
+    video: LocalFile | string,
+    options: { format: 'png' | 'jpeg'; quality: number; maxWidth?: number },
+  ): Promise<LocalFile>;
   videoDurationSeconds(video: LocalFile | string): Promise<number>;
 }

@@ -15,8 +15,17 @@ export type PermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDet
 
 export interface Messaging {
   getToken(): Promise<string | null>;
-  requestPermission(options?: { alert?: boolean; badge?: boolean; sound?: boolean; provisional?: boolean }): Promise<PermissionStatus>;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  requestPermission(options?: {
+    alert?: boolean;
+    badge?: boolean;
+    sound?: boolean;
+    provisional?: boolean;
+  }): Promise<PermissionStatus>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** A tap on a push notification while the app was in the background. */
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;

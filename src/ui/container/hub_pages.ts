@@ -13,6 +13,8 @@ export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
   [DrawerSelection.DineInReq]: () => import('../DineIn/DineInRequest.tsx').then((m) => m.DineInRequest),
   [DrawerSelection.addStory]: () => import('../story/AddStoryScreen.tsx').then((m) => m.AddStoryScreen),
   [DrawerSelection.Offers]: () => import('../offer/OffersScreen.tsx').then((m) => m.OffersScreen),
+  [DrawerSelection.AddRestauarnt]: () =>
+    import('../addStore/AddStoreScreen.tsx').then((m) => m.AddStoreScreen),
   [DrawerSelection.inbox]: () => import('../chat_screen/InboxScreen.tsx').then((m) => m.InboxScreen),
   [DrawerSelection.Profile]: () => import('../profile/ProfileScreen.tsx').then((m) => m.ProfileScreen),
   [DrawerSelection.Wallet]: () => import('../wallet/WalletScreen.tsx').then((m) => m.WalletScreen),

@@ -1,0 +1,296 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import jsQR from 'jsqr';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { seedIds } from '../local-cloud/seed/data.ts';
+import { Timestamp } from '../src/platform/firestore/values.ts';
+import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
+import {
+  cloudDocsAsTestAccount,
+  inputOf as field,
+  openDrawerEntry as drawerEntry,
+  pageStack as stack,
+  welcomeScreen,
+} from '../test-support/app-pages.ts';
+import { launchBrowser } from '../test-support/browser.ts';
+
+const cloudUrl = inject('cloudUrl');
+let seq = 0;
+
+const picture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Central Kuala Lumpur. */
+const kualaLumpur = { latitude: 3.1478, longitude: 101.6953 };
+
+describe('the store pages in Chromium', () => {
+  let browser: Browser;
+  let docs: LocalDocumentStore;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    docs = await cloudDocsAsTestAccount(cloudUrl);
+    await docs.doc('settings/vendor').set({ auto_approve_vendor: true }, { merge: true });
+  });
+  afterAll(async () => {
+    docs?.close();
+    await browser?.close();
+  });
+
+  /** A new owner signed up through the app, in the hub, on a phone that is in Kuala Lumpur. */
+  async function newOwner(): Promise<{ page: Page; errors: string[]; context: BrowserContext; uid: string }> {
+    const opened = await welcomeScreen(browser, cloudUrl, { clock: false });
+    const { page, context } = opened;
+    await context.grantPermissions(['geolocation'], { origin: cloudUrl });
+    await context.setGeolocation(kualaLumpur);
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await page.getByTestId('sign-up-screen').waitFor();
+    const email = `store-${Date.now()}-${++seq}@example.com`;
+    await field(page, 'sign-up-first-name').fill('Siti');
+    await field(page, 'sign-up-last-name').fill('Rahman');
+    await field(page, 'sign-up-phone-input').pressSequentially('0123456789');
+    await field(page, 'sign-up-email').fill(email);
+    await field(page, 'sign-up-password').fill('secret-1');
+    await field(page, 'sign-up-confirm-password').fill('secret-1');
+    await page.getByTestId('sign-up-submit').click();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    const snap = await docs.collection('users').where('email', '==', email).get();
+    return { ...opened, uid: String(snap.docs[0]?.id) };
+  }
+
+  /** Fills the new-store form with a picture and continues to the location page. */
+  async function fillNewStore(page: Page, title: string): Promise<void> {
+    await drawerEntry(page, 'AddRestauarnt');
+    await page.getByTestId('add-store-screen').waitFor();
+    await expect.poll(() => page.getByTestId('store-generate-qr').count()).toBe(0);
+    await field(page, 'store-storeName').fill(title);
+    const section = page.getByTestId('store-section');
+    await expect
+      .poll(() => section.locator('option').allTextContents())
+      .toContain('Restaurants (Food Delivery)');
+    await section.selectOption({ label: 'Restaurants (Food Delivery)' });
+    const category = page.getByTestId('store-category');
+    await expect.poll(() => category.locator('option').allTextContents()).toContain('Malaysian');
+    await category.selectOption({ label: 'Malaysian' });
+    await field(page, 'store-description').fill('Nasi lemak and teh tarik');
+    // Letters typed into the phone field are dropped.
+    await field(page, 'store-phone').pressSequentially('03a2b1');
+    await expect.poll(() => field(page, 'store-phone').inputValue()).toBe('0321');
+    await field(page, 'store-deliveryChargePerKm').fill('5');
+    await field(page, 'store-minDeliveryCharge').fill('2.5');
+    await field(page, 'store-minDeliveryChargeWithinKm').fill('3');
+
+    // Without a picture the form says so.
+    await page.getByTestId('store-continue').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Add Image to continue').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await page.getByTestId('store-add-photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose image from gallery' }).click();
+    await (await chooser).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: picture });
+    await page.getByTestId('store-photo').waitFor();
+    await page.getByTestId('store-continue').click();
+    await page.getByTestId('store-location').waitFor();
+  }
+
+  async function confirmResult(page: Page, text: string): Promise<void> {
+    const alert = page.locator('ion-alert');
+    await alert.getByText(text).waitFor({ timeout: 30_000 });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => stack(page), { timeout: 30_000 }).toEqual(['hub']);
+    await page.getByTestId('orders-screen').waitFor({ timeout: 30_000 });
+  }
+
+  /** Picks the place under the phone's position and enters what the map cannot tell. */
+  async function pickAndComplete(page: Page): Promise<void> {
+    await page.getByTestId('location-current').click();
+    await page.getByTestId('place-picker').waitFor();
+    const name = page.getByTestId('picker-name');
+    await expect.poll(() => name.textContent(), { timeout: 30_000 }).toBe('Kuala Lumpur');
+    // The vendor moves the pin by tapping the map a little off its centre.
+    const box = (await page.getByTestId('picker-map').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 20, box.y + box.height / 2 + 20);
+    await expect.poll(() => name.textContent(), { timeout: 30_000 }).toBe('Kuala Lumpur');
+    await page.getByTestId('picker-select').click();
+    await page.getByTestId('store-location').waitFor();
+    await expect.poll(() => field(page, 'location-address').inputValue()).toBe('Kuala Lumpur');
+    await expect.poll(() => field(page, 'location-city').inputValue()).toBe('Kuala Lumpur');
+    await expect.poll(() => field(page, 'location-country').inputValue()).toBe('MY');
+
+    // The parts the map could not tell must be entered.
+    await page.getByTestId('location-save').click();
+    await page.locator('[data-testid="location-apartment"] .error-text').waitFor();
+    await field(page, 'location-apartment').fill('Bukit Bintang');
+    await field(page, 'location-state').fill('Wilayah Persekutuan');
+  }
+
+  async function storeOf(uid: string) {
+    const account = (await docs.doc(`users/${uid}`).get()).data()!;
+    const storeId = String(account.vendorID);
+    return { account, storeId, store: (await docs.doc(`vendors/${storeId}`).get()).data()! };
+  }
+
+  it('lets a newly signed-up owner create his store on the map, and then his first order reaches him', async () => {
+    const { page, errors, context, uid } = await newOwner();
+    await fillNewStore(page, 'Warung Siti');
+
+    // DONE before a place is picked asks for one; nothing is written.
+    await page.getByTestId('location-save').click();
+    const alert = page.locator('ion-alert');
+    await alert
+      .getByText('Please select current address using GPS location. Move pin to exact location')
+      .waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await pickAndComplete(page);
+    await page.getByTestId('location-save').click();
+    await confirmResult(page, 'Data is saved to database.');
+
+    const { account, storeId, store } = await storeOf(uid);
+    expect(storeId).not.toBe('');
+    expect(account.section_id).toBe(seedIds.sections.restaurant);
+    expect(store).toMatchObject({
+      id: storeId,
+      author: uid,
+      title: 'Warung Siti',
+      phonenumber: '0321',
+      section_id: seedIds.sections.restaurant,
+      categoryID: seedIds.categories.malaysian,
+      categoryTitle: 'Malaysian',
+      location: 'Kuala Lumpur,Bukit Bintang,Kuala Lumpur,Wilayah Persekutuan,MY',
+      deliveryCharge: {
+        delivery_charges_per_km: 5,
+        minimum_delivery_charges: 2.5,
+        minimum_delivery_charges_within_km: 3,
+      },
+      reststatus: true,
+    });
+    expect(String(store.photo)).toContain('vek%2Fstore%2FproductImages%2F');
+    expect(Math.abs(Number(store.latitude) - kualaLumpur.latitude)).toBeLessThan(0.5);
+    expect(String((store.g as { geohash: string }).geohash)).toHaveLength(9);
+
+    // The customers' app places an order at the new store: it shows on his order list live.
+    const orderId = `${storeId}-first-order`;
+    await docs.doc(`vendor_orders/${orderId}`).set({
+      id: orderId,
+      status: 'Order Placed',
+      vendorID: storeId,
+      vendor: { id: storeId, author: uid, title: 'Warung Siti' },
+      author: { id: 'cust', firstName: 'Ahmad', lastName: 'Ali', fcmToken: '' },
+      authorID: 'cust',
+      payment_method: 'cod',
+      products: [
+        { id: 'p1', name: 'Nasi Lemak', photo: '', price: '6.5', quantity: 2, extras: [], extras_price: '' },
+      ],
+      discount: 0,
+      adminCommission: '10',
+      adminCommissionType: 'Percent',
+      notes: '',
+      takeAway: false,
+      address: { line1: '1 Jalan Satu', line2: '', city: 'Kuala Lumpur', postalCode: '50000' },
+      createdAt: Timestamp.now(),
+    });
+    await page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`).waitFor({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lets the owner rename and move his store, and the QR page shows a code that names the store', async () => {
+    const { page, errors, context, uid } = await newOwner();
+    await fillNewStore(page, 'Warung Siti');
+    await pickAndComplete(page);
+    await page.getByTestId('location-save').click();
+    await confirmResult(page, 'Data is saved to database.');
+    const before = await storeOf(uid);
+
+    // The stored store fills the form once it has been read.
+    await drawerEntry(page, 'AddRestauarnt');
+    await expect
+      .poll(() => field(page, 'store-storeName').inputValue(), { timeout: 30_000 })
+      .toBe('Warung Siti');
+    await expect.poll(() => page.getByTestId('store-section').inputValue()).not.toBe('');
+    await field(page, 'store-storeName').fill("Siti's Warung");
+    await page.getByTestId('store-continue').click();
+    await page.getByTestId('store-location').waitFor();
+    // The stored address fills the fields.
+    await expect.poll(() => field(page, 'location-apartment').inputValue()).toBe('Bukit Bintang');
+    await expect.poll(() => page.getByTestId('location-save').textContent()).toBe('UPDATE');
+    // The store moves to a town found by name on the map.
+    await page.getByTestId('location-current').click();
+    await page.getByTestId('place-picker').waitFor();
+    await expect
+      .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
+      .toBe('Kuala Lumpur');
+    await field(page, 'picker-search').fill('petaling j');
+    await field(page, 'picker-search').press('Enter');
+    const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
+    await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Petaling Jaya');
+    await found.click();
+    await expect
+      .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
+      .toBe('Petaling Jaya');
+    await page.getByTestId('picker-select').click();
+    await page.getByTestId('store-location').waitFor();
+    await expect.poll(() => field(page, 'location-address').inputValue()).toBe('Petaling Jaya');
+    // What the map cannot tell stays as entered.
+    await expect.poll(() => field(page, 'location-apartment').inputValue()).toBe('Bukit Bintang');
+    await page.getByTestId('location-save').click();
+    await confirmResult(page, 'Data is updated in database.');
+    const after = await storeOf(uid);
+    expect(after.storeId).toBe(before.storeId);
+    expect(after.store).toMatchObject({
+      title: "Siti's Warung",
+      location: 'Petaling Jaya,Bukit Bintang,Petaling Jaya,Wilayah Persekutuan,MY',
+      photo: before.store.photo,
+      reststatus: true,
+    });
+    expect(after.store.longitude).not.toBe(before.store.longitude);
+    expect((after.store.g as { geohash: string }).geohash).not.toBe(
+      (before.store.g as { geohash: string }).geohash,
+    );
+
+    await drawerEntry(page, 'AddRestauarnt');
+    await expect
+      .poll(() => field(page, 'store-storeName').inputValue(), { timeout: 30_000 })
+      .toBe("Siti's Warung");
+    await page.getByTestId('store-generate-qr').click();
+    await page.getByTestId('qr-code').waitFor();
+    await page.getByTestId('qr-image').waitFor();
+    await expect.poll(() => page.getByTestId('qr-title').textContent()).toBe("Siti's Warung");
+    const image = await page.getByTestId('qr-image').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      // The code has no quiet zone of its own: a reader needs one around it.
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      g.drawImage(img, 40, 40, canvas.width - 80, canvas.height - 80);
+      const data = g.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: img.naturalWidth, height: img.naturalHeight, pixels: Array.from(data.data) };
+    });
+    expect([image.width, image.height]).toEqual([600, 600]);
+    const code = jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height);
+    expect(code?.data).toBe(
+      JSON.stringify({
+        vendorid: after.storeId,
+        vendorname: "Siti's Warung",
+        sectionid: seedIds.sections.restaurant,
+      }),
+    );
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('qr-download').click();
+    await expect.poll(async () => (await download).suggestedFilename()).toBe("QrCode_Siti's Warung.png");
+    await page.getByText('Image saved successfully').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,50 @@
+/// <reference types="google.maps" />
+import { describe, expect, it } from 'vitest';
+import { addressOf } from './google-maps.ts';
+
+const part = (short_name: string, ...types: string[]) => ({ short_name, long_name: short_name, types });
+
+function result(formatted_address: string, components: ReturnType<typeof part>[]) {
+  return { formatted_address, address_components: components } as unknown as google.maps.GeocoderResult;
+}
+
+describe('addressOf', () => {
+  it('names a street address by its number and street, with the short names of its parts', () => {
+    const got = addressOf(
+      result('12, Jalan Ampang, Kuala Lumpur, 50450 Wilayah Persekutuan Kuala Lumpur, Malaysia', [
+        part('12', 'street_number'),
+        part('Jalan Ampang', 'route'),
+        part('Bukit Bintang', 'sublocality_level_1', 'sublocality', 'political'),
+        part('Kuala Lumpur', 'locality', 'political'),
+        part('WP Kuala Lumpur', 'administrative_area_level_1', 'political'),
+        part('MY', 'country', 'political'),
+      ]),
+    );
+    expect(got).toEqual({
+      name: '12, Jalan Ampang',
+      subLocalityLevel1: 'Bukit Bintang',
+      subLocalityLevel2: null,
+      city: 'Kuala Lumpur',
+      administrativeAreaLevel1: 'WP Kuala Lumpur',
+      country: 'MY',
+    });
+  });
+
+  it('takes the area as the city where there is no locality, and tells nothing of no result', () => {
+    const got = addressOf(
+      result('Pulau Tioman, Pahang, Malaysia', [
+        part('Pahang', 'administrative_area_level_1'),
+        part('MY', 'country'),
+      ]),
+    );
+    expect(got).toMatchObject({ name: 'Pulau Tioman', city: 'Pahang', administrativeAreaLevel1: 'Pahang' });
+    expect(addressOf(undefined)).toEqual({
+      name: null,
+      subLocalityLevel1: null,
+      subLocalityLevel2: null,
+      city: null,
+      administrativeAreaLevel1: null,
+      country: null,
+    });
+  });
+});
