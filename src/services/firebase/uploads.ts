@@ -76,6 +76,7 @@ export const objectNames = {
   videoThumbnail: () => `thumbnails/${uuidv4()}.png`,
   storyVideo: () => `Story/${uuidv4()}.mp4`,
   storyImage: (fileName: string) => ownNameObject('Story/images/', fileName),
+  digitalProduct: (fileName: string) => ownNameObject('vek/digitalProducts/', fileName),
 };
 
 const signatures: { type: string; at: number; bytes: (number | null)[] }[] = [
@@ -253,6 +254,19 @@ export async function uploadImageOfStory({ storage }: MediaServices, image: Loca
   } catch (err) {
     logUploadError(err);
     await hideProgress();
+    throw err;
+  }
+}
+
+/** A product's file for customers to buy, under its own name; the caller's progress dialog stays. */
+export async function uploadDigitalProduct({ storage }: MediaServices, file: LocalFile): Promise<string> {
+  try {
+    const result = await upload(storage, objectNames.digitalProduct(file.name), await file.blob(), {
+      contentType: file.type || undefined,
+    });
+    return await result.downloadUrl();
+  } catch (err) {
+    logUploadError(err);
     throw err;
   }
 }
