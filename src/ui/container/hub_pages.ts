@@ -11,6 +11,8 @@ import type { PageLoader } from '../lazy_page.tsx';
 export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
   [DrawerSelection.Orders]: () => import('../ordersScreen/OrdersScreen.tsx').then((m) => m.OrdersScreen),
   [DrawerSelection.DineInReq]: () => import('../DineIn/DineInRequest.tsx').then((m) => m.DineInRequest),
+  [DrawerSelection.ManageProducts]: () =>
+    import('../manageProductsScreen/ManageProductsScreen.tsx').then((m) => m.ManageProductsScreen),
   [DrawerSelection.inbox]: () => import('../chat_screen/InboxScreen.tsx').then((m) => m.InboxScreen),
   [DrawerSelection.Profile]: () => import('../profile/ProfileScreen.tsx').then((m) => m.ProfileScreen),
   [DrawerSelection.Wallet]: () => import('../wallet/WalletScreen.tsx').then((m) => m.WalletScreen),
