@@ -4,6 +4,7 @@ import { until } from '../../../test-support/until.ts';
 import { globals } from '../../globals.ts';
 import { ProductModel } from '../../model/ProductModel.ts';
 import { User } from '../../model/User.ts';
+import { mountState } from '../screen_state.ts';
 import { _ManageProductsScreenState, cardPrices, ratingText } from './ManageProductsScreenState.ts';
 
 const bed = screenTestBedForFile();
@@ -41,7 +42,7 @@ describe('the product list', () => {
     await addProduct('p1');
     await addProduct('other', { vendorID: 'store2' });
     const state = new _ManageProductsScreenState({ editor: async () => {} });
-    const unmount = bed.mount(state) && (() => state.dispose());
+    const unmount = mountState(state);
     expect(state.loading).toBe(true);
     await until(() => state.products?.length === 1, 'the first list');
     expect(state.loading).toBe(false);
