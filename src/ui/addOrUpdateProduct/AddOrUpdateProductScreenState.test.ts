@@ -556,6 +556,54 @@ describe('submit', () => {
   });
 });
 
+describe('variant pictures and the delete', () => {
+  async function withOneVariant(files: (LocalFile | null)[], signedIn = true) {
+    install(files, signedIn);
+    const state = openEditor();
+    await loaded(state);
+    state.selectionChanged([state.attributes[0]]);
+    state.openOptionDialog(0);
+    state.changeAttributeValue('S');
+    await state.addAttributeValue();
+    return state;
+  }
+
+  it('uploads a variant picture at once under the variant id', async () => {
+    const state = await withOneVariant([memoryFile('v.png')]);
+    const variant = state.itemAttributes!.variants[0];
+    await state._onCameraClick(0, 'camera');
+    expect(progress[0]).toBe('Image Upload...');
+    expect(progressDialogState().open).toBe(false);
+    expect(decodeURIComponent(variant.variant_image!)).toContain(`vek/images/${variant.variant_id}.png`);
+    expect(await storedProducts()).toEqual([]);
+  });
+
+  it('closes the dialog and says so when a variant picture cannot be stored', async () => {
+    const state = await withOneVariant([memoryFile('v.png')], false);
+    await state._onCameraClick(0, 'gallery');
+    expect(progressDialogState().open).toBe(false);
+    expect(alertTexts()).toEqual(['Error / The picture could not be uploaded. Please try again.']);
+    expect(state.itemAttributes!.variants[0].variant_image).toBe('');
+  });
+
+  it('asks for a value before adding an empty option', async () => {
+    const state = await withOneVariant([]);
+    state.openOptionDialog(0);
+    await state.addAttributeValue();
+    expect(alertTexts()).toEqual(['Error / Please enter attribute value']);
+    expect(state.optionDialogFor).toBe(0);
+  });
+
+  it('closes the editor, then deletes the product', async () => {
+    const product = new ProductModel({ id: `p-del-${run}`, photo: '', vendorID: storeId, name: 'Gone' });
+    await db.doc(`vendor_products/${product.id}`).set(product.toJson());
+    const state = openEditor(product);
+    await state.deleteProduct();
+    expect(closed).toBe(1);
+    await until(async () => (await storedProducts()).length === 0, 'the product deleted');
+  });
+});
+
 describe('the save shaping', () => {
   it('keeps titled add-ons once, with "0" for a missing price', () => {
     expect(shapeAddOns(['Cheese', 'Cheese', 'Olives', '', null], ['1', '2', '', '3', '4'])).toEqual({
