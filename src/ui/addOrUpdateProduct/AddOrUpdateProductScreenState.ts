@@ -123,6 +123,11 @@ export function prunedAttributes(item: ItemAttributes | null): ItemAttributes | 
   return item;
 }
 
+/** An alert with the (already translated) title and text and one "OK". */
+export function showimgAlertDialog(title: string, content: string): Promise<void> {
+  return showAlertDialog(title, content);
+}
+
 /** The file name shown for a stored digital product's address. */
 function storedFileName(address: string | null): string {
   if (!address) return 'No';
@@ -646,7 +651,7 @@ export class _AddOrUpdateProductScreenState extends ScreenState<AddOrUpdateProdu
     if (refused === 'form') return this.setState();
     if (refused) {
       this.setState();
-      await showAlertDialog(tr(refused[0]), tr(refused[1]));
+      await showimgAlertDialog(tr(refused[0]), tr(refused[1]));
       return;
     }
     this.saving = true;

@@ -7,7 +7,7 @@ import { tr } from '../../i18n.ts';
 import type { ProductModel } from '../../model/ProductModel.ts';
 import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
-import type { StreamSubscription } from '../../services/stream.ts';
+import type { Stream, StreamSubscription } from '../../services/stream.ts';
 import { ScreenState } from '../screen_state.ts';
 
 export interface ManageProductsRoutes {
@@ -47,13 +47,15 @@ export function cardPrices(product: Pick<ProductModel, 'price' | 'disPrice'>): {
 
 export class _ManageProductsScreenState extends ScreenState<ManageProductsRoutes> {
   readonly fireStoreUtils = new FireStoreUtils();
+  /** The store's live product list, opened when the page starts. */
+  productsStream: Stream<ProductModel[]> | null = null;
   /** The last list delivered; null until the first one arrives. */
   products: ProductModel[] | null = null;
   private subscription: StreamSubscription | null = null;
 
   override initState(): void {
-    const stream = this.fireStoreUtils.getProductsStream(globals.currentUser?.vendorID ?? '');
-    this.subscription = stream.listen(
+    this.productsStream = this.fireStoreUtils.getProductsStream(globals.currentUser?.vendorID ?? '');
+    this.subscription = this.productsStream.listen(
       (list) => this.setState(() => (this.products = list)),
       log('The product list failed'),
     );
