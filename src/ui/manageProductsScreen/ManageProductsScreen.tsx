@@ -12,12 +12,13 @@ import type { CSSProperties } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { ProductModel } from '../../model/ProductModel.ts';
-import { displayImage, push, showEmptyState, useDarkMode } from '../../services/helper.ts';
+import { push, showEmptyState, useDarkMode } from '../../services/helper.ts';
 import '../../services/snack_bar_view.ts';
 import { accentYellow } from '../app_theme.ts';
 import { LazyPage, type PageLoader } from '../lazy_page.tsx';
 import { useLocale } from '../use_locale.ts';
 import { useScreenState } from '../useScreenState.ts';
+import { PlaceholderPhoto } from '../widgets/PlaceholderPhoto.tsx';
 import { _ManageProductsScreenState, cardPrices, ratingText } from './ManageProductsScreenState.ts';
 import './manage_products.css';
 
@@ -48,7 +49,7 @@ function buildRow(
         tabIndex={0}
         onClick={() => void state.openProduct(product).catch(logFailure('The editor did not open'))}
       >
-        <div className="product-card-photo">{displayImage(product.photo)}</div>
+        <PlaceholderPhoto key={product.photo} url={product.photo} className="product-card-photo" />
         <div className="product-card-texts">
           <div className="product-card-name" data-testid="product-name">
             {product.name}
