@@ -59,6 +59,8 @@ export class _ManageProductsScreenState extends ScreenState<ManageProductsRoutes
       (list) => this.setState(() => (this.products = list)),
       log('The product list failed'),
     );
+    // Without a store no query starts: the page shows the empty list from now on, not the spinner.
+    this.setState();
   }
 
   override dispose(): void {
