@@ -201,4 +201,27 @@ describe('the catalogue in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('shows an owner without a store the empty catalogue at once and asks for a store before adding', async () => {
+    const email = `no-store-${Date.now()}@demo.store`;
+    const uid = uidOf(await signUpForToken(cloudUrl, email));
+    await docs.doc(`users/${uid}`).set({
+      id: uid,
+      email,
+      firstName: 'New',
+      lastName: 'Owner',
+      role: 'vendor',
+      active: true,
+      vendorID: '',
+    });
+    const { page, errors, context } = await signedInOwner(browser, cloudUrl, email, 'secret-1');
+    await openProducts(page);
+    await page.getByText('No Products').waitFor();
+    expect(await page.getByTestId('products-loading').count()).toBe(0);
+    await page.getByTestId('products-add').click();
+    await page.getByTestId('snack-bar').filter({ hasText: 'Please add a Store first' }).waitFor();
+    expect(await page.getByTestId('product-editor').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
