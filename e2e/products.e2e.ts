@@ -90,6 +90,12 @@ describe('the catalogue in Chromium', () => {
     expect(await page.getByTestId('page-title').last().textContent()).toBe('Add Product');
     const name = `Mee Goreng ${Date.now()}`;
     await field(page, 'product-title').fill(name);
+    await field(page, 'product-title').press('Enter');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')),
+      )
+      .toBe('product-description');
     await field(page, 'product-description').fill('Fried noodles');
     await addPhoto(page);
     await expect.poll(() => page.getByTestId('product-photo').count()).toBe(1);

@@ -90,8 +90,21 @@ function TextField({
       style={focusColour()}
       data-testid={testId}
       onIonInput={onInput}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || action !== 'next') return;
+        e.preventDefault();
+        focusNextField(e.target as Element);
+      }}
     />
   );
+}
+
+/** The keyboard's "next": the focus moves to the form's following text field. */
+function focusNextField(from: Element): void {
+  const field = from.closest('ion-input');
+  if (!field) return;
+  const fields = [...(field.closest('form')?.querySelectorAll('ion-input') ?? [])];
+  void fields[fields.indexOf(field) + 1]?.setFocus();
 }
 
 /** A heading with the round (+) button that appends a row under it. */
