@@ -308,6 +308,29 @@ describe('catalogue writes', () => {
     await expect(utils.deleteProduct('')).rejects.toThrow(/empty/);
   });
 
+  it('keeps the review tallies of a stored product that the record being saved does not know of', async () => {
+    const utils = new FireStoreUtils();
+    const reviews = { taste: { reviewsCount: 1, reviewsSum: 5 } };
+    await db
+      .doc('vendor_products/p2')
+      .set({ id: 'p2', photo: 'x', reviewsCount: 4, reviewsSum: 18, reviewAttributes: reviews });
+    const record = new ProductModel({
+      id: 'p2',
+      photo: 'x',
+      name: 'Renamed',
+      reviewsCount: 0,
+      reviewsSum: 0,
+    });
+    await utils.addOrUpdateProduct(record);
+    expect(await stored('vendor_products/p2')).toMatchObject({
+      name: 'Renamed',
+      reviewsCount: 4,
+      reviewsSum: 18,
+      reviewAttributes: reviews,
+    });
+    expect([record.reviewsCount, record.reviewsSum, record.reviewAttributes]).toEqual([4, 18, reviews]);
+  });
+
   it('closes the coupon editor once a new or changed coupon is stored', async () => {
     const utils = new FireStoreUtils();
     const pops: string[] = [];

@@ -239,18 +239,10 @@ export class FireStoreUtils {
    * "reviewsSum", which the customers' reviews move: the stored values are kept.
    */
   static async updateVendor(vendor: VendorModel): Promise<VendorModel> {
-    const ref = docRef(Collections.vendors, vendor.id);
-    const tallies = await FireStoreUtils.firestore.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      const data = snap.exists ? (snap.data() ?? {}) : {};
-      const json = vendor.toJson();
-      const kept: JsonMap = {};
-      for (const key of ['reviewsCount', 'reviewsSum']) {
-        if (Object.hasOwn(data, key)) json[key] = kept[key] = data[key];
-      }
-      tx.set(ref, json);
-      return kept;
-    });
+    const tallies = await replaceKeeping(docRef(Collections.vendors, vendor.id), vendor.toJson(), [
+      'reviewsCount',
+      'reviewsSum',
+    ]);
     if (typeof tallies.reviewsCount === 'number') vendor.reviewsCount = tallies.reviewsCount;
     if (typeof tallies.reviewsSum === 'number') vendor.reviewsSum = tallies.reviewsSum;
     return vendor;
@@ -423,11 +415,22 @@ export class FireStoreUtils {
 
   /**
    * Saves a product. A new one (empty id) gets a generated id at once and the call returns without
-   * waiting for the write, so the list shows it from the local copy straight away.
+   * waiting for the write, so the list shows it from the local copy straight away. A stored one is
+   * replaced, except its review tallies, which customers' reviews move: the stored values are kept
+   * (and copied into the record).
    */
   async addOrUpdateProduct(product: ProductModel): Promise<void> {
     if (product.id !== '') {
-      await docRef(Collections.vendorProducts, product.id).set(product.toJson());
+      const kept = await replaceKeeping(docRef(Collections.vendorProducts, product.id), product.toJson(), [
+        'reviewsCount',
+        'reviewsSum',
+        'reviewAttributes',
+      ]);
+      if (typeof kept.reviewsCount === 'number') product.reviewsCount = kept.reviewsCount;
+      if (typeof kept.reviewsSum === 'number') product.reviewsSum = kept.reviewsSum;
+      if (kept.reviewAttributes === null || isMap(kept.reviewAttributes)) {
+        product.reviewAttributes = kept.reviewAttributes;
+      }
       return;
     }
     const ref = newDocRef(Collections.vendorProducts);
@@ -910,6 +913,11 @@ export class FireStoreUtils {
     return (await FireStoreUtils.uploadOps).uploadProductImage(FireStoreUtils.media, image, progressTitle);
   }
 
+  /** A digital product's file as "vek/digitalProducts/<uuid>/<its name>"; within the caller's dialog. */
+  async uploadDigitalProduct(file: LocalFile): Promise<string> {
+    return (await FireStoreUtils.uploadOps).uploadDigitalProduct(FireStoreUtils.media, file);
+  }
+
   async uploadChatImageToFireStorage(image: LocalFile, _page?: unknown) {
     return (await FireStoreUtils.uploadOps).uploadChatImageToFireStorage(FireStoreUtils.media, image);
   }
@@ -1064,6 +1072,27 @@ export class FireStoreUtils {
     return (await FireStoreUtils.walletOps).getAdminCommission(FireStoreUtils.firestore);
   }
   // endregion: wallet
+}
+
+/**
+ * Replaces the document with the json in one transaction, except the keys that others move, whose
+ * stored values are kept; returns the kept values.
+ */
+async function replaceKeeping(
+  ref: ReturnType<typeof docRef>,
+  json: JsonMap,
+  keys: readonly string[],
+): Promise<JsonMap> {
+  return FireStoreUtils.firestore.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const data = snap.exists ? (snap.data() ?? {}) : {};
+    const kept: JsonMap = {};
+    for (const key of keys) {
+      if (Object.hasOwn(data, key)) json[key] = kept[key] = data[key];
+    }
+    tx.set(ref, json);
+    return kept;
+  });
 }
 
 /** Cancels a live list's query, then closes its controller; parts never set are skipped. */

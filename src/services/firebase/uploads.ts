@@ -79,6 +79,7 @@ export const objectNames = {
   storyVideo: () => `Story/${uuidv4()}.mp4`,
   storyImage: (fileName: string) => ownNameObject('Story/images/', fileName),
   menuImage: () => `Merrow/menuimages/${uuidv4()}.png`,
+  digitalProduct: (fileName: string) => ownNameObject('vek/digitalProducts/', fileName),
 };
 
 const signatures: { type: string; at: number; bytes: (number | null)[] }[] = [
@@ -283,6 +284,19 @@ export async function uploadImageOfStory({ storage }: MediaServices, image: Loca
 export async function uploadMenuImage({ storage }: MediaServices, image: LocalFile): Promise<string> {
   try {
     const result = await upload(storage, objectNames.menuImage(), await image.blob(), {});
+    return await result.downloadUrl();
+  } catch (err) {
+    logUploadError(err);
+    throw err;
+  }
+}
+
+/** A product's file for customers to buy, under its own name; the caller's progress dialog stays. */
+export async function uploadDigitalProduct({ storage }: MediaServices, file: LocalFile): Promise<string> {
+  try {
+    const result = await upload(storage, objectNames.digitalProduct(file.name), await file.blob(), {
+      contentType: file.type || undefined,
+    });
     return await result.downloadUrl();
   } catch (err) {
     logUploadError(err);

@@ -2,13 +2,14 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendar, call, people, person } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
-import { brandColorCss, globals } from '../../globals.ts';
+import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { Timestamp } from '../../platform/firestore/values.ts';
 import { bookingStatus } from '../../services/booking_answer.ts';
 import { showEmptyState, useDarkMode } from '../../services/helper.ts';
 import '../../services/snack_bar_view.ts';
 import { useScreenState } from '../useScreenState.ts';
+import { PlaceholderPhoto } from '../widgets/PlaceholderPhoto.tsx';
 import type { BookTableModel } from './BookTableModel.ts';
 import {
   _DineInRequestState,
@@ -27,21 +28,6 @@ function logFailure(e: unknown): void {
   console.log('The booking answer failed: ', e);
 }
 
-/** The store photo of a card: a spinner while it loads, the placeholder picture when it cannot. */
-function StorePhoto({ url }: { url: string }) {
-  const [phase, setPhase] = useState<'loading' | 'ready' | 'failed'>(url ? 'loading' : 'failed');
-  const fallback = globals.placeholderImageUrl;
-  return (
-    <div className="booking-photo">
-      {phase !== 'failed' && (
-        <img src={url} alt="" onLoad={() => setPhase('ready')} onError={() => setPhase('failed')} />
-      )}
-      {phase === 'failed' && fallback && <img src={fallback} alt="" />}
-      {phase === 'loading' && <IonSpinner name="circular" style={{ color: brandColorCss() }} />}
-    </div>
-  );
-}
-
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="booking-row">
@@ -57,7 +43,7 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
 function CardHeader({ booking }: { booking: BookTableModel }) {
   return (
     <div className="booking-header">
-      <StorePhoto url={booking.vendor.photo} />
+      <PlaceholderPhoto key={booking.vendor.photo} url={booking.vendor.photo} className="booking-photo" />
       <div>
         <div className="booking-store">{booking.vendor.title}</div>
         <div className="booking-kind">{tr('Table Booking Request')}</div>

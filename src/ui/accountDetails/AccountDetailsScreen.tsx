@@ -1,32 +1,20 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, useIonActionSheet } from '@ionic/react';
-import { camera } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import type { VendorModel } from '../../model/VendorModel.ts';
-import type { LocalFile } from '../../platform/media/port.ts';
-import { displayImage, push, useDarkMode } from '../../services/helper.ts';
+import { useDarkMode } from '../../services/helper.ts';
 import '../../services/snack_bar_view.ts';
 import { PageAppBar } from '../app_bar.tsx';
 import { accentYellow } from '../app_theme.ts';
-import { LazyPage, type PageLoader } from '../lazy_page.tsx';
+import { viewPhotoRoute } from '../fullScreenImageViewer/viewer_route.tsx';
 import type { PageResult } from '../page_result.tsx';
 import { tr } from '../../i18n.ts';
 import { useLocale } from '../use_locale.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { pictureSourceButtons } from '../widgets/picture_sheet.ts';
 import { IntlPhoneField } from '../widgets/IntlPhoneField.tsx';
 import { popPageOf } from '../widgets/TransparentAppBar.tsx';
-import {
-  type AccountDetailsRoutes,
-  type PhotoEntry,
-  _AccountDetailsScreenState,
-  isAddTile,
-  isPickedFile,
-} from './AccountDetailsScreenState.ts';
+import { PhotoStrip } from '../widgets/PhotoStrip.tsx';
+import { type AccountDetailsRoutes, _AccountDetailsScreenState } from './AccountDetailsScreenState.ts';
 import './account_details.css';
-
-type ViewerProps = { imageUrl?: string | null; imageFile?: LocalFile | null };
-const viewer: PageLoader<ViewerProps> = () =>
-  import('../fullScreenImageViewer/FullScreenImageViewer.tsx').then((m) => m.FullScreenImageViewer);
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);
@@ -111,66 +99,13 @@ export function AccountDetailsScreen({
   useLocale();
   const page = useRef<HTMLDivElement>(null);
   const dark = useDarkMode();
-  const [presentSheet] = useIonActionSheet();
   const state = useScreenState(() => {
     const routes: AccountDetailsRoutes = {
       close: () => popPageOf(page.current),
-      viewPhoto: (photo) =>
-        push(
-          <LazyPage
-            loader={viewer}
-            props={typeof photo === 'string' ? { imageUrl: photo } : { imageFile: photo }}
-          />,
-        ),
+      viewPhoto: viewPhotoRoute,
     };
     return new _AccountDetailsScreenState({ vendor, result, routes });
   });
-
-  const _pickImage = () =>
-    void presentSheet({
-      header: tr('Add Picture'),
-      buttons: pictureSourceButtons((source) => state._pickImage(source)),
-    });
-
-  const _viewOrDeleteImage = (photo: string | LocalFile) =>
-    void presentSheet({
-      buttons: [
-        { text: tr('Remove picture'), role: 'destructive', handler: () => state.removePhoto(photo) },
-        {
-          text: tr('View picture'),
-          handler: () => void state.viewPhoto(photo).catch(logFailure('The picture was not shown')),
-        },
-        { text: tr('Cancel'), role: 'cancel' },
-      ],
-    });
-
-  const _imageBuilder = (photo: PhotoEntry, i: number) => {
-    if (isAddTile(photo))
-      return (
-        <button
-          type="button"
-          key="add"
-          className="acct-tile add"
-          style={{ background: accentYellow }}
-          onClick={_pickImage}
-          aria-label={tr('Add Picture')}
-          data-testid="details-add-photo"
-        >
-          <IonIcon icon={camera} aria-hidden="true" />
-        </button>
-      );
-    return (
-      <button
-        type="button"
-        key={`${i}-${typeof photo === 'string' ? photo : photo.url}`}
-        className={dark ? 'acct-tile dark' : 'acct-tile'}
-        onClick={() => _viewOrDeleteImage(photo)}
-        data-testid="details-photo"
-      >
-        {isPickedFile(photo) ? <img src={photo.url} alt="" /> : displayImage(photo)}
-      </button>
-    );
-  };
 
   const card = dark ? 'acct-card dark' : 'acct-card';
   return (
@@ -220,9 +155,14 @@ export function AccountDetailsScreen({
           </div>
           <div className="acct-heading">{tr('ADD STORE PHOTOS')}</div>
           <div className={card}>
-            <div className="acct-strip" data-testid="details-photos">
-              {state.photos.map(_imageBuilder)}
-            </div>
+            <PhotoStrip
+              className="acct-strip"
+              photos={state.photos}
+              pick={(source) => state._pickImage(source)}
+              remove={(photo) => state.removePhoto(photo)}
+              view={(photo) => state.viewPhoto(photo)}
+              testId="details"
+            />
           </div>
           <IonButton
             type="submit"

@@ -5,28 +5,23 @@ import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { VendorModel } from '../../model/VendorModel.ts';
 import type { LocalFile, MediaSource } from '../../platform/media/port.ts';
-import { platform } from '../../platform/platform.ts';
 import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 import { hideProgress, showProgress, updateProgress, validateName } from '../../services/helper.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
 import type { PageResult } from '../page_result.tsx';
 import { ScreenState } from '../screen_state.ts';
 import { FormModel, TextEditingController } from '../widgets/form.ts';
+import {
+  ADD_TILE,
+  type PhotoEntry,
+  isPickedFile,
+  pickOneImage,
+  withAddTileLast,
+  withoutPhoto,
+} from '../widgets/photo_strip.ts';
 import { type PhoneFieldValue, phoneFieldError, phoneFieldValue } from '../widgets/phone_number.ts';
 
-/** The tile that adds a photo; always the last entry of the strip once the page has started. */
-export const ADD_TILE = { addTile: true } as const;
-
-/** A stored photo's address, a picture picked on this page, or the add tile. */
-export type PhotoEntry = string | LocalFile | typeof ADD_TILE;
-
-export function isAddTile(entry: PhotoEntry): entry is typeof ADD_TILE {
-  return entry === ADD_TILE;
-}
-
-export function isPickedFile(entry: PhotoEntry): entry is LocalFile {
-  return typeof entry === 'object' && !isAddTile(entry);
-}
+export { ADD_TILE, isAddTile, isPickedFile, type PhotoEntry } from '../widgets/photo_strip.ts';
 
 export interface AccountDetailsRoutes {
   /** Takes the page off the stack. */
@@ -47,11 +42,6 @@ const START_COUNTRY = 'MY';
 
 function log(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
-}
-
-function samePhoto(a: PhotoEntry, b: PhotoEntry): boolean {
-  if (typeof a === 'string' || typeof b === 'string') return a === b;
-  return isPickedFile(a) && isPickedFile(b) && a.url === b.url;
 }
 
 export class _AccountDetailsScreenState extends ScreenState<AccountDetailsArgs> {
@@ -130,26 +120,18 @@ export class _AccountDetailsScreenState extends ScreenState<AccountDetailsArgs> 
   }
 
   private withAddTileLast(change: (photos: PhotoEntry[]) => PhotoEntry[]): void {
-    this.setState(() => {
-      this.photos = [...change(this.photos.filter((p) => p !== ADD_TILE)), ADD_TILE];
-    });
+    this.setState(() => (this.photos = withAddTileLast(this.photos, change)));
   }
 
   async _pickImage(source: MediaSource): Promise<void> {
-    let file: LocalFile | null;
-    try {
-      file = await platform().picker.pickImage({ source });
-    } catch (e) {
-      return log('No picture was picked')(e);
-    }
-    if (!file || !this.mounted) return;
-    const picked = file;
+    const picked = await pickOneImage(source);
+    if (!picked || !this.mounted) return;
     this.withAddTileLast((photos) => [...photos, picked]);
   }
 
   /** Removes every entry equal to the photo; nothing is deleted from storage. */
   removePhoto(photo: string | LocalFile): void {
-    this.withAddTileLast((photos) => photos.filter((p) => !samePhoto(p, photo)));
+    this.setState(() => (this.photos = withoutPhoto(this.photos, photo)));
   }
 
   async viewPhoto(photo: string | LocalFile): Promise<void> {

@@ -15,6 +15,8 @@ export const hubPages: Partial<Record<DrawerSelection, PageLoader>> = {
   [DrawerSelection.Offers]: () => import('../offer/OffersScreen.tsx').then((m) => m.OffersScreen),
   [DrawerSelection.AddRestauarnt]: () =>
     import('../addStore/AddStoreScreen.tsx').then((m) => m.AddStoreScreen),
+  [DrawerSelection.ManageProducts]: () =>
+    import('../manageProductsScreen/ManageProductsScreen.tsx').then((m) => m.ManageProductsScreen),
   [DrawerSelection.inbox]: () => import('../chat_screen/InboxScreen.tsx').then((m) => m.InboxScreen),
   [DrawerSelection.Profile]: () => import('../profile/ProfileScreen.tsx').then((m) => m.ProfileScreen),
   [DrawerSelection.Wallet]: () => import('../wallet/WalletScreen.tsx').then((m) => m.WalletScreen),
