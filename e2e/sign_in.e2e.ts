@@ -11,6 +11,7 @@ import {
   welcomeScreen,
 } from '../test-support/app-pages.ts';
 import { launchBrowser } from '../test-support/browser.ts';
+import { emulatorOrigin } from '../test-support/emulator-auth.ts';
 
 const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
@@ -18,7 +19,7 @@ let seq = 0;
 const address = (label: string) => `e2e-${label}-${Date.now()}-${++seq}@example.com`;
 
 async function emulator<T>(what: 'verificationCodes' | 'oobCodes'): Promise<T> {
-  const res = await fetch(`${cloudUrl}/emulator/v1/projects/${projectId}/${what}`);
+  const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/${what}`);
   return (await res.json()) as T;
 }
 

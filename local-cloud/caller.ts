@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { CloudContext, VerifiedCaller } from './context.ts';
 import { HttpError } from './http.ts';
+import { originRefusal } from './origin.ts';
 
 /** The ID token of an "Authorization: Bearer <token>" header (the storage SDK's "Firebase <token>" too). */
 export function bearerToken(req: IncomingMessage): string | null {
@@ -31,17 +32,7 @@ export function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b) && given.length === expected.length;
 }
 
-/**
- * A browser page of another site may open WebSockets to loopback; only pages served by this
- * cloud (directly or through a dev server's proxy, which keeps the Host header) and programs
- * that send no Origin get through.
- */
+/** Whether a WebSocket upgrade comes from this cloud's own pages or from a program (no Origin). */
 export function sameOriginUpgrade(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
+  return originRefusal(req) === null;
 }

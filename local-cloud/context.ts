@@ -26,6 +26,17 @@ export interface CloudContext {
   /** The document engine bound in-process (trusted server-side access, no token needed). */
   docs(): DocumentStore;
   setDocs(store: DocumentStore): void;
+  /** The auth emulator's administration; null while it is not running. */
+  authAdmin(): AuthAdmin | null;
+  setAuthAdmin(admin: AuthAdmin): void;
+}
+
+/** The auth emulator's own interface, for the cloud's services only (never proxied to browsers). */
+export interface AuthAdmin {
+  /** The emulator itself, e.g. http://127.0.0.1:9099. */
+  origin: string;
+  /** Saves the accounts to disk after a change made through `origin`. */
+  saveAccounts(): Promise<void>;
 }
 
 export interface CloudService {
