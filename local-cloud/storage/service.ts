@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { bearerToken, requireCaller, sameSecret } from '../caller.ts';
 import type { CloudService } from '../context.ts';
-import { HttpError, sendError, sendJson } from '../http.ts';
+import { HttpError, sendJson } from '../http.ts';
 import { objectNameProblem } from './names.ts';
 import { type ObjectRecord, ObjectStore } from './store.ts';
 
@@ -133,6 +134,8 @@ function receive(
   maxBytes: number,
   meta: { contentType: string; uploadedBy: string },
 ): Promise<ObjectRecord> {
+  // The sender may have gone while its token was checked: its close has passed, its end never comes.
+  if (req.destroyed) return Promise.reject(new HttpError(400, 'The upload was cut off'));
   const upload = store.begin(name);
   return new Promise<ObjectRecord>((resolve, reject) => {
     let failed = false;
@@ -140,7 +143,8 @@ function receive(
     const fail = (err: Error) => {
       if (failed) return;
       failed = true;
-      upload.discard();
+      // After the write in flight, so that no write goes to a descriptor number used again.
+      void writing.finally(() => upload.discard());
       reject(err);
     };
     req.on('data', (chunk: Buffer) => {
@@ -224,11 +228,13 @@ function download(
     res.end();
     return;
   }
-  const stream = fs.createReadStream('', { fd, start, end });
-  stream.on('error', (err) => {
-    sendError(res, 500, err.message);
+  // A reader that goes away mid-download ends the stream too, which closes the descriptor.
+  pipeline(fs.createReadStream('', { fd, start, end }), res, (err) => {
+    if (err && !res.destroyed) {
+      console.error(`[local-cloud] storage: reading ${JSON.stringify(name)} failed: ${err.message}`);
+      res.destroy();
+    }
   });
-  stream.pipe(res);
 }
 
 /** One "bytes=" range of the Range header; null for the whole object. */
