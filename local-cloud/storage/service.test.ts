@@ -242,6 +242,25 @@ describe('the file service and its local adapter', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     });
 
+    it('keeps an object to its uploader: another account neither replaces it nor reads its token', async () => {
+      const other = createLocalStorage({ baseUrl: c.url, idToken: async () => c.signIn('vendor-2') });
+      const replaced = await other.upload('images/chat.png', bytes(10)).then(
+        () => null,
+        (e: unknown) => e as StorageRequestError,
+      );
+      expect(replaced?.status).toBe(403);
+      expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(data);
+      const meta = await other.metadata('images/chat.png').catch((e: StorageRequestError) => e.status);
+      expect(meta).toBe(403);
+      const asked = await fetch(`${c.url}/__/storage/o/images%2Fchat.png`, {
+        headers: { authorization: `Bearer ${c.signIn('vendor-2')}` },
+      });
+      expect(asked.status).toBe(403);
+      expect(await asked.text()).not.toContain(new URL(url).searchParams.get('token')!);
+      // The address the owner shared is the key to the bytes, for anyone who has it.
+      expect((await fetch(url)).status).toBe(200);
+    });
+
     it('gives metadata only to a signed-in caller', async () => {
       expect(await storage.metadata('images/chat.png')).toEqual({
         fullPath: 'images/chat.png',

@@ -64,8 +64,9 @@ function declaredType(req: IncomingMessage): string {
 }
 
 /**
- * Files in local mode: uploads by signed-in callers, downloads by whoever holds an object's access
- * token (the address that the app stores in its documents), metadata for signed-in callers.
+ * Files in local mode: uploads by signed-in callers, each object owned by its uploader (only he
+ * replaces it or reads its metadata), downloads by whoever holds an object's access token (the
+ * address that the app stores in its documents).
  */
 export function storageService(options: StorageServiceOptions = {}): CloudService {
   return {
@@ -80,6 +81,10 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
         try {
           const name = checkedName(url.searchParams.get('name'));
           const caller = await requireCaller(ctx, req);
+          // An object belongs to its uploader: only he replaces it.
+          const existing = store.get(name);
+          if (existing && existing.uploadedBy !== caller.uid)
+            throw new HttpError(403, 'The object belongs to another account');
           const declared = Number(req.headers['content-length']);
           if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
           const record = await receive(req, store, name, maxBytes, {
@@ -98,11 +103,15 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
         if (!url.pathname.startsWith(STORAGE_PREFIX + '/')) throw new HttpError(404, 'Not found');
         const name = nameInPath(url.pathname);
         if (url.searchParams.get('alt') === 'media') return download(req, res, url, store, name);
-        // Metadata for a signed-in caller, or for one who holds the access token.
+        // Metadata (its access token too) for the uploader, or for one who holds the access token.
         const token = url.searchParams.get('token');
         const record = store.get(name);
-        if (token === null || bearerToken(req) !== null) await requireCaller(ctx, req);
-        else if (!record || !sameSecret(token, record.token)) throw new HttpError(403, 'Wrong access token');
+        if (token === null || bearerToken(req) !== null) {
+          const caller = await requireCaller(ctx, req);
+          if (record && record.uploadedBy !== caller.uid)
+            throw new HttpError(403, 'The object belongs to another account');
+        } else if (!record || !sameSecret(token, record.token))
+          throw new HttpError(403, 'Wrong access token');
         if (!record) throw new HttpError(404, `No object named ${JSON.stringify(name)}`);
         sendJson(res, 200, metadataJson(record));
       };
