@@ -19,7 +19,7 @@ const run = promisify(execFile);
 async function customer(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/customer.ts', ...args], {
     cwd: repo,
-    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl, LOCAL_CLOUD_DIR: inject('cloudDataDir') },
   });
   return stdout.trim().split('\n').at(-1)!.trim();
 }

@@ -26,7 +26,7 @@ const run = promisify(execFile);
 async function customerOrders(): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/customer.ts', 'order'], {
     cwd: repo,
-    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl, LOCAL_CLOUD_DIR: inject('cloudDataDir') },
   });
   const id = stdout.trim().split('\n').at(-1) ?? '';
   expect(id).toMatch(/^\S+$/);

@@ -4,7 +4,9 @@
 
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { inject } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
+import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import {
   type LocalDocumentStore,
   type SocketConstructor,
@@ -12,7 +14,6 @@ import {
 } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { phonePage } from './browser.ts';
-import { signUpForToken } from './sign-up.ts';
 
 export type OpenedPage = Awaited<ReturnType<typeof phonePage>>;
 
@@ -31,9 +32,12 @@ export function inputOf(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"] input`).first();
 }
 
-/** The cloud's documents over the socket, written as a new test account of the auth emulator. */
+/**
+ * The cloud's documents over the socket for a test's fixtures, with the key of the test run's data
+ * folder: the platform's other programs write what the owner's app only reads.
+ */
 export async function cloudDocsAsTestAccount(cloudUrl: string): Promise<LocalDocumentStore> {
-  const token = await signUpForToken(cloudUrl);
+  const token = adminToken(inject('cloudDataDir'));
   return connectLocalDocs({
     url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
     getIdToken: async () => token,

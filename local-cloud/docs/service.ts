@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { CloudService } from '../context.ts';
+import { ensureAdminKey } from './admin-key.ts';
 import { DocsEngine } from './engine.ts';
 import { inProcessStore } from './in-process.ts';
 import { serveDocsSocket } from './socket.ts';
@@ -11,7 +12,7 @@ export function docsService(): CloudService {
     async start(ctx) {
       const engine = DocsEngine.open(path.join(ctx.options.dataDir, 'documents.sqlite'));
       ctx.setDocs(inProcessStore(engine));
-      const socket = serveDocsSocket(ctx, engine);
+      const socket = serveDocsSocket(ctx, engine, ensureAdminKey(ctx.options.dataDir));
       ctx.onClose(() => {
         socket.close();
         engine.close();

@@ -107,10 +107,16 @@ beforeAll(async () => {
     symbol: 'RM',
     symbolAtRight: false,
   });
-  const token = c.signIn('owner-device-2');
+  // The second phone is signed in as the owner of the test at hand.
+  const tokens = new Map<string, string>();
   device2 = connectLocalDocs({
     url: c.url.replace(/^http/, 'ws') + docsSocketPath,
-    getIdToken: async () => token,
+    getIdToken: async () => {
+      const uid = globals.currentUser?.userID ?? '';
+      if (uid === '') return null;
+      if (!tokens.has(uid)) tokens.set(uid, c.signIn(uid));
+      return tokens.get(uid)!;
+    },
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
   });
 });
