@@ -54,6 +54,11 @@ const unchanged = (r: RuleInput, ...names: string[]) =>
   names.every(
     (n) => JSON.stringify(field(r.resource, n) ?? null) === JSON.stringify(field(r.after, n) ?? null),
   );
+/** Whether an account is approved, as its readers take it: "active" wins, else "isActive". */
+const approval = (doc: StoredMap | null) => {
+  const v = doc !== null && Object.hasOwn(doc, 'active') ? doc.active : field(doc, 'isActive');
+  return v === undefined ? null : v;
+};
 const touchesOnly = (r: RuleInput, names: string[]) => {
   const keys = new Set([...Object.keys(r.resource ?? {}), ...Object.keys(r.after ?? {})]);
   return [...keys].every((k) => names.includes(k) || unchanged(r, k));
@@ -77,6 +82,9 @@ export const HELPERS = `    function signedIn() {
     }
     function unchanged(keys) {
       return !request.resource.data.diff(resource.data).affectedKeys().hasAny(keys);
+    }
+    function approval(d) {
+      return ('active' in d) ? d.active : d.get('isActive', null);
     }
     function balanceAfter(userId) {
       return getAfter(/databases/$(database)/documents/users/$(userId)).data.wallet_amount;
@@ -145,20 +153,26 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         check: (r) => r.uid !== null && (r.uid === r.params.userId || isOwner(r)),
       },
       create: {
+        // A new store owner: with no money, and active only where the platform approves at once.
         rule:
           "signedIn() && request.auth.uid == userId && request.resource.data.role == 'vendor'\n" +
-          "        && request.resource.data.get('wallet_amount', 0) == 0",
+          "        && request.resource.data.get('wallet_amount', 0) == 0\n" +
+          "        && ((request.resource.data.get('active', false) != true && request.resource.data.get('isActive', false) != true)\n" +
+          "          || get(/databases/$(database)/documents/settings/vendor).data.get('auto_approve_vendor', false) == true)",
         check: (r) =>
           r.uid === r.params.userId &&
           field(r.after, 'role') === 'vendor' &&
-          num(field(r.after, 'wallet_amount')) === 0,
+          num(field(r.after, 'wallet_amount')) === 0 &&
+          ((field(r.after, 'active') !== true && field(r.after, 'isActive') !== true) ||
+            field(r.get('settings/vendor'), 'auto_approve_vendor') === true),
       },
       update: {
         // Own account: not its role or approval; its store only one he made; its balance only
         // with the wallet entries or the payout of the same commit. Another account: its balance
         // only, with the entry of the same commit (a refund or a referral reward).
         rule:
-          "signedIn() && ((request.auth.uid == userId && unchanged(['role', 'active'])\n" +
+          "signedIn() && ((request.auth.uid == userId && unchanged(['role'])\n" +
+          '          && approval(request.resource.data) == approval(resource.data)\n' +
           "          && (unchanged(['vendorID']) || request.resource.data.vendorID == ''\n" +
           '            || getAfter(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID)).data.author == userId))\n' +
           "        || (isOwner() && request.auth.uid != userId && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['wallet_amount'])\n" +
@@ -166,7 +180,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         check: (r) => {
           if (r.uid === null) return false;
           if (r.uid === r.params.userId) {
-            if (!unchanged(r, 'role', 'active')) return false;
+            if (!unchanged(r, 'role') || approval(r.resource) !== approval(r.after)) return false;
             const store = text(field(r.after, 'vendorID'));
             return (
               unchanged(r, 'vendorID') ||

@@ -14,7 +14,7 @@ import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-
 import { until } from '../../test-support/until.ts';
 import { ACCESS_RULES, type Operation } from './access-rules.ts';
 
-type Who = 'owner' | 'other owner' | 'customer' | 'signed out';
+type Who = 'owner' | 'other owner' | 'customer' | 'newcomer' | 'signed out';
 type Outcome = 'allowed' | 'permission-denied';
 
 let c: InProcessCloud;
@@ -53,6 +53,7 @@ async function seed(db: DocumentStore): Promise<void> {
     ['settings/globalSettings', { website_color: '#112233' }],
     ['settings/serverKey', { serverKey: 'server-key' }],
     ['settings/emailSetting', { host: 'smtp.demo.store', password: 'secret' }],
+    ['settings/vendor', { auto_approve_vendor: false }],
     ['sections/s1', { id: 's1', isActive: true, referralAmount: '5' }],
   ];
   for (const [p, data] of docs) await db.doc(p).set(data);
@@ -180,6 +181,29 @@ const cases: Case[] = [
     what: 'lists the user records',
     rule: ['users/{userId}', 'list'],
     run: (db) => db.collection('users').get(),
+    expected: 'permission-denied',
+  },
+  // Sign-up: a store owner's record of his own, not yet approved, with no money.
+  {
+    who: 'newcomer',
+    what: 'signs up approved where approval is required',
+    rule: ['users/{userId}', 'create'],
+    run: (db) => db.doc('users/fresh').set({ role: 'vendor', wallet_amount: 0, active: true }),
+    expected: 'permission-denied',
+  },
+  {
+    who: 'newcomer',
+    what: 'signs up as an owner awaiting approval',
+    rule: ['users/{userId}', 'create'],
+    run: (db) =>
+      db.doc('users/fresh').set({ role: 'vendor', wallet_amount: 0, active: false, isActive: false }),
+    expected: 'allowed',
+  },
+  {
+    who: 'customer',
+    what: 'signs up another account',
+    rule: ['users/{userId}', 'create'],
+    run: (db) => db.doc('users/someone').set({ role: 'vendor', wallet_amount: 0 }),
     expected: 'permission-denied',
   },
   // His own account.
@@ -521,6 +545,7 @@ beforeAll(async () => {
     owner: c.signIn('ownerA'),
     'other owner': c.signIn('ownerB'),
     customer: c.signIn('cust'),
+    newcomer: c.signIn('fresh'),
     'signed out': null,
   };
   for (const [who, token] of Object.entries(tokens) as [Who, string | null][]) {
