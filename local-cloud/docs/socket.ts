@@ -19,10 +19,13 @@ import { sameOriginUpgrade, sameSecret } from '../caller.ts';
 import { ADMIN_TOKEN_PREFIX } from './admin-key.ts';
 import type { CloudContext, VerifiedCaller } from '../context.ts';
 import { checkCommit, checkGet, checkQuery } from './access.ts';
+import { checkFrameDepth } from './limits.ts';
 import type { DocsEngine } from './engine.ts';
 
-const limits = {
+export const limits = {
   subscriptions: 1000,
+  /** Open sockets of one origin (programs without one count together). */
+  connectionsPerOrigin: 256,
   transactions: 100,
   /** A transaction not used for this long is dropped; its commit then fails with "aborted". */
   transactionIdleMs: 60_000,
@@ -136,8 +139,11 @@ class Connection {
       }
       if (!isPlainMap(msg) || !Number.isSafeInteger(msg.id)) throw bad('A request needs a numeric "id"');
       id = msg.id as number;
+      // Who asks is known before anything of the request is decoded.
+      const who = await this.caller(msg.token);
+      checkFrameDepth(msg);
       this.held = [];
-      const result = (await this.dispatch(msg)) ?? {};
+      const result = (await this.dispatch(msg, who)) ?? {};
       this.sendText(JSON.stringify({ id, result }));
     } catch (err) {
       const error = wireError(err);
@@ -229,24 +235,20 @@ class Connection {
     this.txs.delete(id);
   }
 
-  private async dispatch(msg: { [key: string]: unknown }): Promise<unknown> {
+  private dispatch(msg: { [key: string]: unknown }, who: Principal): unknown {
     switch (msg.op) {
       case 'get': {
-        const who = await this.caller(msg.token);
         const path = this.path(msg);
         const { data } = this.engine.getDoc(path);
         this.checkGet(who, path, data);
         return { data: data === null ? null : encodeMap(data) };
       }
       case 'query': {
-        const who = await this.caller(msg.token);
         const spec = decodeQuery(msg.query);
         this.checkQuery(who, spec);
         return { docs: encodeDocs(this.engine.runQuery(spec)) };
       }
       case 'commit': {
-        // The caller is known before the writes are even decoded.
-        const who = await this.caller(msg.token);
         const writes = this.writes(msg);
         if (!writes.length) return {};
         this.checkCommit(who, writes);
@@ -254,7 +256,6 @@ class Connection {
         return {};
       }
       case 'listenDoc': {
-        const who = await this.caller(msg.token);
         const sub = this.newSub(msg);
         const path = this.path(msg);
         this.checkGet(who, path, this.engine.getDoc(path).data);
@@ -272,7 +273,6 @@ class Connection {
         return {};
       }
       case 'listenQuery': {
-        const who = await this.caller(msg.token);
         const sub = this.newSub(msg);
         const spec = decodeQuery(msg.query);
         this.checkQuery(who, spec);
@@ -289,7 +289,6 @@ class Connection {
         return {};
       }
       case 'txGet': {
-        const who = await this.caller(msg.token);
         const path = this.path(msg);
         const { id, tx } = this.tx(msg);
         const data = tx.get(path);
@@ -297,7 +296,6 @@ class Connection {
         return { tx: id, data: data === null ? null : encodeMap(data) };
       }
       case 'txCommit': {
-        const who = await this.caller(msg.token);
         const writes = this.writes(msg);
         const { id, tx } = this.tx(msg);
         this.endTx(id);
@@ -345,11 +343,24 @@ class Connection {
 export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey: string): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
+  // Open sockets by the origin of their page ("" for programs): one page cannot use them all up.
+  const perOrigin = new Map<string, number>();
   ctx.addUpgrade(docsSocketPath, (req, socket, head) => {
     if (!sameOriginUpgrade(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    const origin = req.headers.origin ?? '';
+    if ((perOrigin.get(origin) ?? 0) >= limits.connectionsPerOrigin) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    perOrigin.set(origin, (perOrigin.get(origin) ?? 0) + 1);
+    socket.once('close', () => {
+      const left = (perOrigin.get(origin) ?? 1) - 1;
+      if (left > 0) perOrigin.set(origin, left);
+      else perOrigin.delete(origin);
+    });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, ctx, engine, adminKey);
       connections.add(conn);
