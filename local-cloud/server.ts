@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import type { LocalCloudOptions } from './config.ts';
 import type { AuthAdmin, CloudContext, CloudService, UpgradeHandler, VerifiedCaller } from './context.ts';
 import { HttpError, Router, sendError } from './http.ts';
+import { prepareDataDir } from './data-dir.ts';
 import { originRefusal } from './origin.ts';
 import { serveStatic } from './static.ts';
 
@@ -20,7 +20,7 @@ export async function startLocalCloud(
   options: LocalCloudOptions,
   services: CloudService[],
 ): Promise<RunningCloud> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  prepareDataDir(options.dataDir);
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => Promise<void> | void)[] = [];

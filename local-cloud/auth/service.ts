@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { CloudService } from '../context.ts';
 import { type Handler, HttpError, sendJson } from '../http.ts';
 import { startAuthEmulator } from './emulator.ts';
-import { changesAccounts, exportAccounts, recoverExport, serialCoalesced } from './export.ts';
+import { prepareDataDir } from '../data-dir.ts';
+import { changesAccounts, exportAccounts, exportDir, recoverExport, serialCoalesced } from './export.ts';
 import { proxyHandler } from './proxy.ts';
 import { createTokenVerifier } from './verify.ts';
 
@@ -60,7 +61,7 @@ export function authService(): CloudService {
       if (!options.withAuth) return;
 
       const dir = path.join(options.dataDir, 'auth');
-      fs.mkdirSync(dir, { recursive: true });
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
       const emulator = await startAuthEmulator({
         dir,
         projectId: options.projectId,
@@ -69,8 +70,14 @@ export function authService(): CloudService {
         importDir: recoverExport(options.dataDir),
         log: (m) => ctx.log(m),
       });
+      // The emulator writes its files as any program does; the folder keeps them to its owner.
+      prepareDataDir(dir);
       const requestExport = serialCoalesced(
-        () => exportAccounts(emulator.hubOrigin, options.dataDir),
+        async () => {
+          await exportAccounts(emulator.hubOrigin, options.dataDir);
+          const current = exportDir(options.dataDir);
+          for (const d of [current, `${current}.prev`]) if (fs.existsSync(d)) prepareDataDir(d);
+        },
         (err) => ctx.log(`saving the accounts failed: ${(err as Error).message}`),
       );
       ctx.onClose(async () => {

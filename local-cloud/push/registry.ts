@@ -38,7 +38,7 @@ export class DeviceRegistry {
   private readonly devices = new Map<string, DeviceRecord>();
 
   constructor(private readonly file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     let text: string | null = null;
     try {
       text = fs.readFileSync(file, 'utf8');
