@@ -10,6 +10,7 @@ import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { cloudDocsAsTestAccount, signedInOwner } from '../test-support/app-pages.ts';
 import { launchBrowser } from '../test-support/browser.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 
 const cloudUrl = inject('cloudUrl');
 const repo = path.resolve(import.meta.dirname, '..');
@@ -30,7 +31,9 @@ interface Recorded {
 }
 
 async function pushesSince(since: number): Promise<Recorded[]> {
-  const res = await fetch(`${cloudUrl}/__/push/sent?since=${since}`);
+  const res = await fetch(`${cloudUrl}/__/push/sent?since=${since}`, {
+    headers: recordsHeaders(inject('cloudDataDir')),
+  });
   return ((await res.json()) as { messages: Recorded[] }).messages;
 }
 

@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from '../test-support/browser.ts';
 import { startHarness } from '../test-support/harness.ts';
 import { type InProcessCloud, startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import type {} from './harness/files-push.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 
 const serverKey = 'AAAA-browser-test-key-51c';
 
@@ -185,7 +186,9 @@ describe('files, push and mail of local mode in Chromium', () => {
       token,
     );
     expect(answer.accepted).toEqual(['mailer@demo.store']);
-    const list = (await (await fetch(`${c.url}/__/mail/messages`)).json()) as {
+    const list = (await (
+      await fetch(`${c.url}/__/mail/messages`, { headers: recordsHeaders(c.dataDir) })
+    ).json()) as {
       messages: { subject: string }[];
     };
     expect(list.messages.map((m) => m.subject)).toContain('Payout request');

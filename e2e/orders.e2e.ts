@@ -17,6 +17,7 @@ import {
 } from '../test-support/app-pages.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 
 const cloudUrl = inject('cloudUrl');
 const repo = path.resolve(import.meta.dirname, '..');
@@ -34,7 +35,7 @@ async function customerOrders(): Promise<string> {
 }
 
 async function pushesSent(): Promise<{ id: number; message: Record<string, unknown> }[]> {
-  const res = await fetch(`${cloudUrl}/__/push/sent`);
+  const res = await fetch(`${cloudUrl}/__/push/sent`, { headers: recordsHeaders(inject('cloudDataDir')) });
   return ((await res.json()) as { messages: { id: number; message: Record<string, unknown> }[] }).messages;
 }
 

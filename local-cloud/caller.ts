@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { CloudContext, VerifiedCaller } from './context.ts';
+import { ADMIN_TOKEN_PREFIX, ensureAdminKey } from './docs/admin-key.ts';
 import { HttpError } from './http.ts';
 import { originRefusal } from './origin.ts';
 
@@ -23,6 +24,19 @@ export async function requireCaller(ctx: CloudContext, req: IncomingMessage): Pr
   }
   if (!caller) throw new HttpError(401, 'The ID token is not valid');
   return caller;
+}
+
+/**
+ * A reader of the cloud's records (sent pushes, captured mails): a signed-in caller, or a tool
+ * showing the data folder's key ("Authorization: Bearer key:<key>").
+ */
+export async function requireRecordsReader(ctx: CloudContext, req: IncomingMessage): Promise<void> {
+  const token = bearerToken(req);
+  if (token?.startsWith(ADMIN_TOKEN_PREFIX)) {
+    if (sameSecret(token.slice(ADMIN_TOKEN_PREFIX.length), ensureAdminKey(ctx.options.dataDir))) return;
+    throw new HttpError(401, 'The key is not this cloud’s');
+  }
+  await requireCaller(ctx, req);
 }
 
 /** Compares two secrets without telling by its timing how much of them matched. */

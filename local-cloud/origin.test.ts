@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type InProcessCloud, startInProcessCloud } from '../test-support/in-process-cloud.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 import { mailService } from './mail/service.ts';
 import { printerService } from './printer/service.ts';
 import { pushService } from './push/service.ts';
@@ -114,4 +115,17 @@ describe('requests from outside the cloud’s own origin', () => {
     expect((await statusOf(c.url, 'GET', '/__/printer/jobs', headers(port))).status).toBe(200);
     expect(await upgradeStatus(c.url, '/__/docs', headers(port))).toBe(101);
   });
+
+  it.each(['/__/push/sent', '/__/mail/messages'])(
+    'gives %s only to a signed-in caller or the data folder key',
+    async (pathname) => {
+      const status = async (authorization?: string) =>
+        (await fetch(`${c.url}${pathname}`, { headers: authorization ? { authorization } : {} })).status;
+      expect(await status()).toBe(401);
+      expect(await status('Bearer not-a-token')).toBe(401);
+      expect(await status('Bearer key:guessed')).toBe(401);
+      expect(await status(`Bearer ${c.signIn('owner-1')}`)).toBe(200);
+      expect(await status(recordsHeaders(c.dataDir).authorization)).toBe(200);
+    },
+  );
 });

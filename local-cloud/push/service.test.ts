@@ -6,6 +6,7 @@ import type { PushMessage } from '../../src/platform/messaging/port.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
 import { memoryPreferences } from '../../test-support/memory-preferences.ts';
 import { pushService } from './service.ts';
+import { recordsHeaders } from '../../test-support/records.ts';
 
 const serverKey = 'AAAA-local-test-server-key-7f3a';
 
@@ -59,7 +60,9 @@ describe('the push service and the local messaging adapter', () => {
 
   const sent = async (since = 0) =>
     (
-      (await (await fetch(`${c.url}/__/push/sent?since=${since}`)).json()) as {
+      (await (
+        await fetch(`${c.url}/__/push/sent?since=${since}`, { headers: recordsHeaders(c.dataDir) })
+      ).json()) as {
         messages: { id: number; message: unknown; response: unknown }[];
       }
     ).messages;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
-import { sameOriginUpgrade, sameSecret } from '../caller.ts';
+import { requireRecordsReader, sameOriginUpgrade, sameSecret } from '../caller.ts';
 import type { CloudContext, CloudService } from '../context.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { deviceMessage, newMessageId, newMulticastId, readTarget } from './legacy.ts';
@@ -100,8 +100,9 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
         sendJson(res, 200, response);
       });
 
-      ctx.router.add('GET', PUSH_SENT_PATH, (_req, res, url) => {
+      ctx.router.add('GET', PUSH_SENT_PATH, async (req, res, url) => {
         if (url.pathname !== PUSH_SENT_PATH) throw new HttpError(404, 'Not found');
+        await requireRecordsReader(ctx, req);
         const raw = url.searchParams.get('since') ?? '0';
         if (!/^\d+$/.test(raw)) throw new HttpError(400, '"since" must be a message number');
         sendJson(res, 200, { messages: sent.filter((m) => m.id > Number(raw)) });

@@ -29,6 +29,7 @@ import {
   maskPreparationTime,
   pushTypes,
 } from './OrdersScreenState.ts';
+import { recordsHeaders } from '../../../test-support/records.ts';
 
 const serverKey = 'orders-screen-test-key';
 const sections = {
@@ -225,7 +226,7 @@ const walletOf = async (filter: (e: JsonMap) => boolean) =>
   (await db.collection('wallet').get()).docs.map((d) => d.data()).filter(filter);
 
 async function pushesTo(token: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${c.url}/__/push/sent`);
+  const res = await fetch(`${c.url}/__/push/sent`, { headers: recordsHeaders(c.dataDir) });
   const { messages } = (await res.json()) as { messages: { message: Record<string, unknown> }[] };
   return messages.map((m) => m.message).filter((m) => m.to === token);
 }
