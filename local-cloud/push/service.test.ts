@@ -127,8 +127,9 @@ describe('the push service and the local messaging adapter', () => {
     expect(gotOutsider).toEqual([]);
   });
 
-  it('refuses a bad topic name on subscription', async () => {
+  it('refuses a bad topic name, and a topic the app does not use, on subscription', async () => {
     await expect(device().subscribeToTopic('no spaces please')).rejects.toThrow(/Invalid topic name/);
+    await expect(device().subscribeToTopic('AllDrivers')).rejects.toThrow(/No such topic/);
   });
 
   describe('the server key', () => {

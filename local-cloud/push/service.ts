@@ -16,6 +16,10 @@ export const PUSH_SENT_PATH = '/__/push/sent';
 const SERVER_KEY_DOC = 'settings/serverKey';
 
 const MAX_SEND_BYTES = 64 * 1024;
+const EXPIRY_CHECK_MS = 60 * 60 * 1000;
+
+/** The topics the app's devices subscribe to; a device may join no other. */
+export const APP_TOPICS: readonly string[] = ['Tovalmek'];
 const MAX_KEPT = 500;
 const PING_MS = 30_000;
 
@@ -44,7 +48,9 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
     name: 'push',
     sent: () => sent,
     async start(ctx) {
-      const registry = new DeviceRegistry(path.join(ctx.options.dataDir, 'push', 'devices.json'));
+      const registry = new DeviceRegistry(path.join(ctx.options.dataDir, 'push', 'devices.sqlite'));
+      const expiry = setInterval(() => registry.expire(), EXPIRY_CHECK_MS);
+      expiry.unref();
       const live = new Map<string, Set<WebSocket>>();
 
       const deliver = (token: string, message: PushMessage) => {
@@ -154,6 +160,8 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
                 id: op.id,
                 message: `Invalid topic name: ${JSON.stringify(op.topic)}`,
               });
+            if (!APP_TOPICS.includes(op.topic))
+              return reply({ op: 'error', id: op.id, message: `No such topic: ${JSON.stringify(op.topic)}` });
             registry.subscribe(token, op.topic);
             return reply({ op: 'subscribed', id: op.id, topic: op.topic });
           }
@@ -173,8 +181,12 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
       ctx.onClose(
         () =>
           new Promise<void>((resolve) => {
+            clearInterval(expiry);
             for (const ws of wss.clients) ws.terminate();
-            wss.close(() => resolve());
+            wss.close(() => {
+              registry.close();
+              resolve();
+            });
           }),
       );
       ctx.log('push: send interface at /fcm/send, devices at /__/push/device');
