@@ -74,13 +74,14 @@ function docsAs(url: string, idToken: string | null): LocalDocumentStore {
 /** A device on the push service's device socket, with the messages it has been given. */
 async function device(
   url: string,
+  idToken: string,
 ): Promise<{ token: string; next(type: string): Promise<PushMessage>; close(): void }> {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/__/push/device`);
   const got: PushMessage[] = [];
   const waiters: (() => void)[] = [];
   const token = await new Promise<string>((resolve, reject) => {
     ws.on('error', reject);
-    ws.on('open', () => ws.send(JSON.stringify({ op: 'hello' })));
+    ws.on('open', () => ws.send(JSON.stringify({ op: 'hello', idToken })));
     ws.on('message', (raw) => {
       const op = JSON.parse(raw.toString()) as { op: string; token?: string; message?: PushMessage };
       if (op.op === 'registered') resolve(op.token!);
@@ -126,7 +127,7 @@ describe('the customer script against a running local cloud', () => {
     cloudDir = cloud.dataDir;
     const session = await signIn(cloud.url, demoOwner.email, demoOwner.password);
     owner = docsAs(cloud.url, session.idToken);
-    phone = await device(cloud.url);
+    phone = await device(cloud.url, session.idToken);
     // As the app does when the owner signs in on a device.
     await owner.doc(`users/${demoOwner.uid}`).update({ fcmToken: phone.token });
   });

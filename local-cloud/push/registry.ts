@@ -126,14 +126,17 @@ export class DeviceRegistry {
     })();
   }
 
+  /** Whether the secret is that of a live device's token. */
+  proves(token: string, secret: string): boolean {
+    const known = this.stmt.device.get(token, this.cutoff());
+    return known !== undefined && sameSecret(hash(secret), known.secret_hash);
+  }
+
   /** Keeps the device's token when it proves it, else gives it a new token and secret. */
   register(token: string | null, secret: string | null): { token: string; secret: string | null } {
-    if (token !== null && secret !== null) {
-      const known = this.stmt.device.get(token, this.cutoff());
-      if (known && sameSecret(hash(secret), known.secret_hash)) {
-        this.stmt.seen.run(this.now(), token);
-        return { token, secret: null };
-      }
+    if (token !== null && secret !== null && this.proves(token, secret)) {
+      this.stmt.seen.run(this.now(), token);
+      return { token, secret: null };
     }
     const fresh = { token: randomToken(), secret: randomToken() };
     this.stmt.insert.run(fresh.token, hash(fresh.secret), new Date(this.now()).toISOString(), this.now());

@@ -33,7 +33,13 @@ describe('the push service and the local messaging adapter', () => {
   const logged: string[] = [];
 
   const device = (preferences: Preferences = memoryPreferences()) => {
-    const d = createLocalMessaging({ baseUrl: c.url, preferences, webSocket: WebSocket as never });
+    const owner = c.signIn('owner-1');
+    const d = createLocalMessaging({
+      baseUrl: c.url,
+      preferences,
+      webSocket: WebSocket as never,
+      idToken: async () => owner,
+    });
     devices.push(d);
     return d;
   };
@@ -125,6 +131,29 @@ describe('the push service and the local messaging adapter', () => {
     // Data values reach the device as text, as the push service hands them over.
     expect(gotA[0]).toMatchObject({ data: { type: 'vendor_chat', count: '3' }, notification: null });
     expect(gotOutsider).toEqual([]);
+  });
+
+  it('registers a new device only for a signed-in account, and keeps a topic asked for before', async () => {
+    let account: string | null = null;
+    const d = createLocalMessaging({
+      baseUrl: c.url,
+      preferences: memoryPreferences(),
+      webSocket: WebSocket as never,
+      idToken: async () => account,
+    });
+    devices.push(d);
+    const topic = d.subscribeToTopic('Tovalmek').catch(() => 'gave up');
+    await expect(d.getToken()).rejects.toThrow(/Sign in first/);
+    account = 'not-a-token';
+    await expect(d.getToken()).rejects.toThrow(/Sign in first/);
+    account = c.signIn('owner-2');
+    const token = await tokenOf(d);
+    // The topic asked for while nobody was signed in is taken once the device has registered.
+    expect(await topic).toBeUndefined();
+    const got = inbox(d);
+    expect((await send({ to: '/topics/Tovalmek', data: { type: 'vendor_chat' } })).status).toBe(200);
+    await send({ to: token, data: { type: 'vendor_order' } });
+    await expect.poll(() => got.map((m) => m.data.type)).toEqual(['vendor_chat', 'vendor_order']);
   });
 
   it('refuses a bad topic name, and a topic the app does not use, on subscription', async () => {

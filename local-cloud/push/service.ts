@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
 import { requireRecordsReader, sameOriginUpgrade, sameSecret } from '../caller.ts';
-import type { CloudContext, CloudService } from '../context.ts';
+import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { deviceMessage, newMessageId, newMulticastId, readTarget } from './legacy.ts';
 import { DeviceRegistry, TOPIC_NAME } from './registry.ts';
@@ -32,7 +32,7 @@ export interface SentPush {
 }
 
 type DeviceOp =
-  | { op: 'hello'; token?: string | null; secret?: string | null }
+  | { op: 'hello'; token?: string | null; secret?: string | null; idToken?: string | null }
   | { op: 'subscribe'; topic: string; id?: number }
   | { op: 'ack'; messageId: string };
 
@@ -132,7 +132,37 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
           alive = false;
           ws.ping();
         }, PING_MS);
-        const reply = (m: unknown) => ws.send(JSON.stringify(m));
+        const reply = (m: unknown) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+        };
+        let greeting = false;
+        // A device that proves its token comes back as itself; a new one needs a signed-in account.
+        const hello = async (op: Extract<DeviceOp, { op: 'hello' }>) => {
+          const given = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+          const claimed = given(op.token);
+          const proof = given(op.secret);
+          if (!(claimed !== null && proof !== null && registry.proves(claimed, proof))) {
+            let caller: VerifiedCaller | null;
+            try {
+              caller = given(op.idToken) === null ? null : await ctx.verifyIdToken(op.idToken!);
+            } catch {
+              return reply({ op: 'refused', message: 'The sign-in check is not available right now' });
+            }
+            if (!caller)
+              return reply({
+                op: 'refused',
+                message: 'Sign in first: a new device registers with an account',
+              });
+          }
+          if (ws.readyState !== ws.OPEN) return;
+          const reg = registry.register(claimed, proof);
+          token = reg.token;
+          let sockets = live.get(token);
+          if (!sockets) live.set(token, (sockets = new Set()));
+          sockets.add(ws);
+          reply({ op: 'registered', token: reg.token, secret: reg.secret });
+          for (const m of registry.pending(token)) reply({ op: 'message', message: m });
+        };
         ws.on('message', (raw) => {
           let op: DeviceOp;
           try {
@@ -141,15 +171,9 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
             return reply({ op: 'error', message: 'Not JSON' });
           }
           if (op.op === 'hello') {
-            if (token !== null) return reply({ op: 'error', message: 'Already registered' });
-            const given = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-            const reg = registry.register(given(op.token), given(op.secret));
-            token = reg.token;
-            let sockets = live.get(token);
-            if (!sockets) live.set(token, (sockets = new Set()));
-            sockets.add(ws);
-            reply({ op: 'registered', token: reg.token, secret: reg.secret });
-            for (const m of registry.pending(token)) reply({ op: 'message', message: m });
+            if (token !== null || greeting) return reply({ op: 'error', message: 'Already registered' });
+            greeting = true;
+            void hello(op).finally(() => (greeting = false));
             return;
           }
           if (token === null) return reply({ op: 'error', message: 'Say hello first' });
