@@ -241,10 +241,14 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       get: storeDoc('vendorID'),
       list: {
         // His store's orders; a customer's orders in one section, for the first-order reward.
-        rule: 'ownStore(resource.data.vendorID) || (isOwner() && resource.data.authorID is string)',
+        rule:
+          'ownStore(resource.data.vendorID)\n' +
+          '        || (isOwner() && resource.data.authorID is string && resource.data.section_id is string)',
         check: (r) =>
           ownStore(r, r.equals.get('vendorID')) ||
-          (isOwner(r) && typeof r.equals.get('authorID') === 'string' && r.equals.has('section_id')),
+          (isOwner(r) &&
+            typeof r.equals.get('authorID') === 'string' &&
+            typeof r.equals.get('section_id') === 'string'),
       },
       update: storeUpdate('vendorID'),
       delete: storeDoc('vendorID'),

@@ -364,6 +364,22 @@ const cases: Case[] = [
     run: (db) => db.doc('booked_table/bA').set({ status: 'Accepted' }, { merge: true }),
     expected: 'allowed',
   },
+  {
+    who: 'owner',
+    what: "counts a customer's orders in a section, for the referral reward",
+    rule: ['vendor_orders/{orderId}', 'list'],
+    run: (db) =>
+      db.collection('vendor_orders').where('authorID', '==', 'cust').where('section_id', '==', 's1').get(),
+    expected: 'allowed',
+  },
+  {
+    who: 'customer',
+    what: "counts a customer's orders in a section",
+    rule: ['vendor_orders/{orderId}', 'list'],
+    run: (db) =>
+      db.collection('vendor_orders').where('authorID', '==', 'cust').where('section_id', '==', 's1').get(),
+    expected: 'permission-denied',
+  },
   // Catalogue and promotions of his own store only.
   {
     who: 'owner',
