@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /** The names by which the cloud is reached on this machine (it listens on 127.0.0.1 only). */
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost']);
@@ -36,4 +37,25 @@ export function originRefusal(req: IncomingMessage): string | null {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
     return 'Requests from other origins are refused';
   return parsed.host === host!.toLowerCase() ? null : 'Requests from other origins are refused';
+}
+
+/**
+ * Counts the open sockets of each origin ("" for programs, which send none), so that one page
+ * cannot take every socket the cloud can hold. `admit` is false when the origin is at the limit;
+ * otherwise the socket counts until it closes.
+ */
+export function socketsPerOrigin(limit: number): (req: IncomingMessage, socket: Duplex) => boolean {
+  const open = new Map<string, number>();
+  return (req, socket) => {
+    const origin = req.headers.origin ?? '';
+    const count = open.get(origin) ?? 0;
+    if (count >= limit) return false;
+    open.set(origin, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(origin) ?? 1) - 1;
+      if (left > 0) open.set(origin, left);
+      else open.delete(origin);
+    });
+    return true;
+  };
 }

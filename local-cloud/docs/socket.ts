@@ -16,6 +16,7 @@ import { DocsError } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, decodeWrite } from '../../src/platform/firestore/writes.ts';
 import { type WireError, docsSocketPath, maxFrameBytes } from '../../src/platform/local/docs/protocol.ts';
 import { sameOriginUpgrade, sameSecret } from '../caller.ts';
+import { socketsPerOrigin } from '../origin.ts';
 import { ADMIN_TOKEN_PREFIX } from './admin-key.ts';
 import type { CloudContext, VerifiedCaller } from '../context.ts';
 import { checkCommit, checkGet, checkQuery } from './access.ts';
@@ -343,24 +344,16 @@ class Connection {
 export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey: string): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
-  // Open sockets by the origin of their page ("" for programs): one page cannot use them all up.
-  const perOrigin = new Map<string, number>();
+  const admit = socketsPerOrigin(limits.connectionsPerOrigin);
   ctx.addUpgrade(docsSocketPath, (req, socket, head) => {
     if (!sameOriginUpgrade(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    const origin = req.headers.origin ?? '';
-    if ((perOrigin.get(origin) ?? 0) >= limits.connectionsPerOrigin) {
+    if (!admit(req, socket)) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
-    perOrigin.set(origin, (perOrigin.get(origin) ?? 0) + 1);
-    socket.once('close', () => {
-      const left = (perOrigin.get(origin) ?? 1) - 1;
-      if (left > 0) perOrigin.set(origin, left);
-      else perOrigin.delete(origin);
-    });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, ctx, engine, adminKey);
       connections.add(conn);

@@ -4,6 +4,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
 import { requireRecordsReader, sameOriginUpgrade, sameSecret } from '../caller.ts';
 import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
+import { socketsPerOrigin } from '../origin.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { deviceMessage, newMessageId, newMulticastId, readTarget } from './legacy.ts';
 import { DeviceRegistry, TOPIC_NAME } from './registry.ts';
@@ -17,6 +18,7 @@ const SERVER_KEY_DOC = 'settings/serverKey';
 
 const MAX_SEND_BYTES = 64 * 1024;
 const EXPIRY_CHECK_MS = 60 * 60 * 1000;
+const DEVICE_SOCKETS_PER_ORIGIN = 256;
 
 /** The topics the app's devices subscribe to; a device may join no other. */
 export const APP_TOPICS: readonly string[] = ['Tovalmek'];
@@ -115,9 +117,14 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
       });
 
       const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+      const admit = socketsPerOrigin(DEVICE_SOCKETS_PER_ORIGIN);
       ctx.addUpgrade(PUSH_DEVICE_PATH, (req, socket, head) => {
         if (!sameOriginUpgrade(req)) {
           socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+          return;
+        }
+        if (!admit(req, socket)) {
+          socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
           return;
         }
         wss.handleUpgrade(req, socket, head, (ws) => onDevice(ws));
