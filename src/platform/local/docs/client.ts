@@ -263,7 +263,11 @@ class Connection {
         ? { op: 'listenDoc', sub, path: s.path }
         : { op: 'listenQuery', sub, query: encodeQuery(s.spec) };
     token(this.opts.getIdToken)
-      .then((t) => this.request({ ...frame, token: t }))
+      .then((t) => {
+        // Stopped while its token was being had: nothing to listen for, nothing to undo.
+        if (this.subs.get(sub) !== s) return;
+        return this.request({ ...frame, token: t });
+      })
       .catch((err: DocsError) => {
         // A lost connection is followed by a reconnect that listens again; anything else is final.
         if (err.code === 'unavailable' || this.subs.get(sub) !== s) return;
