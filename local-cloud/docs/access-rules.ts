@@ -36,7 +36,12 @@ export interface MatchRule {
 
 const field = (doc: StoredMap | null, name: string): StoredValue | undefined =>
   doc !== null && Object.hasOwn(doc, name) ? doc[name] : undefined;
-const num = (v: StoredValue | undefined): number => (typeof v === 'number' ? v : 0);
+/** An amount as stored: a number, or a number kept as text (older balances); else 0. */
+export const num = (v: StoredValue | undefined): number => {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return 0;
+};
 const text = (v: StoredValue | undefined): string => (typeof v === 'string' ? v : '');
 
 /** Two sums of the same money, added up in another order. */
@@ -87,10 +92,10 @@ export const HELPERS = `    function signedIn() {
       return ('active' in d) ? d.active : d.get('isActive', null);
     }
     function balanceAfter(userId) {
-      return getAfter(/databases/$(database)/documents/users/$(userId)).data.wallet_amount;
+      return float(getAfter(/databases/$(database)/documents/users/$(userId)).data.wallet_amount);
     }
     function balanceBefore(userId) {
-      return get(/databases/$(database)/documents/users/$(userId)).data.wallet_amount;
+      return float(get(/databases/$(database)/documents/users/$(userId)).data.wallet_amount);
     }`;
 
 const owner: Condition = { rule: 'isOwner()', check: isOwner };
@@ -176,7 +181,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           "          && (unchanged(['vendorID']) || request.resource.data.vendorID == ''\n" +
           '            || getAfter(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID)).data.author == userId))\n' +
           "        || (isOwner() && request.auth.uid != userId && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['wallet_amount'])\n" +
-          '          && request.resource.data.wallet_amount > resource.data.wallet_amount))',
+          '          && float(request.resource.data.wallet_amount) > float(resource.data.wallet_amount)))',
         check: (r) => {
           if (r.uid === null) return false;
           if (r.uid === r.params.userId) {

@@ -6,7 +6,7 @@ import type { QuerySpec } from '../../src/platform/firestore/query.ts';
 import type { StoredMap } from '../../src/platform/firestore/stored.ts';
 import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
-import { type Operation, type RuleInput, matchRule, sameAmount } from './access-rules.ts';
+import { type Operation, type RuleInput, matchRule, num, sameAmount } from './access-rules.ts';
 import { applyWrite } from './apply.ts';
 
 /** The engine's reads that the checks need. */
@@ -60,10 +60,7 @@ interface WriteState {
   after: StoredMap | null;
 }
 
-const amountOf = (doc: StoredMap | null, key: string) => {
-  const v = doc?.[key];
-  return typeof v === 'number' ? v : 0;
-};
+const amountOf = (doc: StoredMap | null, key: string) => num(doc?.[key]);
 
 /**
  * A commit: every document it changes, checked as created, updated or deleted with the state the

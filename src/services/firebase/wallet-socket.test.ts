@@ -13,7 +13,13 @@ import {
   connectLocalDocs,
 } from '../../platform/local/docs/client.ts';
 import { docsSocketPath } from '../../platform/local/docs/protocol.ts';
-import { restaurantVendorWalletSet } from './wallet.ts';
+import { WithdrawHistoryModel } from '../../model/WithdrawHistoryModel.ts';
+import {
+  rejectOrderWithRefund,
+  restaurantVendorWalletSet,
+  updateReferralAmount,
+  withdrawWalletAmount,
+} from './wallet.ts';
 
 let c: InProcessCloud;
 let admin: DocumentStore;
@@ -80,3 +86,39 @@ it(
     expect(new Set(statuses)).toEqual(new Set(['Order Accepted']));
   },
 );
+
+it('moves money as the app does, every move allowed by the access table: a refund, a referral reward, a withdrawal', async () => {
+  // Balances kept as text by older programs are numbers to the checks too.
+  await admin.doc('users/customer1').set({ id: 'customer1', role: 'customer', wallet_amount: '4' });
+  await admin.doc('users/ref1').set({ id: 'ref1', role: 'customer', wallet_amount: '2' });
+  await admin.doc('sections/sec1').set({ id: 'sec1', referralAmount: '5' });
+  await admin.doc('referral/customer1').set({ id: 'customer1', referralBy: 'ref1', referralCode: 'X' });
+  await admin.doc('vendor_orders/rejected').set(orderJson('rejected'));
+
+  expect(await rejectOrderWithRefund(owner, OrderModel.fromJson(orderJson('rejected')))).toMatchObject({
+    ok: true,
+  });
+  expect((await admin.doc('users/customer1').get()).get('wallet_amount')).toBe(14);
+  expect((await admin.doc('vendor_orders/rejected').get()).get('status')).toBe('Order Rejected');
+
+  await updateReferralAmount(owner, OrderModel.fromJson(orderJson('o0')));
+  expect((await admin.doc('users/ref1').get()).get('wallet_amount')).toBe(7);
+
+  const before = (await admin.doc('users/owner1').get()).get('wallet_amount') as number;
+  const request = new WithdrawHistoryModel({
+    amount: 25,
+    id: 'payout-1',
+    vendorID: 'store1',
+    paymentStatus: 'Pending',
+    paidDate: Timestamp.now(),
+    note: '',
+    adminNote: '',
+  });
+  expect(await withdrawWalletAmount(owner, request)).toMatchObject({ ok: true });
+  expect((await admin.doc('users/owner1').get()).get('wallet_amount')).toBeCloseTo(before - 25, 9);
+  expect((await admin.doc('payouts/payout-1').get()).exists).toBe(true);
+  const entries = (await admin.collection('wallet').get()).docs.map((d) => d.data());
+  expect(
+    entries.filter((e) => e.user_id === 'customer1' || e.user_id === 'ref1').map((e) => e.amount),
+  ).toEqual(expect.arrayContaining([10, 5]));
+});
