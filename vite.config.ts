@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The dev server forwards everything that is not app code to the local cloud,
-// so the browser only ever talks to one origin.
+// so the browser only ever talks to one origin. The Host header is kept: the cloud answers a
+// browser only when its Origin and Host agree.
 const cloud = `http://127.0.0.1:${process.env.LOCAL_CLOUD_PORT ?? '8917'}`;
 
 export default defineConfig({
@@ -13,10 +14,9 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: {
       '/__': { target: cloud, ws: true },
-      '/identitytoolkit.googleapis.com': cloud,
-      '/securetoken.googleapis.com': cloud,
-      '/emulator': cloud,
-      '/fcm': cloud,
+      '/identitytoolkit.googleapis.com': { target: cloud, changeOrigin: false },
+      '/securetoken.googleapis.com': { target: cloud, changeOrigin: false },
+      '/fcm': { target: cloud, changeOrigin: false },
     },
   },
 });

@@ -14,7 +14,7 @@ import {
 } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { startCloudProcess } from '../test-support/cloud-process.ts';
-import { signUpForToken } from '../test-support/sign-up.ts';
+import { adminToken } from '../local-cloud/docs/admin-key.ts';
 
 const writes = 1000;
 
@@ -138,7 +138,8 @@ export async function runDocsBench(): Promise<void> {
   );
   const cloud = await startCloudProcess();
   try {
-    const token = await signUpForToken(`http://127.0.0.1:${cloud.authPort}`);
+    // The engine is measured, not access: the data folder's key writes anywhere.
+    const token = adminToken(cloud.dataDir);
     const url = cloud.url.replace(/^http/, 'ws') + docsSocketPath;
     for (const listeners of [1, 100]) {
       const r = await writeToSnapshot(url, token, listeners);

@@ -14,7 +14,7 @@ import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
 import { startCloudProcess } from '../test-support/cloud-process.ts';
-import { signUpForToken } from '../test-support/sign-up.ts';
+import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import { writeToSnapshot } from './docs.ts';
 
 const stored = 1000;
@@ -141,7 +141,8 @@ export async function runOrdersBench(): Promise<void> {
   const cloud = await startCloudProcess();
   const browser = await launchBrowser();
   try {
-    const token = await signUpForToken(`http://127.0.0.1:${cloud.authPort}`);
+    // The engine is measured, not access: the data folder's key writes anywhere.
+    const token = adminToken(cloud.dataDir);
     const socketUrl = cloud.url.replace(/^http/, 'ws') + docsSocketPath;
     const writer = connectLocalDocs({
       url: socketUrl,

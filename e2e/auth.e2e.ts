@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage } from '../test-support/browser.ts';
 import { startHarness } from '../test-support/harness.ts';
+import { emulatorOrigin } from '../test-support/emulator-auth.ts';
 import type {} from './harness/auth.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -15,7 +16,7 @@ interface VerificationCode {
 
 /** The code the emulator "sent" by SMS for this verification. */
 async function smsCode(verificationId: string): Promise<string> {
-  const res = await fetch(`${cloudUrl}/emulator/v1/projects/${projectId}/verificationCodes`);
+  const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/verificationCodes`);
   const { verificationCodes } = (await res.json()) as { verificationCodes: VerificationCode[] };
   const mine = verificationCodes.find((c) => c.sessionInfo === verificationId);
   if (!mine) throw new Error('no code was sent for this verification');

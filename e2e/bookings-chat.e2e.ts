@@ -11,6 +11,7 @@ import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { cloudDocsAsTestAccount, signedInOwner } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 
 const cloudUrl = inject('cloudUrl');
 const repo = path.resolve(import.meta.dirname, '..');
@@ -20,7 +21,7 @@ const run = promisify(execFile);
 async function customer(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/customer.ts', ...args], {
     cwd: repo,
-    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl, LOCAL_CLOUD_DIR: inject('cloudDataDir') },
   });
   return stdout.trim().split('\n').at(-1)!.trim();
 }
@@ -31,7 +32,9 @@ interface Recorded {
 }
 
 async function pushesSince(since: number): Promise<Recorded[]> {
-  const res = await fetch(`${cloudUrl}/__/push/sent?since=${since}`);
+  const res = await fetch(`${cloudUrl}/__/push/sent?since=${since}`, {
+    headers: recordsHeaders(inject('cloudDataDir')),
+  });
   return ((await res.json()) as { messages: Recorded[] }).messages;
 }
 

@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from '../test-support/browser.ts';
 import { startHarness } from '../test-support/harness.ts';
 import { type InProcessCloud, startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import type {} from './harness/files-push.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 
 const serverKey = 'AAAA-browser-test-key-51c';
 
@@ -97,12 +98,12 @@ describe('files, push and mail of local mode in Chromium', () => {
   });
 
   it('hands a push sent to the page’s token to onMessage while the page is in front', async () => {
-    const token = await page.evaluate(async () => {
-      const m = window.filesPush.messaging();
+    const token = await page.evaluate(async (idToken) => {
+      const m = window.filesPush.messaging(idToken);
       (window as unknown as { got: unknown[] }).got = [];
       m.onMessage((msg) => (window as unknown as { got: unknown[] }).got.push(msg));
       return m.getToken();
-    });
+    }, c.signIn('vendor-3'));
     const res = await push({
       notification: { title: 'New order', body: 'Order o-5 has arrived', sound: 'bells.mp3' },
       priority: 'high',
@@ -119,7 +120,7 @@ describe('files, push and mail of local mode in Chromium', () => {
           notification: { title: 'New order', body: 'Order o-5 has arrived' },
         },
       ]);
-    // The token stays with the page across a reload.
+    // The token stays with the page across a reload, and the device comes back without an account.
     await page.reload();
     await page.locator('#ready').waitFor();
     expect(await page.evaluate(() => window.filesPush.messaging().getToken())).toBe(token);
@@ -187,7 +188,9 @@ describe('files, push and mail of local mode in Chromium', () => {
       token,
     );
     expect(answer.accepted).toEqual(['mailer@demo.store']);
-    const list = (await (await fetch(`${c.url}/__/mail/messages`)).json()) as {
+    const list = (await (
+      await fetch(`${c.url}/__/mail/messages`, { headers: recordsHeaders(c.dataDir) })
+    ).json()) as {
       messages: { subject: string }[];
     };
     expect(list.messages.map((m) => m.subject)).toContain('Payout request');

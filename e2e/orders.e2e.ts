@@ -18,6 +18,7 @@ import {
 import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 import { settled } from '../test-support/until.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -28,7 +29,7 @@ const run = promisify(execFile);
 async function customerOrders(): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/customer.ts', 'order'], {
     cwd: repo,
-    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl, LOCAL_CLOUD_DIR: inject('cloudDataDir') },
   });
   const id = stdout.trim().split('\n').at(-1) ?? '';
   expect(id).toMatch(/^\S+$/);
@@ -36,7 +37,7 @@ async function customerOrders(): Promise<string> {
 }
 
 async function pushesSent(): Promise<{ id: number; message: Record<string, unknown> }[]> {
-  const res = await fetch(`${cloudUrl}/__/push/sent`);
+  const res = await fetch(`${cloudUrl}/__/push/sent`, { headers: recordsHeaders(inject('cloudDataDir')) });
   return ((await res.json()) as { messages: { id: number; message: Record<string, unknown> }[] }).messages;
 }
 

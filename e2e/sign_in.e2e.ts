@@ -12,6 +12,7 @@ import {
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
+import { emulatorOrigin } from '../test-support/emulator-auth.ts';
 
 const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
@@ -19,7 +20,7 @@ let seq = 0;
 const address = (label: string) => `e2e-${label}-${Date.now()}-${++seq}@example.com`;
 
 async function emulator<T>(what: 'verificationCodes' | 'oobCodes'): Promise<T> {
-  const res = await fetch(`${cloudUrl}/emulator/v1/projects/${projectId}/${what}`);
+  const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/${what}`);
   return (await res.json()) as T;
 }
 

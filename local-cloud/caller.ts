@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { CloudContext, VerifiedCaller } from './context.ts';
+import { ADMIN_TOKEN_PREFIX, ensureAdminKey } from './docs/admin-key.ts';
 import { HttpError } from './http.ts';
+import { originRefusal } from './origin.ts';
 
 /** The ID token of an "Authorization: Bearer <token>" header (the storage SDK's "Firebase <token>" too). */
 export function bearerToken(req: IncomingMessage): string | null {
@@ -24,6 +26,19 @@ export async function requireCaller(ctx: CloudContext, req: IncomingMessage): Pr
   return caller;
 }
 
+/**
+ * A reader of the cloud's records (sent pushes, captured mails): a signed-in caller, or a tool
+ * showing the data folder's key ("Authorization: Bearer key:<key>").
+ */
+export async function requireRecordsReader(ctx: CloudContext, req: IncomingMessage): Promise<void> {
+  const token = bearerToken(req);
+  if (token?.startsWith(ADMIN_TOKEN_PREFIX)) {
+    if (sameSecret(token.slice(ADMIN_TOKEN_PREFIX.length), ensureAdminKey(ctx.options.dataDir))) return;
+    throw new HttpError(401, 'The key is not this cloud’s');
+  }
+  await requireCaller(ctx, req);
+}
+
 /** Compares two secrets without telling by its timing how much of them matched. */
 export function sameSecret(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given, 'utf8').digest();
@@ -31,17 +46,7 @@ export function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b) && given.length === expected.length;
 }
 
-/**
- * A browser page of another site may open WebSockets to loopback; only pages served by this
- * cloud (directly or through a dev server's proxy, which keeps the Host header) and programs
- * that send no Origin get through.
- */
+/** Whether a WebSocket upgrade comes from this cloud's own pages or from a program (no Origin). */
 export function sameOriginUpgrade(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
+  return originRefusal(req) === null;
 }

@@ -28,6 +28,17 @@ export interface CloudContext {
   setDocs(store: DocumentStore): void;
   /** Records the port a service got (it may have asked for 0), for the ready line. */
   reportPort(name: string, port: number): void;
+  /** The auth emulator's administration; null while it is not running. */
+  authAdmin(): AuthAdmin | null;
+  setAuthAdmin(admin: AuthAdmin): void;
+}
+
+/** The auth emulator's own interface, for the cloud's services only (never proxied to browsers). */
+export interface AuthAdmin {
+  /** The emulator itself, e.g. http://127.0.0.1:9099. */
+  origin: string;
+  /** Saves the accounts to disk after a change made through `origin`. */
+  saveAccounts(): Promise<void>;
 }
 
 export interface CloudService {

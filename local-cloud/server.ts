@@ -1,10 +1,11 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import type { LocalCloudOptions } from './config.ts';
-import type { CloudContext, CloudService, UpgradeHandler, VerifiedCaller } from './context.ts';
+import type { AuthAdmin, CloudContext, CloudService, UpgradeHandler, VerifiedCaller } from './context.ts';
 import { HttpError, Router, sendError } from './http.ts';
+import { prepareDataDir } from './data-dir.ts';
+import { originRefusal } from './origin.ts';
 import { serveStatic } from './static.ts';
 
 export interface RunningCloud {
@@ -17,8 +18,11 @@ export interface RunningCloud {
 }
 
 /** Starts the local cloud on 127.0.0.1 with the given services, in order. */
-export async function startLocalCloud(options: LocalCloudOptions, services: CloudService[]): Promise<RunningCloud> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+export async function startLocalCloud(
+  options: LocalCloudOptions,
+  services: CloudService[],
+): Promise<RunningCloud> {
+  prepareDataDir(options.dataDir);
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => Promise<void> | void)[] = [];
@@ -26,9 +30,16 @@ export async function startLocalCloud(options: LocalCloudOptions, services: Clou
   let base = '';
   let docs: DocumentStore | null = null;
   const ports: Record<string, number> = {};
+  let authAdmin: AuthAdmin | null = null;
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const refusal = originRefusal(req);
+    if (refusal) {
+      req.resume();
+      sendError(res, 403, refusal);
+      return;
+    }
     const handler = router.match(req.method ?? 'GET', url.pathname);
     const run = async () => {
       if (handler) return handler(req, res, url);
@@ -42,11 +53,16 @@ export async function startLocalCloud(options: LocalCloudOptions, services: Clou
       .catch((err: unknown) => {
         const status = err instanceof HttpError ? err.status : 500;
         if (status === 500) ctx.log(`error on ${req.method} ${url.pathname}: ${(err as Error).message}`);
-        sendError(res, status, err instanceof Error ? err.message : 'Internal error');
+        // What went wrong inside stays in the log.
+        sendError(res, status, status !== 500 && err instanceof Error ? err.message : 'Internal error');
       });
   });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (originRefusal(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const h = upgrades.get(url.pathname);
     if (!h) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
@@ -75,6 +91,10 @@ export async function startLocalCloud(options: LocalCloudOptions, services: Clou
     },
     reportPort: (name, port) => {
       ports[name] = port;
+    },
+    authAdmin: () => authAdmin,
+    setAuthAdmin: (admin) => {
+      authAdmin = admin;
     },
   };
 

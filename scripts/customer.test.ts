@@ -19,6 +19,7 @@ import {
 import type { PushMessage } from '../src/platform/messaging/port.ts';
 import { computeSettlement } from '../src/services/firebase/settlement.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
+import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import { type CloudProcess, startCloudProcess } from '../test-support/cloud-process.ts';
 import { deadPort } from '../test-support/ports.ts';
 
@@ -30,12 +31,16 @@ interface Run {
   stderr: string;
 }
 
+/** The data folder of the cloud the script is run against. */
+let cloudDir = '';
+
 function customer(url: string, ...args: string[]): Promise<Run> {
+  const dataDir = cloudDir;
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', 'scripts/customer.ts', ...args],
-      { cwd: repo, env: { ...process.env, LOCAL_CLOUD_URL: url }, timeout: 60_000 },
+      { cwd: repo, env: { ...process.env, LOCAL_CLOUD_URL: url, LOCAL_CLOUD_DIR: dataDir }, timeout: 60_000 },
       (err, stdout, stderr) =>
         resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
@@ -69,13 +74,14 @@ function docsAs(url: string, idToken: string | null): LocalDocumentStore {
 /** A device on the push service's device socket, with the messages it has been given. */
 async function device(
   url: string,
+  idToken: string,
 ): Promise<{ token: string; next(type: string): Promise<PushMessage>; close(): void }> {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/__/push/device`);
   const got: PushMessage[] = [];
   const waiters: (() => void)[] = [];
   const token = await new Promise<string>((resolve, reject) => {
     ws.on('error', reject);
-    ws.on('open', () => ws.send(JSON.stringify({ op: 'hello' })));
+    ws.on('open', () => ws.send(JSON.stringify({ op: 'hello', idToken })));
     ws.on('message', (raw) => {
       const op = JSON.parse(raw.toString()) as { op: string; token?: string; message?: PushMessage };
       if (op.op === 'registered') resolve(op.token!);
@@ -118,9 +124,10 @@ describe('the customer script against a running local cloud', () => {
 
   beforeAll(async () => {
     cloud = await startCloudProcess();
+    cloudDir = cloud.dataDir;
     const session = await signIn(cloud.url, demoOwner.email, demoOwner.password);
     owner = docsAs(cloud.url, session.idToken);
-    phone = await device(cloud.url);
+    phone = await device(cloud.url, session.idToken);
     // As the app does when the owner signs in on a device.
     await owner.doc(`users/${demoOwner.uid}`).update({ fcmToken: phone.token });
   });
@@ -273,18 +280,24 @@ describe('the customer script against a running local cloud', () => {
       'currencies',
       'vendor_orders',
     ];
-    const before = await countsOf(owner, collections);
-    const record = await data(owner, SEED_RECORD_PATH);
+    // Whole collections: what the cloud's own tools may read, with the key of its data folder.
+    let tool = docsAs(cloud.url, adminToken(cloud.dataDir));
+    const before = await countsOf(tool, collections);
+    const record = await data(tool, SEED_RECORD_PATH);
+    tool.close();
     owner.close();
     await cloud.stop();
 
     cloud = await startCloudProcess({ dataDir: cloud.dataDir });
+    cloudDir = cloud.dataDir;
     expect(cloud.output()).toContain('seed: 0 document(s) written');
     const session = await signIn(cloud.url, demoOwner.email, demoOwner.password);
     expect(session.localId).toBe(demoOwner.uid);
     owner = docsAs(cloud.url, session.idToken);
-    expect(await countsOf(owner, collections)).toEqual(before);
-    expect((await data(owner, SEED_RECORD_PATH)).seeded).toEqual(record.seeded);
+    tool = docsAs(cloud.url, adminToken(cloud.dataDir));
+    expect(await countsOf(tool, collections)).toEqual(before);
+    expect((await data(tool, SEED_RECORD_PATH)).seeded).toEqual(record.seeded);
+    tool.close();
     expect((await data(owner, `users/${demoOwner.uid}`)).fcmToken).toBe(phone.token);
   });
 });

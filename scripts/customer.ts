@@ -1,10 +1,12 @@
 // `npm run customer -- order|book|chat`: acts as the platform's customer app against the running
 // local cloud (LOCAL_CLOUD_URL, else http://127.0.0.1:$LOCAL_CLOUD_PORT, else the cloud found in
 // LOCAL_CLOUD_DIR), signed in as the demo customer, and tells the store owner's device about it
-// with a push message.
+// with a push message. It writes with the key of the cloud's data folder (LOCAL_CLOUD_DIR, else
+// .local-cloud).
 //   order [--takeaway]   places an order at the demo store
 //   book                 asks the demo store for a table tomorrow evening
 //   chat [text]          writes to the store about the customer's latest order
+import path from 'node:path';
 import { format } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
 import WebSocket from 'ws';
@@ -29,6 +31,7 @@ import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
 import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
+import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import { computeSettlement, itemsTotal } from '../src/services/firebase/settlement.ts';
 import { chatPushBody, pushHeaders, templatedPushBody } from '../src/services/firebase/notices.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
@@ -40,6 +43,17 @@ class Refused extends Error {}
 
 /** The cloud's address, found when the script starts. */
 let base = '';
+
+function dataFolderKey(): string {
+  const dir = path.resolve(process.env.LOCAL_CLOUD_DIR ?? '.local-cloud');
+  try {
+    return adminToken(dir);
+  } catch {
+    throw new Refused(
+      `The local cloud's data folder ${dir} has no key: set LOCAL_CLOUD_DIR to the cloud's folder.`,
+    );
+  }
+}
 
 async function request(path: string, init?: RequestInit): Promise<Response> {
   // A timer of our own, not AbortSignal.timeout: that one does not keep the process alive, and a
@@ -440,10 +454,13 @@ async function main(args: string[]): Promise<number> {
     if (err instanceof NoCloud) throw new Refused(err.message);
     throw err;
   }
-  const { uid, idToken } = await signIn();
+  const { uid } = await signIn();
+  // The customer's app writes what the store owner's rules do not grant: this stand-in writes with
+  // the key of the cloud's data folder, as the platform's own tools do.
+  const key = dataFolderKey();
   const db = connectLocalDocs({
     url: `${base.replace(/^http/, 'ws')}${docsSocketPath}`,
-    getIdToken: async () => idToken,
+    getIdToken: async () => key,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
   });
   try {

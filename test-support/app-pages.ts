@@ -7,7 +7,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { inject } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
+import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import {
   type LocalDocumentStore,
   type SocketConstructor,
@@ -15,7 +17,6 @@ import {
 } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { phonePage } from './browser.ts';
-import { signUpForToken } from './sign-up.ts';
 
 export type OpenedPage = Awaited<ReturnType<typeof phonePage>>;
 
@@ -34,9 +35,12 @@ export function inputOf(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"] input`).first();
 }
 
-/** The cloud's documents over the socket, written as a new test account of the auth emulator. */
+/**
+ * The cloud's documents over the socket for a test's fixtures, with the key of the test run's data
+ * folder: the platform's other programs write what the owner's app only reads.
+ */
 export async function cloudDocsAsTestAccount(cloudUrl: string): Promise<LocalDocumentStore> {
-  const token = await signUpForToken(cloudUrl);
+  const token = adminToken(inject('cloudDataDir'));
   return connectLocalDocs({
     url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
     getIdToken: async () => token,
@@ -124,7 +128,8 @@ export async function runCustomer(cloudUrl: string, ...args: string[]): Promise<
     ['--import', 'tsx', 'scripts/customer.ts', ...args],
     {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl },
+      // The customer writes with the key of the cloud's data folder.
+      env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl, LOCAL_CLOUD_DIR: inject('cloudDataDir') },
     },
   );
   return stdout.trim().split('\n').at(-1)!.trim();

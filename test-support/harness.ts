@@ -18,10 +18,9 @@ export async function startHarness(cloudUrl: string): Promise<{ url: string; clo
       hmr: false,
       proxy: {
         '/__': { target: cloudUrl, ws: true },
-        '/identitytoolkit.googleapis.com': cloudUrl,
-        '/securetoken.googleapis.com': cloudUrl,
-        '/emulator': cloudUrl,
-        '/fcm': cloudUrl,
+        '/identitytoolkit.googleapis.com': { target: cloudUrl, changeOrigin: false },
+        '/securetoken.googleapis.com': { target: cloudUrl, changeOrigin: false },
+        '/fcm': { target: cloudUrl, changeOrigin: false },
       },
     },
   });

@@ -9,6 +9,7 @@ import { createFetchHttpClient } from '../src/platform/http/fetch-client.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { installTestPlatform } from './docs-platform.ts';
 import { type InProcessCloud, startInProcessCloud } from './in-process-cloud.ts';
+import { recordsHeaders } from './records.ts';
 
 export interface RecordedPush {
   id: number;
@@ -47,7 +48,7 @@ export async function startPushCloud(serverKey = 'AAAA-test-push-key-93e'): Prom
       });
     },
     async sent() {
-      const res = await fetch(`${cloud.url}/__/push/sent`);
+      const res = await fetch(`${cloud.url}/__/push/sent`, { headers: recordsHeaders(cloud.dataDir) });
       return ((await res.json()) as { messages: RecordedPush[] }).messages;
     },
     stop: () => cloud.stop(),

@@ -31,6 +31,7 @@ import { type PageStack, setNavigator } from '../src/services/navigator.ts';
 import { registerScreen } from '../src/services/screens.ts';
 import { type SnackBarRequest, onSnackBar, setSnackBarPresenter } from '../src/services/snack_bar.ts';
 import { installTestPlatform, messagingWithToken, openTestDocs, type TestDocs } from './docs-platform.ts';
+import { emulatorOrigin } from './emulator-auth.ts';
 
 /** The page stack of the app, recording every page it is given. */
 export class RecordingStack implements PageStack {
@@ -338,7 +339,7 @@ export async function openSignInHarness(
       alertClosed(first.id);
     },
     async smsCode(verificationId) {
-      const res = await fetch(`${cloudUrl}/emulator/v1/projects/${projectId}/verificationCodes`);
+      const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/verificationCodes`);
       const { verificationCodes } = (await res.json()) as {
         verificationCodes: { sessionInfo: string; code: string }[];
       };
@@ -347,7 +348,7 @@ export async function openSignInHarness(
       return mine.code;
     },
     async resetCodes(email) {
-      const res = await fetch(`${cloudUrl}/emulator/v1/projects/${projectId}/oobCodes`);
+      const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/oobCodes`);
       const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
       return oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').length;
     },

@@ -19,7 +19,13 @@ async function digest(data: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<stri
 const filesPush = {
   storage: (token: string | null) =>
     createLocalStorage({ baseUrl: location.origin, idToken: async () => token }),
-  messaging: () => createLocalMessaging({ baseUrl: location.origin, preferences: createWebPreferences() }),
+  /** A device of the page; a new one registers with the given account's ID token. */
+  messaging: (idToken: string | null = null) =>
+    createLocalMessaging({
+      baseUrl: location.origin,
+      preferences: createWebPreferences(),
+      idToken: async () => idToken,
+    }),
   mail: (token: string | null) => createRelayMail({ baseUrl: location.origin, idToken: async () => token }),
   pattern,
   digest,

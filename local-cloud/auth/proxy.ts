@@ -39,6 +39,11 @@ function endToEnd(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
   return out;
 }
 
+/** The emulator grants every origin; the cloud serves its own pages only, which need no grant. */
+function withoutCorsGrant(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => !k.startsWith('access-control-')));
+}
+
 const HOLD_LIMIT_MS = 15_000;
 
 /** Passes requests on to a server on loopback, streaming both bodies; the Host header is kept. */
@@ -83,7 +88,7 @@ export function proxyHandler(opts: ProxyOptions): Handler {
           return;
         }
         const status = up.statusCode ?? 502;
-        res.writeHead(status, up.statusMessage, endToEnd(up.headers));
+        res.writeHead(status, up.statusMessage, withoutCorsGrant(endToEnd(up.headers)));
         const done = () => {
           if (settled) return;
           settled = true;

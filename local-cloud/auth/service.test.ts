@@ -86,6 +86,7 @@ describe('the auth service in the cloud', () => {
     await cloud?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+  const emulatorUrl = () => `http://127.0.0.1:${cloud.options.authPort}`;
 
   it('gives the browser what it needs to set up firebase/app', async () => {
     const res = await fetch(`${cloud.url}/__/config`);
@@ -118,7 +119,7 @@ describe('the auth service in the cloud', () => {
     it('refuses the token of a disabled account', async () => {
       const off = await signUp(cloud.url, address('off'));
       const res = await post(
-        cloud.url,
+        emulatorUrl(),
         `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
         { localId: off.localId, disableUser: true },
         { authorization: 'Bearer owner' },
@@ -159,20 +160,56 @@ describe('the auth service in the cloud', () => {
   });
 
   describe('the proxy to the emulator', () => {
-    it('passes the headers on both ways', async () => {
-      const { localId } = await signUp(cloud.url, address('headers'));
-      const update = (headers: Record<string, string>) =>
-        post(
-          cloud.url,
-          `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
-          { localId, displayName: 'Aminah' },
-          headers,
-        );
-      // The emulator's admin calls need its owner credential in the Authorization header.
-      expect([401, 403]).toContain((await update({})).status);
-      const res = await update({ authorization: 'Bearer owner' });
+    it('passes the headers on both ways, the CORS grant of the emulator left out', async () => {
+      const { idToken } = await signUp(cloud.url, address('headers'));
+      const res = await post(cloud.url, '/identitytoolkit.googleapis.com/v1/accounts:update?key=k', {
+        idToken,
+        displayName: 'Aminah',
+      });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect([...res.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
+    });
+
+    it.each([
+      ['lists the reset codes', 'GET', '/emulator/v1/projects/demo-auth-service/oobCodes'],
+      ['lists the SMS codes', 'GET', '/emulator/v1/projects/demo-auth-service/verificationCodes'],
+      ['wipes every account', 'DELETE', '/emulator/v1/projects/demo-auth-service/accounts'],
+      [
+        'edits an account as the owner',
+        'POST',
+        '/identitytoolkit.googleapis.com/v1/projects/demo-auth-service/accounts:update',
+      ],
+      [
+        'lists accounts as the owner',
+        'POST',
+        '/identitytoolkit.googleapis.com/v1/projects/demo-auth-service/accounts:query',
+      ],
+      [
+        'makes a custom-token sign-in',
+        'POST',
+        '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken',
+      ],
+    ])('does not pass on a call that %s', async (_what, method, pathname) => {
+      const res = await fetch(`${cloud.url}${pathname}?key=k`, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        ...(method === 'GET' ? {} : { body: '{}' }),
+      });
+      expect(res.status).toBe(404);
+    });
+
+    it("takes no administrator's credential through the cloud", async () => {
+      const victim = await signUp(cloud.url, address('victim'));
+      // As the owner, the emulator would change any account by its id alone.
+      const res = await post(
+        cloud.url,
+        '/identitytoolkit.googleapis.com/v1/accounts:update?key=k',
+        { localId: victim.localId, password: 'taken-over' },
+        { authorization: 'Bearer owner' },
+      );
+      expect(res.status).toBe(400);
+      expect(await cloud.ctx.verifyIdToken(victim.idToken)).not.toBeNull();
     });
 
     it("passes on the emulator's refusals with their status", async () => {

@@ -7,7 +7,7 @@ import { increment } from '../../src/platform/firestore/values.ts';
 import { type SocketConstructor, connectLocalDocs } from '../../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../../src/platform/local/docs/protocol.ts';
 import { startCloudProcess } from '../../test-support/cloud-process.ts';
-import { signUpForToken } from '../../test-support/sign-up.ts';
+import { adminToken } from './admin-key.ts';
 import { DocsEngine } from './engine.ts';
 
 it(
@@ -16,7 +16,8 @@ it(
   async () => {
     const cloud = await startCloudProcess();
     try {
-      const token = await signUpForToken(`http://127.0.0.1:${cloud.authPort}`);
+      // The engine's durability, not access, is under test: the cloud's own key writes anywhere.
+      const token = adminToken(cloud.dataDir);
       const store = connectLocalDocs({
         url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
         getIdToken: async () => token,

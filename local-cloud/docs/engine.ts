@@ -21,6 +21,7 @@ import type { StoredMap } from '../../src/platform/firestore/stored.ts';
 import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
 import { applyWrite } from './apply.ts';
+import { checkDocument, checkWriteCount } from './limits.ts';
 
 export type DocListener = (data: StoredMap | null) => void;
 export type QueryListener = (docs: readonly StoredDoc[], changes: readonly ChangeRecord[]) => void;
@@ -169,6 +170,7 @@ export class DocsEngine {
    */
   commit(writes: readonly WriteInput[], reads?: ReadonlyMap<string, number>): void {
     this.check();
+    checkWriteCount(writes.length);
     const compiled = writes.map(compileWrite);
     const now = Timestamp.now();
     const seq = this.seq + 1;
@@ -190,6 +192,7 @@ export class DocsEngine {
         }
         st.after = applyWrite(st.after, w, now);
       }
+      for (const st of states.values()) if (st.after !== null) checkDocument(st.path, st.after);
       for (const st of states.values()) {
         if (st.after !== null)
           this.stmt.upsert.run(st.parent, st.id, JSON.stringify(encodeMap(st.after)), seq);

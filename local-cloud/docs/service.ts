@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { CloudService } from '../context.ts';
+import { ensureAdminKey } from './admin-key.ts';
 import { DocsEngine } from './engine.ts';
 import { inProcessStore } from './in-process.ts';
 import { serveDocsSocket } from './socket.ts';
@@ -9,9 +11,12 @@ export function docsService(): CloudService {
   return {
     name: 'docs',
     async start(ctx) {
-      const engine = DocsEngine.open(path.join(ctx.options.dataDir, 'documents.sqlite'));
+      const file = path.join(ctx.options.dataDir, 'documents.sqlite');
+      // Made for its owner only before SQLite opens it; its journal files take the same mode.
+      fs.closeSync(fs.openSync(file, 'a', 0o600));
+      const engine = DocsEngine.open(file);
       ctx.setDocs(inProcessStore(engine));
-      const socket = serveDocsSocket(ctx, engine);
+      const socket = serveDocsSocket(ctx, engine, ensureAdminKey(ctx.options.dataDir));
       ctx.onClose(() => {
         socket.close();
         engine.close();

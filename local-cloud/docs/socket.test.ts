@@ -16,6 +16,7 @@ import { deadPort } from '../../test-support/ports.ts';
 import { optionsFromEnv } from '../config.ts';
 import type { CloudService } from '../context.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
+import { adminToken } from './admin-key.ts';
 import { DocsEngine } from './engine.ts';
 import { docsService } from './service.ts';
 import { documentStoreContract, recorder } from './store-contract.ts';
@@ -32,14 +33,22 @@ const testVerifier: CloudService = {
   },
 };
 
+/** The data folder's key of each cloud by its socket address: these tests are of the socket, not of access. */
+const trusted = new Map<string, string>();
+
 async function startCloud(dataDir: string, port = 0): Promise<RunningCloud> {
   const options = optionsFromEnv({ dataDir, port, withAuth: false, staticDir: null });
-  return startLocalCloud(options, [docsService(), testVerifier]);
+  const cloud = await startLocalCloud(options, [docsService(), testVerifier]);
+  trusted.set(wsUrl(cloud.url), adminToken(dataDir));
+  return cloud;
 }
 
 const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws') + docsSocketPath;
 
-function client(url: string, getIdToken = async (): Promise<string | null> => goodToken): LocalDocumentStore {
+function client(
+  url: string,
+  getIdToken = async (): Promise<string | null> => trusted.get(url) ?? null,
+): LocalDocumentStore {
   return connectLocalDocs({
     url,
     getIdToken,
@@ -138,7 +147,7 @@ describe('document socket', () => {
         },
         'unauthenticated',
       ],
-    ])('refuses a write with %s, and reads stay open', async (_name, getIdToken, code) => {
+    ])('refuses a write with %s', async (_name, getIdToken, code) => {
       const c = client(url, getIdToken);
       const ref = c.collection('guarded').doc();
       expect(await codeOf(ref.set({ a: 1 }))).toBe(code);
@@ -151,7 +160,7 @@ describe('document socket', () => {
           }),
         ),
       ).toBe(code);
-      expect((await c.doc(ref.path).get()).exists).toBe(false);
+      expect((await cloud.ctx.docs().doc(ref.path).get()).exists).toBe(false);
       c.close();
     });
   });
@@ -159,12 +168,14 @@ describe('document socket', () => {
   it('runs a read-only transaction without an account, still checking its reads', async () => {
     const reader = client(url, async () => null);
     const writer = client(url);
-    await writer.doc('ro/a').set({ n: 1 });
+    // A document that the app reads before anyone signs in.
+    const open = 'settings/Version';
+    await writer.doc(open).set({ n: 1 });
     let runs = 0;
     const n = await reader.runTransaction(async (tx) => {
       runs++;
-      const a = (await tx.get(reader.doc('ro/a'))).get('n') as number;
-      if (runs === 1) await writer.doc('ro/a').set({ n: 2 });
+      const a = (await tx.get(reader.doc(open))).get('n') as number;
+      if (runs === 1) await writer.doc(open).set({ n: 2 });
       return a;
     });
     expect([n, runs]).toEqual([2, 2]);
@@ -207,7 +218,9 @@ describe('document socket', () => {
       expect(r.id).toBe(id);
       expect(r.error?.code).toBe('invalid-argument');
       // The connection still serves requests.
-      expect((await s.reply('{"id": 99, "op": "get", "path": "a/b"}')).result).toEqual({ data: null });
+      expect((await s.reply('{"id": 99, "op": "get", "path": "settings/languages"}')).result).toEqual({
+        data: null,
+      });
       s.ws.close();
     });
 
@@ -226,21 +239,25 @@ describe('document socket', () => {
         op: 'commit',
         token: goodToken,
         writes: [
-          { kind: 'set', path: 'half/one', data: { a: 1 }, merge: false },
-          { kind: 'set', path: 'half/two', data: { t: { $ts: [1, -5] } }, merge: false },
+          { kind: 'set', path: 'settings/privacyPolicy', data: { a: 1 }, merge: false },
+          { kind: 'set', path: 'settings/termsAndConditions', data: { t: { $ts: [1, -5] } }, merge: false },
         ],
       };
       expect((await s.reply(JSON.stringify(frame))).error?.code).toBe('invalid-argument');
-      expect((await s.reply('{"id": 2, "op": "get", "path": "half/one"}')).result).toEqual({ data: null });
+      expect((await s.reply('{"id": 2, "op": "get", "path": "settings/privacyPolicy"}')).result).toEqual({
+        data: null,
+      });
       s.ws.close();
     });
 
     it('refuses a second listener under the same id and an unknown transaction', async () => {
       const s = await raw(url);
-      expect((await s.reply('{"id": 1, "op": "listenDoc", "sub": 1, "path": "a/b"}')).result).toEqual({});
-      expect((await s.reply('{"id": 2, "op": "listenDoc", "sub": 1, "path": "a/c"}')).error?.code).toBe(
-        'invalid-argument',
-      );
+      expect(
+        (await s.reply('{"id": 1, "op": "listenDoc", "sub": 1, "path": "settings/vendor"}')).result,
+      ).toEqual({});
+      expect(
+        (await s.reply('{"id": 2, "op": "listenDoc", "sub": 1, "path": "settings/Version"}')).error?.code,
+      ).toBe('invalid-argument');
       const commit = { id: 3, op: 'txCommit', tx: 42, token: goodToken, writes: [] };
       expect((await s.reply(JSON.stringify(commit))).error?.code).toBe('aborted');
       s.ws.close();
@@ -281,7 +298,9 @@ describe('document socket', () => {
 
     it('refuses pages of other origins and accepts its own', async () => {
       const own = await raw(url, { origin: cloud.url });
-      expect((await own.reply('{"id": 1, "op": "get", "path": "a/b"}')).result).toEqual({ data: null });
+      expect((await own.reply('{"id": 1, "op": "get", "path": "settings/languages"}')).result).toEqual({
+        data: null,
+      });
       own.ws.close();
       const foreign = new WebSocket(url, { headers: { origin: 'http://evil.example' } });
       const status = await new Promise<number>((resolve) => {
@@ -370,7 +389,7 @@ describe('socket client across drops', () => {
     const dir = tmp();
     let cloud = await startCloud(dir);
     const link = await relay(cloud.ports.http);
-    const c = client(link.url);
+    const c = client(link.url, async () => adminToken(dir));
     const coll = c.collection('orders');
     await coll.doc('o1').set({ status: 'Order Placed', n: 1 });
 

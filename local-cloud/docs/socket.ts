@@ -1,20 +1,32 @@
 // The document socket of the local cloud (protocol in src/platform/local/docs/protocol.ts).
 // Each connection's frames are handled one after another, so a client's writes land in the
-// order it sent them. Reads are open; commits need an ID token that the cloud's verifier accepts.
+// order it sent them. Each request carries the caller's ID token (or none), and the access table
+// decides what that caller may read, query, listen to and commit (access.ts).
 
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { type Json, encodeMap } from '../../src/platform/firestore/codec.ts';
-import { type ChangeRecord, type StoredDoc, decodeQuery } from '../../src/platform/firestore/query.ts';
+import {
+  type ChangeRecord,
+  type QuerySpec,
+  type StoredDoc,
+  decodeQuery,
+} from '../../src/platform/firestore/query.ts';
 import { isPlainMap, type StoredMap } from '../../src/platform/firestore/stored.ts';
 import { DocsError } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, decodeWrite } from '../../src/platform/firestore/writes.ts';
 import { type WireError, docsSocketPath, maxFrameBytes } from '../../src/platform/local/docs/protocol.ts';
-import { sameOriginUpgrade } from '../caller.ts';
+import { sameOriginUpgrade, sameSecret } from '../caller.ts';
+import { socketsPerOrigin } from '../origin.ts';
+import { ADMIN_TOKEN_PREFIX } from './admin-key.ts';
 import type { CloudContext, VerifiedCaller } from '../context.ts';
+import { checkCommit, checkGet, checkQuery } from './access.ts';
+import { checkFrameDepth } from './limits.ts';
 import type { DocsEngine } from './engine.ts';
 
-const limits = {
+export const limits = {
   subscriptions: 1000,
+  /** Open sockets of one origin (programs without one count together). */
+  connectionsPerOrigin: 256,
   transactions: 100,
   /** A transaction not used for this long is dropped; its commit then fails with "aborted". */
   transactionIdleMs: 60_000,
@@ -67,6 +79,11 @@ function docText(data: StoredMap | null): string {
 
 type EngineTx = ReturnType<DocsEngine['transaction']>;
 
+/** The tools of the cloud itself, holding the data folder's key. */
+const TRUSTED = Symbol('trusted');
+/** Who sends a request: an account's uid, nobody signed in, or the cloud's own tools. */
+type Principal = string | null | typeof TRUSTED;
+
 class Connection {
   private readonly subs = new Map<number, () => void>();
   private readonly txs = new Map<number, { tx: EngineTx; timer: NodeJS.Timeout }>();
@@ -82,6 +99,7 @@ class Connection {
     readonly ws: WebSocket,
     private readonly ctx: CloudContext,
     private readonly engine: DocsEngine,
+    private readonly adminKey: string,
   ) {
     ws.on('message', (data, isBinary) => {
       // Frames wait their turn; a client far ahead of the answers is not read from until they catch up.
@@ -122,8 +140,11 @@ class Connection {
       }
       if (!isPlainMap(msg) || !Number.isSafeInteger(msg.id)) throw bad('A request needs a numeric "id"');
       id = msg.id as number;
+      // Who asks is known before anything of the request is decoded.
+      const who = await this.caller(msg.token);
+      checkFrameDepth(msg);
       this.held = [];
-      const result = (await this.dispatch(msg)) ?? {};
+      const result = (await this.dispatch(msg, who)) ?? {};
       this.sendText(JSON.stringify({ id, result }));
     } catch (err) {
       const error = wireError(err);
@@ -142,12 +163,19 @@ class Connection {
     else this.sendText(text);
   }
 
-  private async authorize(token: unknown): Promise<void> {
-    if (typeof token !== 'string' || token === '') {
-      throw new DocsError('permission-denied', 'Writes need a signed-in account');
+  /**
+   * The caller of a request: null without a token, TRUSTED with the data folder's key; a token
+   * that is no live account's fails.
+   */
+  private async caller(token: unknown): Promise<Principal> {
+    if (token === undefined || token === null || token === '') return null;
+    if (typeof token !== 'string') throw bad('The "token" must be a string');
+    if (token.startsWith(ADMIN_TOKEN_PREFIX)) {
+      if (sameSecret(token.slice(ADMIN_TOKEN_PREFIX.length), this.adminKey)) return TRUSTED;
+      throw new DocsError('unauthenticated', 'The key is not this cloud’s');
     }
     const memo = this.verified;
-    if (memo && memo.token === token && memo.until > Date.now()) return;
+    if (memo && memo.token === token && memo.until > Date.now()) return memo.caller.uid;
     let caller: VerifiedCaller | null;
     try {
       caller = await this.ctx.verifyIdToken(token);
@@ -156,6 +184,7 @@ class Connection {
     }
     if (!caller) throw new DocsError('unauthenticated', 'The ID token is not valid or has expired');
     this.verified = { token, caller, until: Date.now() + limits.tokenMemoMs };
+    return caller.uid;
   }
 
   private path(msg: { [key: string]: unknown }): string {
@@ -207,31 +236,48 @@ class Connection {
     this.txs.delete(id);
   }
 
-  private async dispatch(msg: { [key: string]: unknown }): Promise<unknown> {
+  private dispatch(msg: { [key: string]: unknown }, who: Principal): unknown {
     switch (msg.op) {
       case 'get': {
-        const { data } = this.engine.getDoc(this.path(msg));
+        const path = this.path(msg);
+        const { data } = this.engine.getDoc(path);
+        this.checkGet(who, path, data);
         return { data: data === null ? null : encodeMap(data) };
       }
-      case 'query':
-        return { docs: encodeDocs(this.engine.runQuery(decodeQuery(msg.query))) };
+      case 'query': {
+        const spec = decodeQuery(msg.query);
+        this.checkQuery(who, spec);
+        return { docs: encodeDocs(this.engine.runQuery(spec)) };
+      }
       case 'commit': {
         const writes = this.writes(msg);
-        if (writes.length) await this.authorize(msg.token);
+        if (!writes.length) return {};
+        this.checkCommit(who, writes);
         this.engine.commit(writes);
         return {};
       }
       case 'listenDoc': {
         const sub = this.newSub(msg);
-        const stop = this.engine.listenDoc(this.path(msg), (data) =>
-          this.push(`{"sub":${sub},"data":${docText(data)}}`),
-        );
+        const path = this.path(msg);
+        this.checkGet(who, path, this.engine.getDoc(path).data);
+        // The document may change so that the caller may no longer read it: the listener ends.
+        const stop = this.engine.listenDoc(path, (data) => {
+          try {
+            this.checkGet(who, path, data);
+          } catch (err) {
+            this.endListener(sub, err);
+            return;
+          }
+          this.push(`{"sub":${sub},"data":${docText(data)}}`);
+        });
         this.subs.set(sub, stop);
         return {};
       }
       case 'listenQuery': {
         const sub = this.newSub(msg);
-        const stop = this.engine.listenQuery(decodeQuery(msg.query), (_docs, changes) =>
+        const spec = decodeQuery(msg.query);
+        this.checkQuery(who, spec);
+        const stop = this.engine.listenQuery(spec, (_docs, changes) =>
           this.push(`{"sub":${sub},"changes":${changesText(changes)}}`),
         );
         this.subs.set(sub, stop);
@@ -247,14 +293,14 @@ class Connection {
         const path = this.path(msg);
         const { id, tx } = this.tx(msg);
         const data = tx.get(path);
+        this.checkGet(who, path, data);
         return { tx: id, data: data === null ? null : encodeMap(data) };
       }
       case 'txCommit': {
-        // A transaction that only read writes nothing and needs no account; its reads are still checked.
         const writes = this.writes(msg);
-        if (writes.length) await this.authorize(msg.token);
         const { id, tx } = this.tx(msg);
         this.endTx(id);
+        if (writes.length) this.checkCommit(who, writes);
         tx.commit(writes);
         return {};
       }
@@ -263,6 +309,27 @@ class Connection {
         return {};
     }
     throw bad(`Unknown operation "${String(msg.op)}"`);
+  }
+
+  private checkGet(who: Principal, path: string, data: StoredMap | null): void {
+    if (who !== TRUSTED) checkGet(this.engine, who, path, data);
+  }
+
+  private checkQuery(who: Principal, spec: QuerySpec): void {
+    if (who !== TRUSTED) checkQuery(this.engine, who, spec);
+  }
+
+  private checkCommit(who: Principal, writes: readonly WriteInput[]): void {
+    if (who !== TRUSTED) checkCommit(this.engine, who, writes);
+  }
+
+  /** Ends a listener from the server's side, telling the client why. */
+  private endListener(sub: number, err: unknown): void {
+    const stop = this.subs.get(sub);
+    if (!stop) return;
+    this.subs.delete(sub);
+    queueMicrotask(stop);
+    this.push(JSON.stringify({ sub, error: wireError(err) }));
   }
 
   dispose(): void {
@@ -274,16 +341,21 @@ class Connection {
 }
 
 /** Serves the document socket on the cloud's server; returns its closer. */
-export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine): { close(): void } {
+export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey: string): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
+  const admit = socketsPerOrigin(limits.connectionsPerOrigin);
   ctx.addUpgrade(docsSocketPath, (req, socket, head) => {
     if (!sameOriginUpgrade(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (!admit(req, socket)) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, ctx, engine);
+      const conn = new Connection(ws, ctx, engine, adminKey);
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });

@@ -11,6 +11,7 @@ import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-
 import { ensureMailTls, mailCaFile } from './ca.ts';
 import { type MailService, mailService } from './service.ts';
 import type { CapturedMail } from './smtp.ts';
+import { recordsHeaders } from '../../test-support/records.ts';
 
 const account = { userName: 'mailer@demo.store', password: 'mail-secret-93kd' };
 
@@ -20,8 +21,11 @@ describe('the mail service', () => {
   const logged: string[] = [];
 
   const messages = async (since = 0) =>
-    ((await (await fetch(`${c.url}/__/mail/messages?since=${since}`)).json()) as { messages: CapturedMail[] })
-      .messages;
+    (
+      (await (
+        await fetch(`${c.url}/__/mail/messages?since=${since}`, { headers: recordsHeaders(c.dataDir) })
+      ).json()) as { messages: CapturedMail[] }
+    ).messages;
   const lastId = async () => (await messages()).at(-1)?.id ?? 0;
 
   const nodeSender = (
@@ -91,7 +95,9 @@ describe('the mail service', () => {
         text: 'Amount: RM 12.50',
         html: '<p>Amount: <b>RM 12.50</b></p>',
       });
-      const raw = await (await fetch(`${c.url}/__/mail/messages/${m.id}/raw`)).text();
+      const raw = await (
+        await fetch(`${c.url}/__/mail/messages/${m.id}/raw`, { headers: recordsHeaders(c.dataDir) })
+      ).text();
       expect(raw).toContain('Content-Type: multipart/alternative');
     });
 

@@ -1,7 +1,7 @@
 import { createNodeMail } from '../../src/platform/local/mail-node.ts';
 import type { MailMessage, SmtpServer } from '../../src/platform/mail/port.ts';
 import { MailRefused } from '../../src/platform/mail/refused.ts';
-import { requireCaller } from '../caller.ts';
+import { requireCaller, requireRecordsReader } from '../caller.ts';
 import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { ensureMailTls } from './ca.ts';
@@ -102,7 +102,8 @@ export function mailService(options: MailServiceOptions = {}): MailService {
         sendJson(res, 200, { ...where, secure: true });
       });
 
-      ctx.router.add('GET', MAIL_MESSAGES_PATH, (_req, res, url) => {
+      ctx.router.add('GET', MAIL_MESSAGES_PATH, async (req, res, url) => {
+        await requireRecordsReader(ctx, req);
         const rest = url.pathname.slice(MAIL_MESSAGES_PATH.length);
         if (rest === '' || rest === '/') {
           const raw = url.searchParams.get('since') ?? '0';

@@ -6,6 +6,7 @@ import type { PushMessage } from '../../src/platform/messaging/port.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
 import { memoryPreferences } from '../../test-support/memory-preferences.ts';
 import { pushService } from './service.ts';
+import { recordsHeaders } from '../../test-support/records.ts';
 
 const serverKey = 'AAAA-local-test-server-key-7f3a';
 
@@ -32,7 +33,13 @@ describe('the push service and the local messaging adapter', () => {
   const logged: string[] = [];
 
   const device = (preferences: Preferences = memoryPreferences()) => {
-    const d = createLocalMessaging({ baseUrl: c.url, preferences, webSocket: WebSocket as never });
+    const owner = c.signIn('owner-1');
+    const d = createLocalMessaging({
+      baseUrl: c.url,
+      preferences,
+      webSocket: WebSocket as never,
+      idToken: async () => owner,
+    });
     devices.push(d);
     return d;
   };
@@ -59,7 +66,9 @@ describe('the push service and the local messaging adapter', () => {
 
   const sent = async (since = 0) =>
     (
-      (await (await fetch(`${c.url}/__/push/sent?since=${since}`)).json()) as {
+      (await (
+        await fetch(`${c.url}/__/push/sent?since=${since}`, { headers: recordsHeaders(c.dataDir) })
+      ).json()) as {
         messages: { id: number; message: unknown; response: unknown }[];
       }
     ).messages;
@@ -124,8 +133,32 @@ describe('the push service and the local messaging adapter', () => {
     expect(gotOutsider).toEqual([]);
   });
 
-  it('refuses a bad topic name on subscription', async () => {
+  it('registers a new device only for a signed-in account, and keeps a topic asked for before', async () => {
+    let account: string | null = null;
+    const d = createLocalMessaging({
+      baseUrl: c.url,
+      preferences: memoryPreferences(),
+      webSocket: WebSocket as never,
+      idToken: async () => account,
+    });
+    devices.push(d);
+    const topic = d.subscribeToTopic('Tovalmek').catch(() => 'gave up');
+    await expect(d.getToken()).rejects.toThrow(/Sign in first/);
+    account = 'not-a-token';
+    await expect(d.getToken()).rejects.toThrow(/Sign in first/);
+    account = c.signIn('owner-2');
+    const token = await tokenOf(d);
+    // The topic asked for while nobody was signed in is taken once the device has registered.
+    expect(await topic).toBeUndefined();
+    const got = inbox(d);
+    expect((await send({ to: '/topics/Tovalmek', data: { type: 'vendor_chat' } })).status).toBe(200);
+    await send({ to: token, data: { type: 'vendor_order' } });
+    await expect.poll(() => got.map((m) => m.data.type)).toEqual(['vendor_chat', 'vendor_order']);
+  });
+
+  it('refuses a bad topic name, and a topic the app does not use, on subscription', async () => {
     await expect(device().subscribeToTopic('no spaces please')).rejects.toThrow(/Invalid topic name/);
+    await expect(device().subscribeToTopic('AllDrivers')).rejects.toThrow(/No such topic/);
   });
 
   describe('the server key', () => {

@@ -2,8 +2,9 @@ import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
-import { sameOriginUpgrade, sameSecret } from '../caller.ts';
-import type { CloudContext, CloudService } from '../context.ts';
+import { requireRecordsReader, sameOriginUpgrade, sameSecret } from '../caller.ts';
+import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
+import { socketsPerOrigin } from '../origin.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { deviceMessage, newMessageId, newMulticastId, readTarget } from './legacy.ts';
 import { DeviceRegistry, TOPIC_NAME } from './registry.ts';
@@ -16,6 +17,11 @@ export const PUSH_SENT_PATH = '/__/push/sent';
 const SERVER_KEY_DOC = 'settings/serverKey';
 
 const MAX_SEND_BYTES = 64 * 1024;
+const EXPIRY_CHECK_MS = 60 * 60 * 1000;
+const DEVICE_SOCKETS_PER_ORIGIN = 256;
+
+/** The topics the app's devices subscribe to; a device may join no other. */
+export const APP_TOPICS: readonly string[] = ['Tovalmek'];
 const MAX_KEPT = 500;
 const PING_MS = 30_000;
 
@@ -28,7 +34,7 @@ export interface SentPush {
 }
 
 type DeviceOp =
-  | { op: 'hello'; token?: string | null; secret?: string | null }
+  | { op: 'hello'; token?: string | null; secret?: string | null; idToken?: string | null }
   | { op: 'subscribe'; topic: string; id?: number }
   | { op: 'ack'; messageId: string };
 
@@ -44,7 +50,9 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
     name: 'push',
     sent: () => sent,
     async start(ctx) {
-      const registry = new DeviceRegistry(path.join(ctx.options.dataDir, 'push', 'devices.json'));
+      const registry = new DeviceRegistry(path.join(ctx.options.dataDir, 'push', 'devices.sqlite'));
+      const expiry = setInterval(() => registry.expire(), EXPIRY_CHECK_MS);
+      expiry.unref();
       const live = new Map<string, Set<WebSocket>>();
 
       const deliver = (token: string, message: PushMessage) => {
@@ -100,17 +108,23 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
         sendJson(res, 200, response);
       });
 
-      ctx.router.add('GET', PUSH_SENT_PATH, (_req, res, url) => {
+      ctx.router.add('GET', PUSH_SENT_PATH, async (req, res, url) => {
         if (url.pathname !== PUSH_SENT_PATH) throw new HttpError(404, 'Not found');
+        await requireRecordsReader(ctx, req);
         const raw = url.searchParams.get('since') ?? '0';
         if (!/^\d+$/.test(raw)) throw new HttpError(400, '"since" must be a message number');
         sendJson(res, 200, { messages: sent.filter((m) => m.id > Number(raw)) });
       });
 
       const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+      const admit = socketsPerOrigin(DEVICE_SOCKETS_PER_ORIGIN);
       ctx.addUpgrade(PUSH_DEVICE_PATH, (req, socket, head) => {
         if (!sameOriginUpgrade(req)) {
           socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+          return;
+        }
+        if (!admit(req, socket)) {
+          socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
           return;
         }
         wss.handleUpgrade(req, socket, head, (ws) => onDevice(ws));
@@ -125,7 +139,37 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
           alive = false;
           ws.ping();
         }, PING_MS);
-        const reply = (m: unknown) => ws.send(JSON.stringify(m));
+        const reply = (m: unknown) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+        };
+        let greeting = false;
+        // A device that proves its token comes back as itself; a new one needs a signed-in account.
+        const hello = async (op: Extract<DeviceOp, { op: 'hello' }>) => {
+          const given = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+          const claimed = given(op.token);
+          const proof = given(op.secret);
+          if (!(claimed !== null && proof !== null && registry.proves(claimed, proof))) {
+            let caller: VerifiedCaller | null;
+            try {
+              caller = given(op.idToken) === null ? null : await ctx.verifyIdToken(op.idToken!);
+            } catch {
+              return reply({ op: 'refused', message: 'The sign-in check is not available right now' });
+            }
+            if (!caller)
+              return reply({
+                op: 'refused',
+                message: 'Sign in first: a new device registers with an account',
+              });
+          }
+          if (ws.readyState !== ws.OPEN) return;
+          const reg = registry.register(claimed, proof);
+          token = reg.token;
+          let sockets = live.get(token);
+          if (!sockets) live.set(token, (sockets = new Set()));
+          sockets.add(ws);
+          reply({ op: 'registered', token: reg.token, secret: reg.secret });
+          for (const m of registry.pending(token)) reply({ op: 'message', message: m });
+        };
         ws.on('message', (raw) => {
           let op: DeviceOp;
           try {
@@ -134,15 +178,9 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
             return reply({ op: 'error', message: 'Not JSON' });
           }
           if (op.op === 'hello') {
-            if (token !== null) return reply({ op: 'error', message: 'Already registered' });
-            const given = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-            const reg = registry.register(given(op.token), given(op.secret));
-            token = reg.token;
-            let sockets = live.get(token);
-            if (!sockets) live.set(token, (sockets = new Set()));
-            sockets.add(ws);
-            reply({ op: 'registered', token: reg.token, secret: reg.secret });
-            for (const m of registry.pending(token)) reply({ op: 'message', message: m });
+            if (token !== null || greeting) return reply({ op: 'error', message: 'Already registered' });
+            greeting = true;
+            void hello(op).finally(() => (greeting = false));
             return;
           }
           if (token === null) return reply({ op: 'error', message: 'Say hello first' });
@@ -153,6 +191,8 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
                 id: op.id,
                 message: `Invalid topic name: ${JSON.stringify(op.topic)}`,
               });
+            if (!APP_TOPICS.includes(op.topic))
+              return reply({ op: 'error', id: op.id, message: `No such topic: ${JSON.stringify(op.topic)}` });
             registry.subscribe(token, op.topic);
             return reply({ op: 'subscribed', id: op.id, topic: op.topic });
           }
@@ -172,8 +212,12 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
       ctx.onClose(
         () =>
           new Promise<void>((resolve) => {
+            clearInterval(expiry);
             for (const ws of wss.clients) ws.terminate();
-            wss.close(() => resolve());
+            wss.close(() => {
+              registry.close();
+              resolve();
+            });
           }),
       );
       ctx.log('push: send interface at /fcm/send, devices at /__/push/device');

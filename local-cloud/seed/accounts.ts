@@ -1,5 +1,5 @@
-// The demo sign-in accounts, made through the auth emulator's REST interface on the cloud's own
-// origin (which also has the auth service save the accounts to disk after the change). Each is
+// The demo sign-in accounts, made through the auth emulator's own administration interface (the
+// caller has the auth service save the accounts to disk afterwards). Each is
 // made with the fixed id of its user document, and only when no account holds that id yet.
 
 export interface DemoAccount {

@@ -71,12 +71,13 @@ export async function runSeed(ctx: CloudContext): Promise<SeedOutcome> {
     parts.push(`${outcome.leftDeleted.length} left deleted as a user deleted them`);
   ctx.log(`seed: ${parts.join(', ')}`);
 
-  if (!ctx.options.withAuth) {
+  const admin = ctx.authAdmin();
+  if (!ctx.options.withAuth || !admin) {
     ctx.log('seed: the auth emulator is off; the demo sign-in accounts are not made');
     return outcome;
   }
   for (const person of [demoOwner, demoCustomer]) {
-    const result = await ensureAccount(ctx.baseUrl(), ctx.options.projectId, {
+    const result = await ensureAccount(admin.origin, ctx.options.projectId, {
       uid: person.uid,
       email: person.email,
       password: person.password,
@@ -87,6 +88,7 @@ export async function runSeed(ctx: CloudContext): Promise<SeedOutcome> {
     if (result === 'email-taken')
       ctx.log(`seed: ${person.email} belongs to another account; the demo account ${person.uid} is not made`);
   }
+  await admin.saveAccounts();
   return outcome;
 }
 

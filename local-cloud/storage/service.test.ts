@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StorageRequestError, createLocalStorage } from '../../src/platform/local/storage.ts';
 import type { FileStorage, UploadProgress } from '../../src/platform/storage/port.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
+import { until } from '../../test-support/until.ts';
 import { storageService } from './service.ts';
 
 const maxObjectBytes = 300_000;
@@ -240,6 +242,25 @@ describe('the file service and its local adapter', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     });
 
+    it('keeps an object to its uploader: another account neither replaces it nor reads its token', async () => {
+      const other = createLocalStorage({ baseUrl: c.url, idToken: async () => c.signIn('vendor-2') });
+      const replaced = await other.upload('images/chat.png', bytes(10)).then(
+        () => null,
+        (e: unknown) => e as StorageRequestError,
+      );
+      expect(replaced?.status).toBe(403);
+      expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(data);
+      const meta = await other.metadata('images/chat.png').catch((e: StorageRequestError) => e.status);
+      expect(meta).toBe(403);
+      const asked = await fetch(`${c.url}/__/storage/o/images%2Fchat.png`, {
+        headers: { authorization: `Bearer ${c.signIn('vendor-2')}` },
+      });
+      expect(asked.status).toBe(403);
+      expect(await asked.text()).not.toContain(new URL(url).searchParams.get('token')!);
+      // The address the owner shared is the key to the bytes, for anyone who has it.
+      expect((await fetch(url)).status).toBe(200);
+    });
+
     it('gives metadata only to a signed-in caller', async () => {
       expect(await storage.metadata('images/chat.png')).toEqual({
         fullPath: 'images/chat.png',
@@ -263,5 +284,108 @@ describe('the file service and its local adapter', () => {
         fs.rmSync(copy, { recursive: true, force: true });
       }
     });
+  });
+});
+
+describe('descriptors and temporary files of uploads and downloads that do not finish', () => {
+  let c: InProcessCloud;
+  let token: string;
+  const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
+  const tmpFiles = () => fs.readdirSync(path.join(c.dataDir, 'storage', 'tmp'));
+
+  beforeAll(async () => {
+    c = await startInProcessCloud([storageService({ maxObjectBytes })]);
+    token = c.signIn('vendor-1');
+  });
+  afterAll(async () => {
+    await c?.stop();
+  });
+
+  /** Starts an upload of `sent` bytes of a larger declared body, and breaks it off at `cut`. */
+  function brokenUpload(
+    name: string,
+    headers: Record<string, string>,
+    cut: (req: http.ClientRequest) => void,
+  ) {
+    return new Promise<void>((resolve) => {
+      const req = http.request(`${c.url}/__/storage/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'image/png', 'content-length': '100000', ...headers },
+      });
+      req.on('error', () => resolve());
+      req.on('close', () => resolve());
+      req.on('response', (res) => res.resume());
+      req.write(Buffer.alloc(1000, 1));
+      cut(req);
+    });
+  }
+
+  it('releases everything when senders go away while their token is being checked', async () => {
+    const before = openDescriptors();
+    const waiting: (() => void)[] = [];
+    c.cloud.ctx.setTokenVerifier(
+      (t) =>
+        new Promise((resolve) =>
+          waiting.push(() => resolve(t === token ? { uid: 'vendor-1', email: null } : null)),
+        ),
+    );
+    try {
+      const uploads = Array.from({ length: 50 }, (_, i) =>
+        brokenUpload(`vek/aborted-${i}.png`, { authorization: `Bearer ${token}` }, (req) => {
+          void until(() => waiting.length > i, 'the token check').then(() => req.destroy());
+        }),
+      );
+      await Promise.all(uploads);
+      // The server has seen every sender go (their sockets are closed) before any check ends.
+      await expect.poll(openDescriptors).toBeLessThanOrEqual(before);
+      for (const release of waiting) release();
+    } finally {
+      c.cloud.ctx.setTokenVerifier(async (t) => (t === token ? { uid: 'vendor-1', email: null } : null));
+    }
+    await expect.poll(openDescriptors).toBeLessThanOrEqual(before);
+    await expect.poll(tmpFiles).toEqual([]);
+  });
+
+  it.each([
+    ['part way through the body', { authorization: 'Bearer ' }, true],
+    ['refused for its missing token', {}, false],
+    ['refused for its declared size', { 'content-length': String(maxObjectBytes + 1) }, false],
+  ])('releases everything of uploads broken off or refused: %s', async (_what, headers, cut) => {
+    const before = openDescriptors();
+    const h: Record<string, string> =
+      'authorization' in headers ? { authorization: `Bearer ${token}` } : (headers as Record<string, string>);
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        brokenUpload(`vek/broken-${i}.png`, h, (req) => {
+          if (cut) setImmediate(() => req.destroy());
+          else req.end(Buffer.alloc(80_000, 2));
+        }),
+      ),
+    );
+    await expect.poll(openDescriptors).toBeLessThanOrEqual(before);
+    await expect.poll(tmpFiles).toEqual([]);
+  });
+
+  it('closes the file of a download whose reader goes away part way', async () => {
+    const storage = createLocalStorage({ baseUrl: c.url, idToken: async () => token });
+    const url = await (await storage.upload('vek/big.bin', bytes(maxObjectBytes - 1))).downloadUrl();
+    const before = openDescriptors();
+    await Promise.all(
+      Array.from(
+        { length: 30 },
+        () =>
+          new Promise<void>((resolve) => {
+            // A reader that never reads: the server's writes back up and its stream pauses.
+            const req = http.get(url, { highWaterMark: 1024 } as http.RequestOptions, (res) => {
+              res.pause();
+              setTimeout(() => req.destroy(), 20);
+            });
+            req.on('close', () => resolve());
+            req.on('error', () => resolve());
+          }),
+      ),
+    );
+    await expect.poll(openDescriptors).toBeLessThanOrEqual(before);
   });
 });

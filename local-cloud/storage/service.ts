@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { bearerToken, requireCaller, sameSecret } from '../caller.ts';
 import type { CloudService } from '../context.ts';
-import { HttpError, sendError, sendJson } from '../http.ts';
+import { HttpError, sendJson } from '../http.ts';
 import { objectNameProblem } from './names.ts';
 import { type ObjectRecord, ObjectStore } from './store.ts';
 
@@ -63,8 +64,9 @@ function declaredType(req: IncomingMessage): string {
 }
 
 /**
- * Files in local mode: uploads by signed-in callers, downloads by whoever holds an object's access
- * token (the address that the app stores in its documents), metadata for signed-in callers.
+ * Files in local mode: uploads by signed-in callers, each object owned by its uploader (only he
+ * replaces it or reads its metadata), downloads by whoever holds an object's access token (the
+ * address that the app stores in its documents).
  */
 export function storageService(options: StorageServiceOptions = {}): CloudService {
   return {
@@ -79,6 +81,10 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
         try {
           const name = checkedName(url.searchParams.get('name'));
           const caller = await requireCaller(ctx, req);
+          // An object belongs to its uploader: only he replaces it.
+          const existing = store.get(name);
+          if (existing && existing.uploadedBy !== caller.uid)
+            throw new HttpError(403, 'The object belongs to another account');
           const declared = Number(req.headers['content-length']);
           if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
           const record = await receive(req, store, name, maxBytes, {
@@ -97,11 +103,15 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
         if (!url.pathname.startsWith(STORAGE_PREFIX + '/')) throw new HttpError(404, 'Not found');
         const name = nameInPath(url.pathname);
         if (url.searchParams.get('alt') === 'media') return download(req, res, url, store, name);
-        // Metadata for a signed-in caller, or for one who holds the access token.
+        // Metadata (its access token too) for the uploader, or for one who holds the access token.
         const token = url.searchParams.get('token');
         const record = store.get(name);
-        if (token === null || bearerToken(req) !== null) await requireCaller(ctx, req);
-        else if (!record || !sameSecret(token, record.token)) throw new HttpError(403, 'Wrong access token');
+        if (token === null || bearerToken(req) !== null) {
+          const caller = await requireCaller(ctx, req);
+          if (record && record.uploadedBy !== caller.uid)
+            throw new HttpError(403, 'The object belongs to another account');
+        } else if (!record || !sameSecret(token, record.token))
+          throw new HttpError(403, 'Wrong access token');
         if (!record) throw new HttpError(404, `No object named ${JSON.stringify(name)}`);
         sendJson(res, 200, metadataJson(record));
       };
@@ -133,6 +143,8 @@ function receive(
   maxBytes: number,
   meta: { contentType: string; uploadedBy: string },
 ): Promise<ObjectRecord> {
+  // The sender may have gone while its token was checked: its close has passed, its end never comes.
+  if (req.destroyed) return Promise.reject(new HttpError(400, 'The upload was cut off'));
   const upload = store.begin(name);
   return new Promise<ObjectRecord>((resolve, reject) => {
     let failed = false;
@@ -140,7 +152,8 @@ function receive(
     const fail = (err: Error) => {
       if (failed) return;
       failed = true;
-      upload.discard();
+      // After the write in flight, so that no write goes to a descriptor number used again.
+      void writing.finally(() => upload.discard());
       reject(err);
     };
     req.on('data', (chunk: Buffer) => {
@@ -224,11 +237,13 @@ function download(
     res.end();
     return;
   }
-  const stream = fs.createReadStream('', { fd, start, end });
-  stream.on('error', (err) => {
-    sendError(res, 500, err.message);
+  // A reader that goes away mid-download ends the stream too, which closes the descriptor.
+  pipeline(fs.createReadStream('', { fd, start, end }), res, (err) => {
+    if (err && !res.destroyed) {
+      console.error(`[local-cloud] storage: reading ${JSON.stringify(name)} failed: ${err.message}`);
+      res.destroy();
+    }
   });
-  stream.pipe(res);
 }
 
 /** One "bytes=" range of the Range header; null for the whole object. */

@@ -39,7 +39,8 @@ export class ObjectStore {
     this.metaDir = path.join(root, 'meta');
     this.blobDir = path.join(root, 'blobs');
     this.tmpDir = path.join(root, 'tmp');
-    for (const d of [this.metaDir, this.blobDir, this.tmpDir]) fs.mkdirSync(d, { recursive: true });
+    for (const d of [this.metaDir, this.blobDir, this.tmpDir])
+      fs.mkdirSync(d, { recursive: true, mode: 0o700 });
     // Uploads that were cut off by a stop of the process.
     for (const f of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, f), { force: true });
   }

@@ -201,10 +201,12 @@ describe('NotificationService with the push service of the local cloud', () => {
     await cloud?.stop();
   });
   beforeEach(() => {
+    const owner = cloud.signIn('owner-1');
     device = createLocalMessaging({
       baseUrl: cloud.url,
       preferences: memoryPreferences(),
       webSocket: WebSocket as never,
+      idToken: async () => owner,
     });
   });
   afterEach(() => device.close());

@@ -41,14 +41,55 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** Whether an account is signed in; where the platform has no sign-in to ask, as if one were. */
+function signedIn(): boolean {
+  try {
+    const account: unknown = platform().auth.currentAccount();
+    if (account instanceof Promise) {
+      // A platform without authentication answers every call with a refusal.
+      account.catch(() => {});
+      return true;
+    }
+    return account !== null;
+  } catch {
+    return true;
+  }
+}
+
+/** Calls `run` whenever another account signs in; returns the end of the watch. */
+function onEverySignIn(run: () => void): () => void {
+  let last: string | null = null;
+  let stop: unknown;
+  try {
+    stop = platform().auth.onAuthStateChanged((account) => {
+      const uid = account?.uid ?? null;
+      if (uid !== null && uid !== last) run();
+      last = uid;
+    });
+  } catch {
+    return () => {};
+  }
+  if (stop instanceof Promise) stop.catch(() => {});
+  return typeof stop === 'function' ? (stop as () => void) : () => {};
+}
+
 export class MyAppState extends ScreenState {
   readonly notificationService = new NotificationService(platform().notifications);
   /** The brand colour's own read, which the rest of the load does not wait for. */
   brandColorLoad: Promise<void> = Promise.resolve();
 
+  private stopWatchingSignIns: () => void = () => {};
+
   override initState(): void {
     this.notificationInit();
     void this.initializeBackend();
+    // The mail account and the push server key are for signed-in store owners only: they come
+    // with each sign-in.
+    this.stopWatchingSignIns = onEverySignIn(() => void this.initializeBackend());
+  }
+
+  override dispose(): void {
+    this.stopWatchingSignIns();
   }
 
   /** The notification set-up, then the device token into the signed-in owner's account. */
@@ -91,11 +132,14 @@ export class MyAppState extends ScreenState {
         })
         .catch((e: unknown) => console.log(`The brand colour was not loaded: ${message(e)}`));
 
-      const email = await readSettings(SettingsDocs.emailSetting);
-      if (email) globals.mailSettings = MailSettings.fromJson(email);
+      const ownerOnly = signedIn();
+      if (ownerOnly) {
+        const email = await readSettings(SettingsDocs.emailSetting);
+        if (email) globals.mailSettings = MailSettings.fromJson(email);
+      }
       globals.appVersion = textForm((await existing(SettingsDocs.version)).app_version);
       globals.mapsApiKey = textForm((await existing(SettingsDocs.googleMapKey)).key);
-      globals.fcmServerKey = textForm((await existing(SettingsDocs.serverKey)).serverKey);
+      if (ownerOnly) globals.fcmServerKey = textForm((await existing(SettingsDocs.serverKey)).serverKey);
     } catch (e) {
       this.setState(() => console.log(message(e) + '==========ERROR'));
     }

@@ -4,6 +4,7 @@ import { type AuthAccount, AuthError, type AuthService } from '../auth/port.ts';
 import { unsignedJwt } from '../local/unsigned-jwt.ts';
 import { createFirebaseAuthService } from './auth.ts';
 import { createLocalFirebaseApp } from './local-app.ts';
+import { emulatorOrigin } from '../../../test-support/emulator-auth.ts';
 
 const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
@@ -103,7 +104,7 @@ describe('e-mail and password accounts', () => {
     await auth.createUserWithEmailAndPassword(address, 'secret-1');
     await auth.signOut();
     await auth.sendPasswordResetEmail(address);
-    const res = await fetch(`${cloudUrl}/emulator/v1/projects/${projectId}/oobCodes`);
+    const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/oobCodes`);
     const { oobCodes } = (await res.json()) as {
       oobCodes: { email: string; requestType: string; oobCode: string }[];
     };

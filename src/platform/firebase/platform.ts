@@ -27,11 +27,12 @@ export async function createFirebasePlatform(): Promise<Platform> {
   // Fails at once, naming the missing settings, when the build lacks the project's options.
   const app = initializeApp(DefaultFirebaseOptions.currentPlatform);
   const codec = createWebMediaCodec();
+  const auth = createFirebaseAuthService(app);
   return {
     backend: 'firebase',
     docs: createFirestoreDocs(getFirestore(app)),
-    auth: createFirebaseAuthService(app),
-    storage: createFirebaseStorage(getStorage(app)),
+    auth,
+    storage: createFirebaseStorage(getStorage(app), () => auth.currentAccount()?.uid ?? null),
     messaging: createFirebaseMessaging(app, import.meta.env.VITE_FIREBASE_VAPID_KEY),
     facebook: createFirebaseFacebookLogin(),
     apple: createFirebaseAppleSignIn(),

@@ -29,7 +29,14 @@ export function uploadContentType(data: Blob | Uint8Array, given?: string): stri
   return undefined;
 }
 
-export function createFirebaseStorage(storage: FirebaseStorage): FileStorage {
+/**
+ * `uploaderId` names the signed-in account, stored with each upload as "uploadedBy": the storage
+ * rules keep an object to the account that uploaded it.
+ */
+export function createFirebaseStorage(
+  storage: FirebaseStorage,
+  uploaderId: () => string | null = () => null,
+): FileStorage {
   // Names are taken as children of the bucket's root: a name never reads as a URL to another bucket.
   const objectRef = (objectName: string): StorageReference => ref(ref(storage), objectName);
 
@@ -37,7 +44,11 @@ export function createFirebaseStorage(storage: FirebaseStorage): FileStorage {
     upload(objectName, data, options): UploadTask {
       const target = objectRef(objectName);
       const contentType = uploadContentType(data, options?.contentType);
-      const metadata: UploadMetadata = contentType ? { contentType } : {};
+      const uploader = uploaderId();
+      const metadata: UploadMetadata = {
+        ...(contentType ? { contentType } : {}),
+        ...(uploader ? { customMetadata: { uploadedBy: uploader } } : {}),
+      };
       const task = uploadBytesResumable(target, data, metadata);
 
       const listeners = new Set<(p: UploadProgress) => void>();

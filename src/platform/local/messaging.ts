@@ -28,6 +28,12 @@ export interface LocalMessagingOptions {
   webSocket?: new (url: string) => SocketLike;
   /** How long getToken and subscribeToTopic wait for the push service before they fail. */
   tokenTimeoutMs?: number;
+  /**
+   * The signed-in account's ID token, or null: a device registers itself only with an account
+   * (once registered, its token and secret bring it back). Without one, getToken fails at once
+   * and asks again the next time it is called.
+   */
+  idToken?: () => Promise<string | null>;
 }
 
 export interface LocalMessaging extends Messaging {
@@ -39,6 +45,7 @@ type ServerOp =
   | { op: 'registered'; token: string; secret: string | null }
   | { op: 'message'; message: PushMessage }
   | { op: 'subscribed'; id: number; topic: string }
+  | { op: 'refused'; message: string }
   | { op: 'error'; id?: number; message: string };
 
 const OPEN = 1;
@@ -71,7 +78,10 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
   let closed = false;
   let retryMs = 500;
   let token: string | null = null;
-  const tokenWaiters: ((t: string) => void)[] = [];
+  const tokenWaiters: { resolve(t: string): void; reject(e: Error): void }[] = [];
+  let greeting = false;
+  /** Topics asked for and not yet confirmed; sent again once the device has registered. */
+  const wanted = new Set<string>();
   let nextId = 1;
   const subscriptions = new Map<number, { topic: string; resolve(): void; reject(e: Error): void }>();
 
@@ -135,13 +145,24 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
             JSON.stringify({ token: op.token, secret: op.secret }),
           );
         token = op.token;
-        for (const w of tokenWaiters.splice(0)) w(op.token);
+        greeting = false;
+        for (const w of tokenWaiters.splice(0)) w.resolve(op.token);
         for (const [id, s] of subscriptions) send({ op: 'subscribe', topic: s.topic, id });
+        const asked = new Set([...subscriptions.values()].map((s) => s.topic));
+        for (const topic of wanted) if (!asked.has(topic)) send({ op: 'subscribe', topic, id: nextId++ });
+        return;
+      }
+      case 'refused': {
+        // Topics asked for stay wanted: they are sent once the device has registered.
+        greeting = false;
+        for (const w of tokenWaiters.splice(0))
+          w.reject(new Error(`The push service gave no token: ${op.message}`));
         return;
       }
       case 'message':
         return receive(op.message);
       case 'subscribed': {
+        wanted.delete(op.topic);
         subscriptions.get(op.id)?.resolve();
         subscriptions.delete(op.id);
         return;
@@ -150,11 +171,27 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
         const s = op.id !== undefined ? subscriptions.get(op.id) : undefined;
         if (s) {
           subscriptions.delete(op.id!);
+          wanted.delete(s.topic);
           s.reject(new Error(op.message));
         } else console.log(`The push service says: ${op.message}`);
         return;
       }
     }
+  };
+
+  const hello = () => {
+    if (greeting || token || socket?.readyState !== OPEN) return;
+    greeting = true;
+    void (async () => {
+      const saved = await readStored();
+      let idToken: string | null = null;
+      try {
+        idToken = (await options.idToken?.()) ?? null;
+      } catch {
+        // Signed out, or the token could not be had: a stored device still comes back.
+      }
+      send({ op: 'hello', ...saved, idToken });
+    })();
   };
 
   const connect = () => {
@@ -163,7 +200,8 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     socket = ws;
     ws.addEventListener('open', () => {
       retryMs = 500;
-      void readStored().then((saved) => send({ op: 'hello', ...saved }));
+      greeting = false;
+      hello();
     });
     ws.addEventListener('message', (event) => {
       let op: ServerOp;
@@ -176,6 +214,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     });
     ws.addEventListener('close', () => {
       if (socket === ws) socket = null;
+      greeting = false;
       if (closed) return;
       setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, 15_000);
@@ -197,15 +236,17 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
       if (token) return token;
       return new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => {
-          const i = tokenWaiters.indexOf(done);
+          const i = tokenWaiters.indexOf(waiter);
           if (i >= 0) tokenWaiters.splice(i, 1);
           reject(new Error('The push service gave no token: the local cloud cannot be reached'));
         }, tokenTimeoutMs);
-        const done = (t: string) => {
-          clearTimeout(timer);
-          resolve(t);
+        const waiter = {
+          resolve: (t: string) => (clearTimeout(timer), resolve(t)),
+          reject: (e: Error) => (clearTimeout(timer), reject(e)),
         };
-        tokenWaiters.push(done);
+        tokenWaiters.push(waiter);
+        // A device refused before (nobody signed in then) asks again.
+        hello();
       });
     },
 
@@ -234,6 +275,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
 
     subscribeToTopic(topic) {
       connect();
+      wanted.add(topic);
       return new Promise<void>((resolve, reject) => {
         const id = nextId++;
         const timer = setTimeout(() => {

@@ -23,7 +23,7 @@ export async function createLocalPlatform(): Promise<Platform> {
     docs: createLocalDocs(),
     auth: await createLocalAuthService(location.origin),
     storage: createLocalStorage({ baseUrl: location.origin, idToken: signedInIdToken }),
-    messaging: createLocalMessaging({ baseUrl: location.origin }),
+    messaging: createLocalMessaging({ baseUrl: location.origin, idToken: signedInIdToken }),
     facebook: createLocalFacebookLogin(),
     apple: createLocalAppleSignIn(),
     http: createFetchHttpClient(),

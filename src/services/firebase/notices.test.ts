@@ -21,6 +21,7 @@ import {
   sendNewVendorMail,
   sendPayoutMail,
 } from './notices.ts';
+import { recordsHeaders } from '../../../test-support/records.ts';
 
 const serverKey = 'AAAA-notices-test-key-51c2';
 const mailAccount = { userName: 'mailer@demo.store', password: 'mail-secret-7ab3' };
@@ -32,14 +33,18 @@ const logged: string[] = [];
 
 const sentPushes = async () =>
   (
-    (await (await fetch(`${c.url}/__/push/sent`)).json()) as {
+    (await (await fetch(`${c.url}/__/push/sent`, { headers: recordsHeaders(c.dataDir) })).json()) as {
       messages: { id: number; message: Record<string, unknown> }[];
     }
   ).messages;
 const lastPush = async () => (await sentPushes()).at(-1);
 
 const mails = async () =>
-  ((await (await fetch(`${c.url}/__/mail/messages`)).json()) as { messages: CapturedMail[] }).messages;
+  (
+    (await (await fetch(`${c.url}/__/mail/messages`, { headers: recordsHeaders(c.dataDir) })).json()) as {
+      messages: CapturedMail[];
+    }
+  ).messages;
 
 beforeAll(async () => {
   mail = mailService({ port: 0 });

@@ -190,7 +190,7 @@ async function changeBalance(db: DocumentStore, amount: number, userId: string, 
       if (stored === null) throw new Error(`The stored balance of ${userId} is not a number`);
       tx.update(ref, { wallet_amount: stored + amount });
       return stored + amount;
-    });
+    }, MONEY_TRANSACTION);
     if (balance !== null) followBalance(userId, balance);
   } catch (err) {
     if (readFailed && raiseReadFailure) throw err;
@@ -267,6 +267,13 @@ function logSkippedBalance(orderId: string, accountId: string, problem: string, 
   );
 }
 
+/**
+ * Settlements of one store all change its owner's one balance: many at once (a rush of orders,
+ * several devices) keep aborting one another. Each waits a random, growing while between attempts,
+ * and has enough of them that all get through; none commits twice, as each re-reads its order.
+ */
+const MONEY_TRANSACTION = { maxAttempts: 30 };
+
 /** Runs a money transaction; refusals and failures come back as outcomes, failures are logged. */
 async function runMoneyTransaction(
   db: DocumentStore,
@@ -274,7 +281,7 @@ async function runMoneyTransaction(
   fn: (tx: Transaction) => Promise<() => void>,
 ): Promise<WalletOutcome> {
   try {
-    const afterCommit = await db.runTransaction(fn);
+    const afterCommit = await db.runTransaction(fn, MONEY_TRANSACTION);
     afterCommit();
     return done();
   } catch (err) {
@@ -469,7 +476,7 @@ export async function updateReferralAmount(db: DocumentStore, order: OrderModel)
       tx.update(referrerRef, { wallet_amount: balance + reward });
       tx.set(walletRef(db, id), referralEntry({ amount: reward, id, userId: referralBy }));
       return { referralBy, balance: balance + reward };
-    });
+    }, MONEY_TRANSACTION);
     if (rewarded) followBalance(rewarded.referralBy, rewarded.balance);
   } catch (err) {
     console.log(message(err));

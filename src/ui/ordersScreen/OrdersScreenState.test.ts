@@ -29,6 +29,7 @@ import {
   maskPreparationTime,
   pushTypes,
 } from './OrdersScreenState.ts';
+import { recordsHeaders } from '../../../test-support/records.ts';
 
 const serverKey = 'orders-screen-test-key';
 const sections = {
@@ -107,10 +108,16 @@ beforeAll(async () => {
     symbol: 'RM',
     symbolAtRight: false,
   });
-  const token = c.signIn('owner-device-2');
+  // The second phone is signed in as the owner of the test at hand.
+  const tokens = new Map<string, string>();
   device2 = connectLocalDocs({
     url: c.url.replace(/^http/, 'ws') + docsSocketPath,
-    getIdToken: async () => token,
+    getIdToken: async () => {
+      const uid = globals.currentUser?.userID ?? '';
+      if (uid === '') return null;
+      if (!tokens.has(uid)) tokens.set(uid, c.signIn(uid));
+      return tokens.get(uid)!;
+    },
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
   });
 });
@@ -219,7 +226,7 @@ const walletOf = async (filter: (e: JsonMap) => boolean) =>
   (await db.collection('wallet').get()).docs.map((d) => d.data()).filter(filter);
 
 async function pushesTo(token: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${c.url}/__/push/sent`);
+  const res = await fetch(`${c.url}/__/push/sent`, { headers: recordsHeaders(c.dataDir) });
   const { messages } = (await res.json()) as { messages: { message: Record<string, unknown> }[] };
   return messages.map((m) => m.message).filter((m) => m.to === token);
 }

@@ -42,7 +42,7 @@ export type SocketConstructor = new (url: string) => SocketLike;
 export interface LocalDocsOptions {
   /** ws:// or wss:// address of the document socket. */
   url: string;
-  /** The signed-in account's ID token, or null; writes without one are refused. */
+  /** The signed-in account's ID token, or null; it goes with every request, reads too. */
   getIdToken: () => Promise<string | null>;
   WebSocketImpl?: SocketConstructor;
   /** How long a request waits for the socket to (re)connect before failing with "unavailable". */
@@ -262,12 +262,18 @@ class Connection {
       s.kind === 'doc'
         ? { op: 'listenDoc', sub, path: s.path }
         : { op: 'listenQuery', sub, query: encodeQuery(s.spec) };
-    this.request(frame).catch((err: DocsError) => {
-      // A lost connection is followed by a reconnect that listens again; anything else is final.
-      if (err.code === 'unavailable' || this.subs.get(sub) !== s) return;
-      this.subs.delete(sub);
-      s.observer.error(err);
-    });
+    token(this.opts.getIdToken)
+      .then((t) => {
+        // Stopped while its token was being had: nothing to listen for, nothing to undo.
+        if (this.subs.get(sub) !== s) return;
+        return this.request({ ...frame, token: t });
+      })
+      .catch((err: DocsError) => {
+        // A lost connection is followed by a reconnect that listens again; anything else is final.
+        if (err.code === 'unavailable' || this.subs.get(sub) !== s) return;
+        this.subs.delete(sub);
+        s.observer.error(err);
+      });
   }
 
   listen(s: Subscription): () => void {
@@ -312,9 +318,11 @@ function socketBackend(conn: Connection, opts: LocalDocsOptions): DocsBackend {
     return d === null ? null : decodeMap(d);
   };
   return {
-    getDoc: async (path) => data(await conn.request({ op: 'get', path })),
+    getDoc: async (path) =>
+      data(await conn.request({ op: 'get', path, token: await token(opts.getIdToken) })),
     runQuery: async (spec) => {
-      const r = (await conn.request({ op: 'query', query: encodeQuery(spec) })) as {
+      const t = await token(opts.getIdToken);
+      const r = (await conn.request({ op: 'query', query: encodeQuery(spec), token: t })) as {
         docs: { id: string; data: Json }[];
       };
       return r.docs.map((d) => ({ id: d.id, data: decodeMap(d.data) }));
@@ -335,13 +343,14 @@ function socketBackend(conn: Connection, opts: LocalDocsOptions): DocsBackend {
       let txId: Promise<number> | null = null;
       return {
         get: async (path) => {
+          const t = await token(opts.getIdToken);
           if (txId === null) {
-            const first = conn.request({ op: 'txGet', tx: null, path });
+            const first = conn.request({ op: 'txGet', tx: null, path, token: t });
             txId = first.then((r) => (r as { tx: number }).tx);
             return data(await first);
           }
           const tx = await txId;
-          return data(await conn.request({ op: 'txGet', tx, path }));
+          return data(await conn.request({ op: 'txGet', tx, path, token: t }));
         },
         commit: async (writes: WriteInput[]) => {
           const wire = writes.map(encodeWrite);

@@ -2,18 +2,20 @@
 //
 // Requests carry an `id` and get exactly one reply, `{ id, result }` or `{ id, error: { code,
 // message } }` (`id` null when the frame itself could not be read):
-//   get        { path }                      -> { data }          data: encoded map, or null
-//   query      { query }                     -> { docs: [{ id, data }] }
+//   get        { path, token }               -> { data }          data: encoded map, or null
+//   query      { query, token }              -> { docs: [{ id, data }] }
 //   commit     { writes, token }             -> {}                all writes atomically, in order
-//   listenDoc  { sub, path }                 -> {}, then pushes   { sub, data }
-//   listenQuery{ sub, query }                -> {}, then pushes   { sub, changes: [...] }
+//   listenDoc  { sub, path, token }          -> {}, then pushes   { sub, data }
+//   listenQuery{ sub, query, token }         -> {}, then pushes   { sub, changes: [...] }
 //   unlisten   { sub }                       -> {}
-//   txGet      { tx?, path }                 -> { tx, data }      without tx, begins a transaction
+//   txGet      { tx?, path, token }          -> { tx, data }      without tx, begins a transaction
 //   txCommit   { tx, writes, token }         -> {}                "aborted" when a read has changed
 //   txRollback { tx }                        -> {}
 // A query push lists the changes since the previous push of that subscription, each
 // { type, id, oldIndex, newIndex, data } (no data for "removed"); the first push lists the
-// whole result as "added". Reads are open; commits need an ID token of a live account.
+// whole result as "added". `token` is the caller's ID token (or null): the access table decides
+// what each caller may read and write, and refuses with "permission-denied"; a listener the
+// caller may no longer read ends with an error push.
 // Values use the JSON value encoding of src/platform/firestore/codec.ts.
 
 import type { Json } from '../../firestore/codec.ts';
@@ -27,13 +29,13 @@ export const docsSocketPath = '/__/docs';
 export const maxFrameBytes = 16 * 1024 * 1024;
 
 export type Request =
-  | { id: number; op: 'get'; path: string }
-  | { id: number; op: 'query'; query: WireQuery }
+  | { id: number; op: 'get'; path: string; token: string | null }
+  | { id: number; op: 'query'; query: WireQuery; token: string | null }
   | { id: number; op: 'commit'; writes: WireWrite[]; token: string | null }
-  | { id: number; op: 'listenDoc'; sub: number; path: string }
-  | { id: number; op: 'listenQuery'; sub: number; query: WireQuery }
+  | { id: number; op: 'listenDoc'; sub: number; path: string; token: string | null }
+  | { id: number; op: 'listenQuery'; sub: number; query: WireQuery; token: string | null }
   | { id: number; op: 'unlisten'; sub: number }
-  | { id: number; op: 'txGet'; tx: number | null; path: string }
+  | { id: number; op: 'txGet'; tx: number | null; path: string; token: string | null }
   | { id: number; op: 'txCommit'; tx: number; writes: WireWrite[]; token: string | null }
   | { id: number; op: 'txRollback'; tx: number };
 

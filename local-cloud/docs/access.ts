@@ -1,0 +1,123 @@
+// The access checks of the document socket: every read, query, listener and commit of a caller
+// against the access table. The in-process binding of the engine (the seed, the cloud's own
+// services) is the server itself and is not checked.
+
+import type { QuerySpec } from '../../src/platform/firestore/query.ts';
+import type { StoredMap } from '../../src/platform/firestore/stored.ts';
+import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
+import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
+import { type Operation, type RuleInput, matchRule, num, sameAmount } from './access-rules.ts';
+import { applyWrite } from './apply.ts';
+
+/** The engine's reads that the checks need. */
+export interface StoredDocs {
+  getDoc(path: string): { data: StoredMap | null };
+}
+
+const denied = () => new DocsError('permission-denied', 'Missing or insufficient permissions.');
+
+function allowed(
+  docs: StoredDocs,
+  uid: string | null,
+  op: Operation,
+  path: string,
+  input: Partial<Pick<RuleInput, 'resource' | 'after' | 'equals' | 'getAfter'>>,
+): boolean {
+  const found = matchRule(path);
+  const condition = found?.rule.allow[op];
+  if (!found || !condition) return false;
+  const get = (p: string) => docs.getDoc(p).data;
+  try {
+    return condition.check({
+      uid,
+      params: found.params,
+      resource: input.resource ?? null,
+      after: input.after ?? null,
+      equals: input.equals ?? new Map(),
+      get,
+      getAfter: input.getAfter ?? get,
+    });
+  } catch {
+    // A path that the helpers cannot read (an id with a slash in a field) proves nothing.
+    return false;
+  }
+}
+
+/** A read of one document whose stored state is `data`. */
+export function checkGet(docs: StoredDocs, uid: string | null, path: string, data: StoredMap | null): void {
+  if (!allowed(docs, uid, 'get', path, { resource: data })) throw denied();
+}
+
+/** A query: allowed when its filters keep it to documents the caller may read. */
+export function checkQuery(docs: StoredDocs, uid: string | null, spec: QuerySpec): void {
+  const equals = new Map(spec.filters.filter((f) => f.op === '==').map((f) => [f.field, f.value] as const));
+  if (!allowed(docs, uid, 'list', `${spec.parent}/*`, { equals })) throw denied();
+}
+
+interface WriteState {
+  path: string;
+  before: StoredMap | null;
+  after: StoredMap | null;
+}
+
+const amountOf = (doc: StoredMap | null, key: string) => num(doc?.[key]);
+
+/**
+ * A commit: every document it changes, checked as created, updated or deleted with the state the
+ * whole commit leaves; then no balance may move unless wallet entries or a payout of the same
+ * commit account for the whole move.
+ */
+export function checkCommit(docs: StoredDocs, uid: string | null, writes: readonly WriteInput[]): void {
+  const states = new Map<string, WriteState>();
+  const now = Timestamp.now();
+  for (const w of writes) {
+    const c = compileWrite(w);
+    let st = states.get(c.path);
+    if (!st) {
+      const before = docs.getDoc(c.path).data;
+      st = { path: c.path, before, after: before };
+      states.set(c.path, st);
+    }
+    // A failing write (an update of nothing) fails the commit in the engine with its own code.
+    try {
+      st.after = applyWrite(st.after, c, now);
+    } catch {
+      return;
+    }
+  }
+  const getAfter = (p: string) => (states.has(p) ? states.get(p)!.after : docs.getDoc(p).data);
+  for (const st of states.values()) {
+    const op: Operation =
+      st.before === null
+        ? st.after === null
+          ? 'delete'
+          : 'create'
+        : st.after === null
+          ? 'delete'
+          : 'update';
+    if (!allowed(docs, uid, op, st.path, { resource: st.before, after: st.after, getAfter })) throw denied();
+  }
+  checkBalances(uid, [...states.values()]);
+}
+
+function checkBalances(uid: string | null, states: WriteState[]): void {
+  const explained = new Map<string, number>();
+  const add = (user: string, amount: number) => explained.set(user, (explained.get(user) ?? 0) + amount);
+  for (const st of states) {
+    if (st.before !== null || st.after === null) continue;
+    if (st.path.startsWith('wallet/')) {
+      const user = st.after.user_id;
+      if (typeof user === 'string')
+        add(user, (st.after.isTopUp === false ? -1 : 1) * amountOf(st.after, 'amount'));
+    } else if (st.path.startsWith('payouts/') && uid !== null) {
+      add(uid, -amountOf(st.after, 'amount'));
+    }
+  }
+  for (const st of states) {
+    if (!st.path.startsWith('users/') || st.before === null || st.after === null) continue;
+    const moved = amountOf(st.after, 'wallet_amount') - amountOf(st.before, 'wallet_amount');
+    if (moved === 0) continue;
+    const user = st.path.slice('users/'.length);
+    if (!sameAmount(moved, explained.get(user) ?? 0)) throw denied();
+  }
+}
