@@ -86,7 +86,7 @@ describe('the auth service in the cloud', () => {
     await cloud?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  const emulatorUrl = () => `http://127.0.0.1:${cloud.options.authPort}`;
+  const emulatorUrl = () => `http://127.0.0.1:${cloud.ports.auth}`;
 
   it('gives the browser what it needs to set up firebase/app', async () => {
     const res = await fetch(`${cloud.url}/__/config`);
