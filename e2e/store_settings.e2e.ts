@@ -224,9 +224,16 @@ describe('the store settings pages in Chromium', () => {
       .poll(() => card.getByTestId('order-status').textContent(), { timeout: 20_000 })
       .toBe('Order Accepted');
     const credited = async () =>
-      (await docs.collection('wallet').where('order_id', '==', orderId).get()).docs
+      // The owner may list his own wallet entries only.
+      (
+        await docs
+          .collection('wallet')
+          .where('user_id', '==', demoOwner.uid)
+          .where('order_id', '==', orderId)
+          .get()
+      ).docs
         .map((d) => d.data())
-        .filter((e) => e.isTopUp === true && e.user_id === demoOwner.uid)
+        .filter((e) => e.isTopUp === true)
         .map((e) => e.amount);
     await expect.poll(credited).toEqual([expect.closeTo(money.settlement.credit, 9)]);
     expect(errors).toEqual([]);
