@@ -9,6 +9,7 @@ import {
   signedInOwner,
   uidOfToken as uidOf,
 } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 
@@ -71,6 +72,7 @@ describe('the catalogue in Chromium', () => {
     const input = field(page, 'option-value');
     await input.waitFor();
     await input.fill(text);
+    await expectAccessible(page, 'option dialog');
     await page.getByTestId('option-add').click();
     await page.getByTestId('option-dialog').waitFor({ state: 'hidden' });
   }
@@ -84,10 +86,12 @@ describe('the catalogue in Chromium', () => {
     const { page, errors, context } = await signedInOwner(browser, cloudUrl);
     await openProducts(page);
     await page.getByTestId('product-card').first().waitFor();
+    await expectAccessible(page, 'product list');
 
     await page.getByTestId('products-add').click();
     await editorLoaded(page);
     await expect.poll(() => page.getByTestId('page-title').last().textContent()).toBe('Add Product');
+    await expectAccessible(page, 'product editor');
     const name = `Mee Goreng ${Date.now()}`;
     await field(page, 'product-title').fill(name);
     await field(page, 'product-title').press('Enter');
@@ -101,9 +105,12 @@ describe('the catalogue in Chromium', () => {
     await expect.poll(() => page.getByTestId('product-photo').count()).toBe(1);
     await addPhoto(page);
     await expect.poll(() => page.getByTestId('product-photo').count()).toBe(2);
+    await expectAccessible(page, 'product editor with photos');
 
     await page.getByTestId('product-attributes').click();
     const sheet = page.getByTestId('product-attributes-sheet');
+    await sheet.getByRole('button', { name: 'Size', exact: true }).waitFor();
+    await expectAccessible(page, 'attributes sheet');
     await sheet.getByRole('button', { name: 'Size', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await addOption(page, 'S');
@@ -111,6 +118,7 @@ describe('the catalogue in Chromium', () => {
     const variants = page.getByTestId('variant-row');
     await expect.poll(() => variants.count()).toBe(2);
     await expect.poll(() => page.getByTestId('variant-sku').allTextContents()).toEqual(['S', 'M']);
+    await expectAccessible(page, 'product editor with variants');
     await variants.first().locator('[data-testid="variant-price"] input').fill('12');
 
     await field(page, 'product-price').fill('15.999');
@@ -141,6 +149,7 @@ describe('the catalogue in Chromium', () => {
     await editorLoaded(page);
     await expect.poll(() => page.getByTestId('page-title').last().textContent()).toBe('Edit Product');
     await expect.poll(() => field(page, 'product-title').inputValue()).toBe(name);
+    await expectAccessible(page, 'stored product');
     await field(page, 'product-description').fill('Fried noodles, extra spicy');
     await page.getByTestId('product-submit').click();
     await page.getByTestId('product-editor').waitFor({ state: 'detached' });
@@ -153,6 +162,8 @@ describe('the catalogue in Chromium', () => {
     await expect.poll(async () => (await productsNamed(demoStore.id, name))[0]?.publish).toBe(false);
 
     await card.getByTestId('product-delete').click();
+    await page.locator('ion-action-sheet button', { hasText: "Yes, i'm sure, Delete" }).waitFor();
+    await expectAccessible(page, 'delete sheet');
     await sheetButton(page, "Yes, i'm sure, Delete");
     await card.waitFor({ state: 'detached' });
     await expect.poll(async () => (await productsNamed(demoStore.id, name)).length).toBe(0);
@@ -191,6 +202,7 @@ describe('the catalogue in Chromium', () => {
     const bytes = Buffer.from('%PDF-1.4 a small guide');
     await (await choosing).setFiles({ name: 'phone guide.pdf', mimeType: 'application/pdf', buffer: bytes });
     await expect.poll(() => page.getByTestId('digital-file-name').textContent()).toContain('phone guide.pdf');
+    await expectAccessible(page, 'digital product editor');
     await field(page, 'product-price').fill('20');
     await choose(page, 'product-category', 'Gadgets');
     await page.getByTestId('product-submit').click();
@@ -224,6 +236,7 @@ describe('the catalogue in Chromium', () => {
     await openProducts(page);
     await page.getByText('No Products').waitFor();
     await expect.poll(() => page.getByTestId('products-loading').count()).toBe(0);
+    await expectAccessible(page, 'empty product list');
     await page.getByTestId('products-add').click();
     await page.getByTestId('snack-bar').filter({ hasText: 'Please add a Store first' }).waitFor();
     await expect.poll(() => page.getByTestId('product-editor').count()).toBe(0);

@@ -10,6 +10,7 @@ import { demoStore } from '../local-cloud/demo.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import type { Timestamp } from '../src/platform/firestore/values.ts';
 import { cloudDocsAsTestAccount, inputOf, pageStack, signedInOwner } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -62,6 +63,7 @@ describe('promotions in the app', () => {
     await editor.getByTestId('offer-expiry-field').click();
     const picker = page.locator('ion-datetime');
     await picker.waitFor();
+    await expectAccessible(page, 'expiry date picker');
     const now = new Date();
     const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
     await picker
@@ -77,6 +79,7 @@ describe('promotions in the app', () => {
     await page.getByRole('button', { name: 'Choose image from gallery' }).click();
     await (await choosing).setFiles(path.join(repo, 'e2e/harness/helper-picture.png'));
     await editor.getByTestId('offer-picture-picked').waitFor();
+    await expectAccessible(page, 'coupon editor');
     await editor.getByTestId('offer-active').click();
     await editor.getByTestId('offer-save').click();
 
@@ -88,6 +91,7 @@ describe('promotions in the app', () => {
       .poll(() => card.getByTestId('offer-expiry').innerText())
       .toMatch(/^This offer is expire on 15 \w{3}, \d{4}$/);
     await card.locator('.offer-picture[data-state="ready"]').waitFor();
+    await expectAccessible(page, 'coupon list');
 
     const stored = await couponOf(code);
     expect(stored).toMatchObject({
@@ -105,6 +109,7 @@ describe('promotions in the app', () => {
     await editor.waitFor();
     await expect.poll(() => editor.getByTestId('offer-save').innerText()).toMatch(/edit coupon/i);
     await editor.getByTestId('offer-picture-stored').waitFor();
+    await expectAccessible(page, 'stored coupon');
     await inputOf(page, 'offer-code-field').fill(`${code}X`);
     await editor.getByTestId('offer-save').click();
     await page
@@ -138,8 +143,10 @@ describe('promotions in the app', () => {
       path.join(repo, 'e2e/harness/helper-picture.png'),
     );
     await screen.locator('[data-testid="story-thumbnail"][data-state="picture"]').waitFor();
+    await expectAccessible(page, 'story page');
     await choose('story-add-video', 'Choose video from gallery', fixture);
     await expect.poll(() => screen.getByTestId('story-video').count()).toBe(1);
+    await expectAccessible(page, 'story with its video');
 
     await screen.getByTestId('story-save').click();
     await page.getByText('Story upload successfully').waitFor({ timeout: 60_000 });
@@ -167,6 +174,7 @@ describe('promotions in the app', () => {
     await screen.locator('[data-testid="story-thumbnail"][data-state="picture"]').waitFor();
     await expect.poll(() => screen.getByTestId('story-video').count()).toBe(1);
     await expect.poll(() => screen.locator('video').getAttribute('src')).toBe(videoUrl);
+    await expectAccessible(page, 'stored story');
 
     await screen.getByTestId('story-delete').click();
     await page.getByText('Story remove successfully').waitFor();

@@ -12,6 +12,7 @@ import {
   pageStack as stack,
   welcomeScreen,
 } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -91,9 +92,12 @@ describe('the store pages in Chromium', () => {
 
     await page.getByTestId('store-add-photo').click();
     const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose image from gallery' }).waitFor();
+    await expectAccessible(page, 'picture source sheet');
     await page.getByRole('button', { name: 'Choose image from gallery' }).click();
     await (await chooser).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: picture });
     await page.getByTestId('store-photo').waitFor();
+    await expectAccessible(page, 'store form');
     await page.getByTestId('store-continue').click();
     await page.getByTestId('store-location').waitFor();
   }
@@ -112,6 +116,7 @@ describe('the store pages in Chromium', () => {
     await page.getByTestId('place-picker').waitFor();
     const name = page.getByTestId('picker-name');
     await expect.poll(() => name.textContent(), { timeout: 30_000 }).toBe('Kuala Lumpur');
+    await expectAccessible(page, 'place picker');
     // The vendor moves the pin by tapping the map a little off its centre.
     const box = (await page.getByTestId('picker-map').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2 + 20, box.y + box.height / 2 + 20);
@@ -125,6 +130,7 @@ describe('the store pages in Chromium', () => {
     // The parts the map could not tell must be entered.
     await page.getByTestId('location-save').click();
     await page.locator('[data-testid="location-apartment"] .error-text').waitFor();
+    await expectAccessible(page, 'store location');
     await field(page, 'location-apartment').fill('Bukit Bintang');
     await field(page, 'location-state').fill('Wilayah Persekutuan');
   }
@@ -215,6 +221,7 @@ describe('the store pages in Chromium', () => {
       .poll(() => field(page, 'store-storeName').inputValue(), { timeout: 30_000 })
       .toBe('Warung Siti');
     await expect.poll(() => page.getByTestId('store-section').inputValue()).not.toBe('');
+    await expectAccessible(page, 'stored store form');
     await field(page, 'store-storeName').fill("Siti's Warung");
     await page.getByTestId('store-continue').click();
     await page.getByTestId('store-location').waitFor();
@@ -231,6 +238,7 @@ describe('the store pages in Chromium', () => {
     await field(page, 'picker-search').press('Enter');
     const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
     await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Petaling Jaya');
+    await expectAccessible(page, 'place search results');
     await found.click();
     await expect
       .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
@@ -263,6 +271,7 @@ describe('the store pages in Chromium', () => {
     await page.getByTestId('qr-code').waitFor();
     await page.getByTestId('qr-image').waitFor();
     await expect.poll(() => page.getByTestId('qr-title').textContent()).toBe("Siti's Warung");
+    await expectAccessible(page, 'QR code');
     const image = await page.getByTestId('qr-image').evaluate(async (img: HTMLImageElement) => {
       await img.decode();
       const canvas = document.createElement('canvas');

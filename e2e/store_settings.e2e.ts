@@ -13,6 +13,7 @@ import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { computeSettlement, itemsTotal } from '../src/services/firebase/settlement.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
 import { cloudDocsAsOwner, openDrawerEntry, runCustomer, signedInOwner } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -74,7 +75,10 @@ describe('the store settings pages in Chromium', () => {
       await slots.last().getByTestId('slot-remove').click();
       await expect.poll(() => slots.count()).toBe(n - 1);
     }
+    await expectAccessible(page, 'working hours');
     await monday().getByTestId('slot-from').click();
+    await page.getByTestId('time-picker').waitFor();
+    await expectAccessible(page, 'time picker');
     await pickTime(page, '9', '00', 'AM');
     await monday().getByTestId('slot-to').click();
     await pickTime(page, '5', '30', 'PM');
@@ -99,6 +103,7 @@ describe('the store settings pages in Chromium', () => {
     await openDrawerEntry(page, 'DineIn');
     const dineIn = page.getByTestId('add-dine-in');
     await expect.poll(() => dineIn.getByTestId('dine-price').locator('input').inputValue()).toBe('25');
+    await expectAccessible(page, 'dine-in settings');
     const price = dineIn.getByTestId('dine-price').locator('input');
     await price.fill('');
     await price.pressSequentially('4a0.');
@@ -122,6 +127,7 @@ describe('the store settings pages in Chromium', () => {
     ).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: fs.readFileSync(PICTURE) });
     await expect.poll(() => dineIn.getByTestId('menu-photo').count()).toBe(2);
     await noSheet(page);
+    await expectAccessible(page, 'dine-in settings with menu photos');
     await dineIn.getByTestId('menu-photo').last().click();
     await page.getByRole('button', { name: 'View picture' }).click();
     await page.getByTestId('image-viewer').getByTestId('viewer-picture').waitFor();
@@ -178,6 +184,7 @@ describe('the store settings pages in Chromium', () => {
       await expect.poll(() => slot.getByTestId('slot-to').textContent()).toBe('23:59');
       await slot.getByTestId('slot-discount').fill('10');
     }
+    await expectAccessible(page, 'special discount');
     await page.getByTestId('week-save').click();
     const allDay = {
       from: '00:00',

@@ -19,6 +19,7 @@ export const contrastExclusions: readonly { selector: string; why: string }[] = 
     selector: '[data-testid="details-save"]',
     why: 'the account details save button on the fixed accent yellow',
   },
+  { selector: '.product-rating', why: "a product card's rating badge on the fixed accent yellow" },
 ];
 
 const levels = new Set(['serious', 'critical']);

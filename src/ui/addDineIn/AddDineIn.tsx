@@ -52,7 +52,7 @@ function TimeField({
         data-testid={testId}
       >
         <span>{text === '' ? hint : text}</span>
-        <IonIcon icon={chevronDown} />
+        <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       {error && <div className="dine-error">{error}</div>}
     </div>
@@ -101,6 +101,7 @@ export function AddDineIn() {
       key={`${i}-${typeof photo === 'string' ? photo : photo.url}`}
       className={dark ? 'dine-tile dark' : 'dine-tile'}
       onClick={() => _viewOrDeleteImage(photo)}
+      aria-label={tr('Picture {}', i + 1)}
       data-testid="menu-photo"
     >
       {typeof photo === 'string' ? displayImage(photo) : <img src={photo.url} alt="" />}

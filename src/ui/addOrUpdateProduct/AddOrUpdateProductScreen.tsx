@@ -119,7 +119,7 @@ function HeadingWithAdd({ label, onAdd, testId }: { label: string; onAdd(): void
         aria-label={label}
         data-testid={testId}
       >
-        <IonIcon icon={addCircle} />
+        <IonIcon icon={addCircle} aria-hidden="true" />
       </button>
     </div>
   );
@@ -177,8 +177,13 @@ function OptionDialog({ state }: { state: _AddOrUpdateProductScreenState }) {
   const index = state.optionDialogFor;
   const entry = index === null ? null : state.itemAttributes?.attributes[index];
   const title = entry ? state.attributeTitle(entry.attribute_id) : '';
+  // The modal takes its name when it is made: a new attribute's dialog is made anew, named after it.
+  const named = useRef(title);
+  if (entry) named.current = title;
   return (
     <IonModal
+      key={named.current}
+      aria-label={tr(`${named.current}Attributes value`)}
       className="product-option-dialog"
       isOpen={index !== null}
       onDidDismiss={() => state.closeOptionDialog()}
@@ -251,7 +256,7 @@ function AttributeBlocks({
                   aria-label={tr('Add Attributes')}
                   data-testid="attribute-add-option"
                 >
-                  <IonIcon icon={addCircle} />
+                  <IonIcon icon={addCircle} aria-hidden="true" />
                 </button>
               </div>
               <div className="product-chips">
@@ -265,7 +270,7 @@ function AttributeBlocks({
                     data-testid="attribute-option"
                   >
                     {String(o)}
-                    <IonIcon icon={closeCircle} />
+                    <IonIcon icon={closeCircle} aria-hidden="true" />
                   </button>
                 ))}
               </div>
@@ -307,9 +312,14 @@ function AttributeBlocks({
                 type="button"
                 className="product-variant-image"
                 onClick={() => variantPicture(i)}
+                aria-label={tr('Variant Image')}
                 data-testid="variant-image"
               >
-                {v.variant_image ? displayImage(v.variant_image) : <IonIcon icon={cloudUploadOutline} />}
+                {v.variant_image ? (
+                  displayImage(v.variant_image)
+                ) : (
+                  <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+                )}
               </button>
             </div>
           ))}
@@ -591,7 +601,7 @@ function Form({
             data-testid="product-delete-row"
           >
             {tr('Delete Product')}
-            <IonIcon icon={trashOutline} />
+            <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
         </>
       )}

@@ -176,7 +176,7 @@ export function AddStoreScreen() {
         },
         { text: tr('Cancel'), role: 'cancel' },
       ],
-      htmlAttributes: { 'data-testid': 'store-photo-sheet' },
+      htmlAttributes: { 'data-testid': 'store-photo-sheet', 'aria-label': message },
     });
 
   const viewOrDelete = (photo: StorePhoto) =>
@@ -189,7 +189,7 @@ export function AddStoreScreen() {
         },
         { text: tr('Cancel'), role: 'cancel' },
       ],
-      htmlAttributes: { 'data-testid': 'store-photo-sheet' },
+      htmlAttributes: { 'data-testid': 'store-photo-sheet', 'aria-label': tr('Picture {}', 1) },
     });
 
   const first = state.images[0];
@@ -200,6 +200,7 @@ export function AddStoreScreen() {
         type="button"
         className={dark ? 'store-photo-card dark' : 'store-photo-card'}
         onClick={() => viewOrDelete(first)}
+        aria-label={tr('Picture {}', 1)}
         data-testid="store-photo"
         data-picked="true"
       >
@@ -215,7 +216,7 @@ export function AddStoreScreen() {
         aria-label={tr('Add Picture')}
         data-testid="store-add-photo"
       >
-        <IonIcon icon={camera} style={{ color: brandColorCss() }} />
+        <IonIcon icon={camera} style={{ color: brandColorCss() }} aria-hidden="true" />
       </button>
     );
   else
@@ -286,6 +287,7 @@ export function AddStoreScreen() {
                   <span>{tr('Delivery Settings')}</span>
                   <IonToggle
                     checked={charges}
+                    aria-label={tr('Delivery Settings')}
                     data-testid="store-delivery-switch"
                     style={{ '--track-background-checked': brandColorCss() } as CSSProperties}
                     // It only shows the platform's setting.

@@ -70,7 +70,7 @@ function buildRow(
             )}
             <span className="product-rating" data-testid="product-rating">
               {ratingText(product)}
-              <IonIcon icon={star} />
+              <IonIcon icon={star} aria-hidden="true" />
             </span>
           </div>
         </div>
@@ -83,7 +83,7 @@ function buildRow(
           onClick={() => showProductOptionsSheet(product)}
           data-testid="product-delete"
         >
-          <IonIcon icon={trashOutline} />
+          <IonIcon icon={trashOutline} aria-hidden="true" />
           {tr('Delete')}
         </button>
         <span className="product-bar-divider" />
@@ -154,7 +154,7 @@ export function ManageProductsScreen() {
           aria-label={tr('Add Product')}
           data-testid="products-add"
         >
-          <IonIcon icon={add} />
+          <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
     </IonContent>

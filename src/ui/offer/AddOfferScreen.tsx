@@ -25,6 +25,7 @@ import { displayImage, useDarkMode } from '../../services/helper.ts';
 import '../../services/snack_bar_view.ts';
 import { useLocale } from '../use_locale.ts';
 import { useScreenState } from '../useScreenState.ts';
+import { calendarAria } from '../widgets/calendar_aria.ts';
 import { pictureSourceButtons } from '../widgets/picture_sheet.ts';
 import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import { _AddOfferScreenState, dayText, expiryOf, firstDate, lastDate } from './AddOfferScreenState.ts';
@@ -54,6 +55,7 @@ export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
   const page = useRef<HTMLDivElement>(null);
   const discountField = useRef<HTMLIonInputElement>(null);
   const [picking, setPicking] = useState(false);
+  const [calendarRef] = useState(calendarAria);
   const [presentSheet] = useIonActionSheet();
   const state = useScreenState(
     () =>
@@ -87,10 +89,10 @@ export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
           <IonButtons slot="start">
             <IonButton
               onClick={() => void popPageOf(page.current).catch(logFailure('Back'))}
-              aria-label="back"
+              aria-label={tr('back')}
               data-testid="page-back"
             >
-              <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 40 }} />
+              <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 40 }} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="offer-title">{tr('Create Offer')}</IonTitle>
@@ -177,10 +179,12 @@ export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
             isOpen={picking}
             onDidDismiss={() => setPicking(false)}
             className="offer-date-modal"
+            aria-label={tr('Expires at')}
             data-testid="offer-date-picker"
           >
             {picking && (
               <IonDatetime
+                ref={calendarRef}
                 presentation="date"
                 min={dayText(firstDate)}
                 max={dayText(lastDate)}
@@ -219,6 +223,7 @@ export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
                 type="button"
                 className="offer-stored-picture"
                 onClick={pickImage}
+                aria-label={tr('Change Picture')}
                 data-testid="offer-picture-stored"
               >
                 {displayImage(picture.url)}

@@ -109,7 +109,7 @@ export function OffersScreen() {
         aria-label={tr('Create Offer')}
         data-testid="offer-add"
       >
-        <IonIcon icon={add} />
+        <IonIcon icon={add} aria-hidden="true" />
       </button>
     </div>
   );

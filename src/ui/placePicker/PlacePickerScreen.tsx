@@ -15,7 +15,7 @@ import './place_picker.css';
 function PlaceRow({ place, onTap }: { place: NearbyPlace; onTap: () => void }) {
   return (
     <IonItem button detail={false} onClick={onTap} data-testid="picker-place">
-      <IonIcon slot="start" icon={locationOutline} />
+      <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
       <IonLabel>
         <h3>{place.name}</h3>
         {place.detail && <p>{place.detail}</p>}

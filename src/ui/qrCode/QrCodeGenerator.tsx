@@ -57,11 +57,11 @@ export function QrCodeGenerator({ vendorModel }: { vendorModel: VendorModel }) {
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
             <IonButton
-              aria-label="back"
+              aria-label={tr('back')}
               data-testid="page-back"
               onClick={() => void popPageOf(page.current).catch((e: unknown) => console.log(e))}
             >
-              <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 40 }} />
+              <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 40 }} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="qr-app-bar-title">{tr('QR Information')}</IonTitle>

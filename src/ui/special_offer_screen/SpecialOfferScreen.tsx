@@ -20,17 +20,19 @@ function Choice({
   value,
   options,
   onChoose,
+  label,
   testId,
 }: {
   value: string;
   options: readonly string[];
   onChoose: (label: string) => void;
+  label: string;
   testId: string;
 }) {
   // A stored value that is no longer offered still shows until another is picked.
   const shown = options.includes(value) ? options : [value, ...options];
   return (
-    <select value={value} onChange={(e) => onChoose(e.target.value)} data-testid={testId}>
+    <select value={value} onChange={(e) => onChoose(e.target.value)} aria-label={label} data-testid={testId}>
       {shown.map((o) => (
         <option key={o} value={o}>
           {o}
@@ -84,12 +86,14 @@ export function SpecialOfferScreen() {
           value={state.kindLabel(slot)}
           options={state.kindsOffered}
           onChoose={(l) => state.chooseKind(slot, l)}
+          label={tr('Discount type')}
           testId="slot-kind"
         />
         <Choice
           value={state.unitLabel(slot)}
           options={state.discountUnits}
           onChoose={(l) => state.chooseUnit(slot, l)}
+          label={tr('Discount unit')}
           testId="slot-unit"
         />
       </div>

@@ -98,7 +98,7 @@ export function StoreLocationScreen(args: StoreLocationArgs) {
             data-testid="location-current"
             onClick={() => void state.pickPlace().catch(logFailure('No place was picked'))}
           >
-            <IonIcon icon={locate} style={{ color: brandColorCss(), fontSize: 23 }} />
+            <IonIcon icon={locate} style={{ color: brandColorCss(), fontSize: 23 }} aria-hidden="true" />
             <span className="store-location-card-text">
               <span className="store-location-card-title">{tr('Current Location')}</span>
               <span className="store-location-card-line">{tr('Using GPS')}</span>

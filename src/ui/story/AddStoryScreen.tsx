@@ -23,7 +23,7 @@ function videoKey(video: StoryVideo, index: number): string {
 /** The thumbnail, or the camera icon without one or when its picture cannot be shown. */
 function ThumbnailPicture({ url }: { url: string | null }) {
   const { phase, picture } = usePicture(url ?? '');
-  if (phase === 'failed') return <IonIcon icon={camera} />;
+  if (phase === 'failed') return <IonIcon icon={camera} aria-hidden="true" />;
   return (
     <>
       {picture}
@@ -86,7 +86,7 @@ export function AddStoryScreen() {
           aria-label={tr('Select Story Video')}
           data-testid="story-add-video"
         >
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         </button>
         {state.videos.map((video, i) => (
           <div className="story-video" key={videoKey(video, i)} data-testid="story-video">
@@ -95,10 +95,10 @@ export function AddStoryScreen() {
               type="button"
               className="story-remove"
               onClick={() => state.removeVideo(i)}
-              aria-label="remove"
+              aria-label={tr('Remove')}
               data-testid="story-remove-video"
             >
-              <IonIcon icon={removeCircle} />
+              <IonIcon icon={removeCircle} aria-hidden="true" />
             </button>
           </div>
         ))}

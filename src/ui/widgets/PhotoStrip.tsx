@@ -65,6 +65,7 @@ export function PhotoStrip({ photos, pick, remove, view, testId, className }: Ph
             key={`${i}-${typeof photo === 'string' ? photo : photo.url}`}
             className={dark ? 'photo-tile dark' : 'photo-tile'}
             onClick={() => _viewOrDeleteImage(photo)}
+            aria-label={tr('Picture {}', i + 1)}
             data-testid={`${testId}-photo`}
           >
             {isPickedFile(photo) ? <img src={photo.url} alt="" /> : displayImage(photo)}

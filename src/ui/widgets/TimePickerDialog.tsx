@@ -48,6 +48,7 @@ export function useTimePicker(): { picking: TimePicking; dialog: ReactElement } 
     <IonModal
       isOpen={request !== null}
       className="time-picker-dialog"
+      aria-label={tr('Select time')}
       onWillPresent={() => (chosen.current = null)}
       onDidDismiss={(e) => request?.finish(e.detail.role === 'datetime-confirm' ? chosen.current : null)}
     >

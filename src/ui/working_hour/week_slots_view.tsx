@@ -44,7 +44,7 @@ export function RemoveSlotButton({ onTap }: { onTap: () => void }) {
       aria-label={tr('Remove')}
       data-testid="slot-remove"
     >
-      <IonIcon icon={removeCircle} />
+      <IonIcon icon={removeCircle} aria-hidden="true" />
     </button>
   );
 }
