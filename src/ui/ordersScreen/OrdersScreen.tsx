@@ -374,6 +374,14 @@ export function OrdersScreen() {
         estimate={420}
         className="orders-list"
         testId="orders-list"
+        onEndReached={() => state.loadOlder()}
+        footer={
+          state.ordersList.loadingMore ? (
+            <div className="orders-more" data-testid="orders-more">
+              <IonSpinner name="circular" style={{ color: brandColorCss() }} />
+            </div>
+          ) : null
+        }
         renderItem={(order, i) => (
           <OrderCard order={order} previous={i > 0 ? orders[i - 1] : null} state={state} />
         )}
