@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, useIonActionSheet } from '@ionic/react';
+import { IonInput } from '../ionic_parts.ts';
 import { camera } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import type { VendorModel } from '../../model/VendorModel.ts';

@@ -6,13 +6,12 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonMenu,
-  IonMenuButton,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonMenu, IonMenuButton } from '../ionic_parts.ts';
 import { useEffect, useId, useRef } from 'react';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

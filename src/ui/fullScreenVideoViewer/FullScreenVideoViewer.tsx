@@ -1,4 +1,5 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonFab } from '../ionic_parts.ts';
 import { pause, play } from 'ionicons/icons';
 import { BlackBackBar } from '../fullScreenImageViewer/FullScreenImageViewer.tsx';
 import { useVideoController } from './useVideoController.ts';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ionic_parts.ts';
 import { locationOutline, timeOutline } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
 import chatIcon from '../../../assets/images/user_chat.png';

@@ -4,15 +4,14 @@
 import {
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput, IonSearchbar } from '../ionic_parts.ts';
 import { type CSSProperties, useMemo, useState } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { currentLocale, tr } from '../../i18n.ts';
