@@ -1,4 +1,4 @@
-// The local cloud's document engine: documents in one SQLite file (WAL, fsync on commit), keyed
+// The local cloud's document engine: documents in one SQLite file (write-ahead log), keyed
 // by their collection path so that a query reads only its own collection; atomic commits with
 // optimistic version checks; live documents and queries updated from each commit's changes.
 
@@ -23,6 +23,21 @@ import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
 import { applyWrite } from './apply.ts';
 import { QueryIndexes } from './query-index.ts';
+
+/**
+ * "normal": an acknowledged commit survives the process being killed (kill -9, a crash), as it
+ * is in the write-ahead log, but the last commits before a power cut or an operating-system
+ * crash may be lost. "full": every acknowledged commit is on the disk itself, at the price of a
+ * disk flush per commit.
+ */
+export type Durability = 'normal' | 'full';
+
+/** The durability a setting names (LOCAL_CLOUD_DURABILITY); anything else is refused. */
+export function durabilityOf(raw: string | undefined): Durability {
+  if (raw === undefined || raw === '' || raw === 'normal') return 'normal';
+  if (raw === 'full') return 'full';
+  throw new Error(`LOCAL_CLOUD_DURABILITY must be "normal" or "full", got "${raw}"`);
+}
 
 export type DocListener = (data: StoredMap | null) => void;
 export type QueryListener = (docs: readonly StoredDoc[], changes: readonly ChangeRecord[]) => void;
@@ -87,19 +102,20 @@ export class DocsEngine {
   private draining = false;
 
   /** Opens (or creates) the store; a file in use by another process is refused. */
-  static open(file: string): DocsEngine {
+  static open(file: string, durability: Durability = 'normal'): DocsEngine {
     // Nobody else may hold the file, so waiting long for its lock would only delay the refusal.
-    return new DocsEngine(new Database(file, { timeout: 500 }));
+    return new DocsEngine(new Database(file, { timeout: 500 }), durability);
   }
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Database.Database, durability: Durability) {
     this.db = db;
     try {
       // One process owns the file: the live queries rely on seeing every commit.
       db.pragma('locking_mode = EXCLUSIVE');
       db.pragma('journal_mode = WAL');
-      // FULL: every acknowledged commit is on disk, even across a power cut.
-      db.pragma('synchronous = FULL');
+      // With the write-ahead log, NORMAL keeps every acknowledged commit across a killed process
+      // and flushes the disk only at checkpoints; FULL flushes at every commit (see Durability).
+      db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
       db.exec(`
         CREATE TABLE IF NOT EXISTS docs (
           parent TEXT NOT NULL,
