@@ -24,6 +24,29 @@ export default defineConfig({
       },
     },
   },
+  optimizeDeps: {
+    // Modules imported one element at a time (src/ui/ionic_parts.ts, the lazily shown alert): named
+    // here so that the dev server prepares them at start rather than on first use, which would
+    // reload the page under a test.
+    include: [
+      '@stencil/react-output-target/runtime',
+      '@ionic/core/components',
+      ...[
+        'alert',
+        'fab',
+        'fab-button',
+        'input',
+        'input-otp',
+        'item',
+        'label',
+        'list',
+        'menu',
+        'menu-button',
+      ].map((name) => `@ionic/core/components/ion-${name}.js`),
+      '@ionic/core/components/ion-searchbar.js',
+      '@ionic/core/components/ion-toggle.js',
+    ],
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -3,6 +3,10 @@
 // any page lands in the first screen's download; from here it loads with the pages that use it.
 
 import type * as Ionic from '@ionic/react';
+import {
+  IonFabButton as FabButtonElement,
+  defineCustomElement as defineFabButton,
+} from '@ionic/core/components/ion-fab-button.js';
 import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import {
   IonInputOtp as InputOtpElement,
@@ -12,6 +16,18 @@ import {
   IonInput as InputElement,
   defineCustomElement as defineInput,
 } from '@ionic/core/components/ion-input.js';
+import {
+  IonItem as ItemElement,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
+import {
+  IonLabel as LabelElement,
+  defineCustomElement as defineLabel,
+} from '@ionic/core/components/ion-label.js';
+import {
+  IonList as ListElement,
+  defineCustomElement as defineList,
+} from '@ionic/core/components/ion-list.js';
 import {
   IonMenuButton as MenuButtonElement,
   defineCustomElement as defineMenuButton,
@@ -96,3 +112,17 @@ export const IonMenuButton = wrap<typeof Ionic.IonMenuButton>(
 );
 
 export const IonFab = wrap<typeof Ionic.IonFab>('ion-fab', FabElement, defineFab);
+
+export const IonFabButton = wrap<typeof Ionic.IonFabButton>(
+  'ion-fab-button',
+  FabButtonElement,
+  defineFabButton,
+  focus,
+);
+
+// Items and lists of the drawer, the profile and the settings (no router links in this app).
+export const IonItem = wrap<typeof Ionic.IonItem>('ion-item', ItemElement, defineItem);
+
+export const IonLabel = wrap<typeof Ionic.IonLabel>('ion-label', LabelElement, defineLabel);
+
+export const IonList = wrap<typeof Ionic.IonList>('ion-list', ListElement, defineList);

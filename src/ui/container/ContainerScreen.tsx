@@ -3,15 +3,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonMenu, IonMenuButton } from '../ionic_parts.ts';
+import { IonItem, IonLabel, IonList, IonMenu, IonMenuButton } from '../ionic_parts.ts';
 import { useEffect, useId, useRef } from 'react';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

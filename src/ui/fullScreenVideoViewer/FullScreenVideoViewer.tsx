@@ -1,5 +1,5 @@
-import { IonContent, IonFabButton, IonIcon, IonPage } from '@ionic/react';
-import { IonFab } from '../ionic_parts.ts';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonFab, IonFabButton } from '../ionic_parts.ts';
 import { pause, play } from 'ionicons/icons';
 import { BlackBackBar } from '../fullScreenImageViewer/FullScreenImageViewer.tsx';
 import { useVideoController } from './useVideoController.ts';

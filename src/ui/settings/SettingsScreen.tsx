@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { IonToggle } from '../ionic_parts.ts';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonToggle } from '../ionic_parts.ts';
 import type { CSSProperties } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
