@@ -176,7 +176,8 @@ async function orderWriteToListener(url: string, token: string, size: number) {
   const ready = new Promise<void>((r) => (opened = r));
   const stop = orderWindow(listener, store).onSnapshot((snap: QuerySnapshot) => {
     opened();
-    if (snap.docs[0]?.id !== expected) return;
+    // Orders written within the same millisecond tie on their time: look for the order, not its place.
+    if (!snap.docChanges().some((c) => c.type === 'added' && c.doc.id === expected)) return;
     times.push(now() - t0);
     arrived();
   });

@@ -25,7 +25,11 @@ const classStart = (v: StoredValue) => blob(keys.classStart(v));
 const maxShapes = 64;
 const maxStatements = 256;
 
+/** The version of the key encoding (index-key.ts): another encoding is kept in tables of its own. */
+const keyVersion = 1;
+
 interface Shape {
+  v: number;
   /** The collection id (last segment of the parent path). */
   collection: string;
   /** Fields of the equality filters, distinct and sorted. */
@@ -62,7 +66,7 @@ function shapeOf(spec: QuerySpec, q: CompiledQuery): Shape | null {
     for (const f of fields) f[1] = flip(f[1]);
     id = flip(id);
   }
-  return { collection: collectionId(spec.parent), eq, steps: fields, id };
+  return { v: keyVersion, collection: collectionId(spec.parent), eq, steps: fields, id };
 }
 
 export class QueryIndexes {
