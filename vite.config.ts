@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.ts';
 
 // The dev server forwards everything that is not app code to the local cloud,
 // so the browser only ever talks to one origin. The Host header is kept: the cloud answers a
@@ -7,9 +8,46 @@ import react from '@vitejs/plugin-react';
 const cloud = `http://127.0.0.1:${process.env.LOCAL_CLOUD_PORT ?? '8917'}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   publicDir: 'public',
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module defines its element at the top level, so a bundler keeps
+        // them all; they are only needed where the app's wrappers define them, so the unused
+        // ones (date picker, select, range, ...) stay out of the build.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
+  optimizeDeps: {
+    // Modules imported one element at a time (src/ui/ionic_parts.ts, the lazily shown alert): named
+    // here so that the dev server prepares them at start rather than on first use, which would
+    // reload the page under a test.
+    include: [
+      '@stencil/react-output-target/runtime',
+      '@ionic/core/components',
+      ...[
+        'alert',
+        'fab',
+        'fab-button',
+        'input',
+        'input-otp',
+        'item',
+        'label',
+        'list',
+        'menu',
+        'menu-button',
+      ].map((name) => `@ionic/core/components/ion-${name}.js`),
+      '@ionic/core/components/ion-searchbar.js',
+      '@ionic/core/components/ion-toggle.js',
+    ],
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -1,33 +1,170 @@
-// The JavaScript the first screen loads: the entry script of the built index.html and the
-// chunks it preloads, each gzipped as a server would send it.
+// What Chromium loads for the first screens, measured in the browser against the local cloud: every
+// script request of the welcome screen and then of the hub after signing in, with its size as
+// transferred (compressed, headers included) and as decoded; and the time from the end of the
+// splash to the welcome screen, cold (empty cache) and warm. Figures are printed, never asserted.
+
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { demoOwner } from '../local-cloud/demo.ts';
+import { launchBrowser, phonePage } from '../test-support/browser.ts';
+import { type CloudProcess, startCloudProcess } from '../test-support/cloud-process.ts';
 
-const dist = path.resolve(import.meta.dirname, '../dist');
+const repo = path.resolve(import.meta.dirname, '..');
+const runs = 3;
+/** The splash's own time on screen (splashDurationMs of the splash screen). */
+const splashMs = 5000;
 
-export function firstScreenScripts(html: string): string[] {
-  const found = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) found.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) found.add(m[1]);
-  return [...found];
+interface Loaded {
+  url: string;
+  transferred: number;
+  decoded: number;
+}
+
+/** Records each finished script request of the page. */
+function recordScripts(page: Page): { loaded: Loaded[]; settled(): Promise<void> } {
+  const loaded: Loaded[] = [];
+  const pending = new Set<Promise<void>>();
+  page.on('requestfinished', (req: Request) => {
+    if (req.resourceType() !== 'script') return;
+    const job = (async () => {
+      const sizes = await req.sizes();
+      const res = await req.response();
+      const body = res ? await res.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+      loaded.push({
+        url: req.url(),
+        transferred: sizes.responseBodySize + sizes.responseHeadersSize,
+        decoded: body.length,
+      });
+    })();
+    pending.add(job);
+    void job.finally(() => pending.delete(job));
+  });
+  return {
+    loaded,
+    async settled() {
+      await page.waitForLoadState('networkidle');
+      await Promise.all([...pending]);
+    },
+  };
+}
+
+// Marks, in the page's clock, when the splash and then the welcome screen are first on screen.
+const MARK_SCREENS = `(() => {
+  localStorage.setItem('prefs.finishedOnBoarding', 'true');
+  const marks = (window.benchScreens = {});
+  const shown = (id) => {
+    const el = document.querySelector('[data-testid="' + id + '"]');
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const look = () => {
+    const now = performance.now();
+    if (!marks.splash && shown('splash')) marks.splash = now;
+    if (!marks.welcome && shown('welcome')) marks.welcome = now;
+    if (!marks.welcome) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+async function welcome(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.getByTestId('welcome').waitFor({ timeout: 60_000 });
+  const handle = await page.waitForFunction(
+    () => {
+      const m = (window as unknown as { benchScreens: { splash?: number; welcome?: number } }).benchScreens;
+      return m.splash !== undefined && m.welcome !== undefined ? m : null;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  const m = (await handle.jsonValue()) as { splash: number; welcome: number };
+  return m.welcome - m.splash - splashMs;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const total = (list: Loaded[], key: 'transferred' | 'decoded') => list.reduce((s, l) => s + l[key], 0);
+const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function report(what: string, list: Loaded[]): void {
+  console.log(
+    `bundle: ${what}: ${list.length} script requests, ${kb(total(list, 'transferred'))} of JavaScript ` +
+      `as transferred (${kb(total(list, 'decoded'))} decoded)`,
+  );
+}
+
+async function newPage(browser: Browser): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await phonePage(browser);
+  await context.addInitScript(MARK_SCREENS);
+  return { page, context };
+}
+
+async function measure(browser: Browser, cloud: CloudProcess): Promise<void> {
+  // The first screens of a phone that has seen the introduction, with an empty cache.
+  const { page, context } = await newPage(browser);
+  const scripts = recordScripts(page);
+  const cold = [await welcome(page, cloud.url)];
+  await scripts.settled();
+  const atWelcome = scripts.loaded.slice();
+  report('welcome screen', atWelcome);
+
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.locator('[data-testid="login-email"] input').first().fill(demoOwner.email);
+  await page.locator('[data-testid="login-password"] input').first().fill(demoOwner.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('orders-screen').waitFor({ timeout: 60_000 });
+  await scripts.settled();
+  report('hub with the order list, from a cold start', scripts.loaded);
+  const sizes = scripts.loaded.slice().sort((a, b) => b.transferred - a.transferred);
+  console.log(
+    'bundle: largest: ' +
+      sizes
+        .slice(0, 5)
+        .map((l) => `${path.basename(new URL(l.url).pathname)} ${kb(l.transferred)}`)
+        .join(', '),
+  );
+
+  await context.close();
+  for (let i = 1; i < runs; i++) {
+    const fresh = await newPage(browser);
+    cold.push(await welcome(fresh.page, cloud.url));
+    await fresh.context.close();
+  }
+  // Warm: a browser that has the app in its cache opens it again.
+  const again = await newPage(browser);
+  await welcome(again.page, cloud.url);
+  const warm: number[] = [];
+  for (let i = 0; i < runs; i++) warm.push(await welcome(again.page, cloud.url));
+  await again.context.close();
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  console.log(
+    `bundle: end of the splash to the welcome screen (${runs} runs each): cold median ${ms(median(cold))} ` +
+      `(worst ${ms(Math.max(...cold))}), warm median ${ms(median(warm))} (worst ${ms(Math.max(...warm))})`,
+  );
 }
 
 export async function runBundleBench(): Promise<void> {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
+    cwd: repo,
     stdio: 'inherit',
   });
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  let raw = 0;
-  let gz = 0;
-  for (const src of firstScreenScripts(html)) {
-    const bytes = fs.readFileSync(path.join(dist, src.replace(/^\//, '')));
-    raw += bytes.length;
-    gz += gzipSync(bytes, { level: 9 }).length;
+  const cloud = await startCloudProcess();
+  const browser = await launchBrowser();
+  try {
+    await measure(browser, cloud);
+  } finally {
+    await browser.close();
+    await cloud.stop();
+    fs.rmSync(cloud.dataDir, { recursive: true, force: true });
   }
-  console.log(
-    `bundle: first screen JavaScript ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzip`,
-  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runBundleBench().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
 }

@@ -1,11 +1,15 @@
-// Write-to-snapshot latency of a live query on the local cloud, over its socket, beside the round
-// trip of a bare WebSocket echo on the same machine. Figures are printed, never asserted.
+// Write-to-snapshot latency of live queries on the local cloud, over its socket, beside the round
+// trip of a bare WebSocket echo measured in the same run: a chat-like page of 15 with 1 and 100
+// listeners, and the order list's own query on stores of 100, 1,000 and 10,000 orders among
+// other stores' orders, with the size of its first snapshot frame. Figures are printed, never
+// asserted.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import type { QuerySnapshot } from '../src/platform/firestore/port.ts';
+import { encodeQuery } from '../src/platform/firestore/query.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
 import {
   type LocalDocumentStore,
@@ -15,6 +19,8 @@ import {
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { startCloudProcess } from '../test-support/cloud-process.ts';
 import { adminToken } from '../local-cloud/docs/admin-key.ts';
+import { benchOrder, orderWindow, seedStoreOrders, storeSizes } from './order_data.ts';
+import { ordersPageSize } from '../src/services/order_lists.ts';
 
 const writes = 1000;
 
@@ -22,12 +28,21 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function summary(ms: number[]): { median: number; p95: number } {
+export function summary(ms: number[]): { median: number; p95: number } {
   const s = ms.slice().sort((a, b) => a - b);
   return { median: quantile(s, 0.5), p95: quantile(s, 0.95) };
 }
 
 const now = () => performance.now();
+
+/** A Node client of the cloud's document socket that writes as the given account. */
+export function connectBench(url: string, token: string): LocalDocumentStore {
+  return connectLocalDocs({
+    url,
+    getIdToken: async () => token,
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+  });
+}
 
 /** A bare ws echo server in its own process, as the cloud is, and sequential round trips to it. */
 async function echoRoundTrips(n: number, frame: string): Promise<number[]> {
@@ -67,16 +82,11 @@ async function echoRoundTrips(n: number, frame: string): Promise<number[]> {
 }
 
 /**
- * One writer adds `writes` messages, one after another, to a collection that `listeners` clients
+ * One writer adds `count` messages, one after another, to a collection that `listeners` clients
  * watch as a live page (newest 15 first). Latency: from the write call to each listener's snapshot.
  */
-export async function writeToSnapshot(url: string, token: string, listeners: number) {
-  const open = () =>
-    connectLocalDocs({
-      url,
-      getIdToken: async () => token,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
+export async function writeToSnapshot(url: string, token: string, listeners: number, count = writes) {
+  const open = () => connectBench(url, token);
   const writer = open();
   const clients: LocalDocumentStore[] = Array.from({ length: listeners }, open);
   const room = `bench-${listeners}-${Date.now()}`;
@@ -108,7 +118,7 @@ export async function writeToSnapshot(url: string, token: string, listeners: num
     }
   });
   await allReady;
-  for (let i = 0; i < writes; i++) {
+  for (let i = 0; i < count; i++) {
     const done = new Promise<void>((resolve) => (allArrived = resolve));
     arrived = 0;
     expected = i;
@@ -126,6 +136,66 @@ export async function writeToSnapshot(url: string, token: string, listeners: num
 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
+/** The bytes of the first push of a listener of the store's order window, over a socket of its own. */
+async function firstWindowFrame(url: string, store: string): Promise<number> {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  await new Promise((r) => ws.once('open', r));
+  const query = encodeQuery({
+    parent: 'vendor_orders',
+    filters: [{ field: 'vendorID', op: '==', value: store }],
+    orderBy: [{ field: 'createdAt', dir: 'desc' }],
+    limit: ordersPageSize,
+    startAfter: null,
+  });
+  const bytes = await new Promise<number>((resolve) => {
+    ws.on('message', (d: Buffer) => {
+      if (d.toString('utf8', 0, 12).startsWith('{"sub":1,')) resolve(d.length);
+    });
+    ws.send(JSON.stringify({ id: 1, op: 'listenQuery', sub: 1, query }));
+  });
+  ws.close();
+  return bytes;
+}
+
+/**
+ * For each store size: a listener of the order list's window; a customer writes new orders one
+ * after another; latency from the write call to the listener's snapshot with that order on top.
+ */
+async function orderWriteToListener(url: string, token: string, size: number) {
+  const open = () => connectBench(url, token);
+  const writer = open();
+  const listener = open();
+  const store = `docs-bench-store-${size}`;
+  await seedStoreOrders(writer, store, size, `docs${size}`);
+  const frame = await firstWindowFrame(url, store);
+  const times: number[] = [];
+  let expected = '';
+  let t0 = 0;
+  let arrived: () => void = () => {};
+  let opened: () => void = () => {};
+  const ready = new Promise<void>((r) => (opened = r));
+  const stop = orderWindow(listener, store).onSnapshot((snap: QuerySnapshot) => {
+    opened();
+    // Orders written within the same millisecond tie on their time: look for the order, not its place.
+    if (!snap.docChanges().some((c) => c.type === 'added' && c.doc.id === expected)) return;
+    times.push(now() - t0);
+    arrived();
+  });
+  await ready;
+  for (let i = 0; i < writes; i++) {
+    const id = `docs${size}-new-${i}`;
+    const done = new Promise<void>((r) => (arrived = r));
+    expected = id;
+    t0 = now();
+    await writer.doc(`vendor_orders/${id}`).set(benchOrder(id, Date.now(), i, store));
+    await done;
+  }
+  stop();
+  writer.close();
+  listener.close();
+  return { frame, ...summary(times) };
+}
+
 export async function runDocsBench(): Promise<void> {
   const sample = JSON.stringify({
     id: 1,
@@ -141,13 +211,26 @@ export async function runDocsBench(): Promise<void> {
     // The engine is measured, not access: the data folder's key writes anywhere.
     const token = adminToken(cloud.dataDir);
     const url = cloud.url.replace(/^http/, 'ws') + docsSocketPath;
-    for (const listeners of [1, 100]) {
-      const r = await writeToSnapshot(url, token, listeners);
+    // A hundred listeners make each write a hundred pushes: fewer writes give the same picture.
+    for (const [listeners, count] of [
+      [1, writes],
+      [100, writes / 5],
+    ]) {
+      const r = await writeToSnapshot(url, token, listeners, count);
       console.log(
-        `docs: write-to-snapshot, ${listeners} listening client(s), ${writes} writes: ` +
+        `docs: write-to-snapshot, ${listeners} listening client(s), ${count} writes: ` +
           `median ${ms(r.perListener.median)}, p95 ${ms(r.perListener.p95)} ` +
           `(${(r.perListener.median / echo.median).toFixed(1)}x the echo median); ` +
           `until the last listener: median ${ms(r.lastListener.median)}, p95 ${ms(r.lastListener.p95)}`,
+      );
+    }
+    for (const size of storeSizes) {
+      const r = await orderWriteToListener(url, token, size);
+      console.log(
+        `docs: order write to the order list's listener, ${size} orders of the store among as many ` +
+          `of other stores, ${writes} writes: p50 ${ms(r.median)} (${(r.median / echo.median).toFixed(1)}x ` +
+          `the echo p50), p95 ${ms(r.p95)} (${(r.p95 / echo.p95).toFixed(1)}x the echo p95); ` +
+          `first snapshot frame ${(r.frame / 1024).toFixed(1)} KiB`,
       );
     }
   } finally {

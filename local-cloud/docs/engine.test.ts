@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InputMap, InputValue } from '../../src/platform/firestore/codec.ts';
-import type { QuerySpec, StoredDoc } from '../../src/platform/firestore/query.ts';
-import type { DocsError } from '../../src/platform/firestore/values.ts';
+import { type QuerySpec, type StoredDoc, compileQuery } from '../../src/platform/firestore/query.ts';
+import { type DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import type { WriteInput } from '../../src/platform/firestore/writes.ts';
 import { DocsEngine } from './engine.ts';
 import { inProcessStore } from './in-process.ts';
@@ -81,7 +81,8 @@ describe('live queries under random commits', () => {
   }
 
   it('always hold what a fresh run of the query gives, and their changes rebuild the list', async () => {
-    const engine = DocsEngine.open(tempFile());
+    const file = tempFile();
+    let engine = DocsEngine.open(file);
     const rnd = random(7);
     const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
     const base = { parent: 'c', filters: [], orderBy: [], limit: null, startAfter: null };
@@ -96,6 +97,25 @@ describe('live queries under random commits', () => {
         limit: 4,
       },
       { ...base, filters: [{ field: 'n', op: '>=', value: 3 }], limit: 3 },
+      {
+        ...base,
+        filters: [
+          { field: 'g', op: '==', value: 'x' },
+          { field: 'n', op: '<', value: 4 },
+        ],
+        orderBy: [{ field: 'n', dir: 'desc' }],
+        limit: 3,
+        startAfter: [3.5],
+      },
+      {
+        ...base,
+        orderBy: [
+          { field: 'g', dir: 'desc' },
+          { field: 'n', dir: 'asc' },
+        ],
+        limit: 4,
+        startAfter: ['x', 2, 'd5'],
+      },
       {
         ...base,
         orderBy: [
@@ -116,7 +136,27 @@ describe('live queries under random commits', () => {
       });
       return { spec, state };
     });
-    const value = () => pick<unknown>([0, 1, 2, 3, 4, 5, 2.5, '3', null, undefined]);
+    const value = () =>
+      pick<unknown>([
+        0,
+        1,
+        2,
+        3,
+        4,
+        5,
+        2.5,
+        -1,
+        NaN,
+        '3',
+        '',
+        null,
+        undefined,
+        new Timestamp(3, 1),
+        [2],
+        { a: 1 },
+      ]);
+    // Every query read through its index must give what filtering and sorting all documents gives.
+    const scan = (spec: QuerySpec) => compileQuery(spec).run(engine.runQuery(base));
     for (let step = 0; step < 400; step++) {
       const writes: WriteInput[] = [];
       for (let k = 0; k < 1 + Math.floor(rnd() * 3); k++) {
@@ -135,10 +175,16 @@ describe('live queries under random commits', () => {
       await new Promise((r) => setTimeout(r, 0));
       for (const { spec, state } of live) {
         const fresh = engine.runQuery(spec);
+        expect(fresh).toEqual(scan(spec));
         expect(state.docs).toEqual(fresh);
         expect(state.ids).toEqual(fresh.map((d) => d.id));
       }
     }
+    // The indexes are kept with the documents, so a reopened store reads them as they are.
+    engine.close();
+    engine = DocsEngine.open(file);
+    engine.commit([{ kind: 'set', path: 'c/d0', data: { n: 1, g: 'x' }, merge: false }]);
+    for (const spec of specs) expect(engine.runQuery(spec)).toEqual(scan(spec));
     engine.close();
   });
 });

@@ -1,4 +1,4 @@
-// The local cloud's document engine: documents in one SQLite file (WAL, fsync on commit), keyed
+// The local cloud's document engine: documents in one SQLite file (write-ahead log), keyed
 // by their collection path so that a query reads only its own collection; atomic commits with
 // optimistic version checks; live documents and queries updated from each commit's changes.
 
@@ -9,19 +9,36 @@ import { documentPath, splitDocumentPath } from '../../src/platform/firestore/pa
 import {
   type ChangeRecord,
   type CompiledQuery,
+  type DocMove,
   type QuerySpec,
   type StoredDoc,
+  changeRecords,
   compileQuery,
-  diffResults,
   initialChanges,
   insertionIndex,
   queryKey,
 } from '../../src/platform/firestore/query.ts';
-import type { StoredMap } from '../../src/platform/firestore/stored.ts';
+import { type StoredMap, valueAt } from '../../src/platform/firestore/stored.ts';
 import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
 import { applyWrite } from './apply.ts';
 import { checkDocument, checkWriteCount } from './limits.ts';
+import { QueryIndexes } from './query-index.ts';
+
+/**
+ * "normal": an acknowledged commit survives the process being killed (kill -9, a crash), as it
+ * is in the write-ahead log, but the last commits before a power cut or an operating-system
+ * crash may be lost. "full": every acknowledged commit is on the disk itself, at the price of a
+ * disk flush per commit.
+ */
+export type Durability = 'normal' | 'full';
+
+/** The durability a setting names (LOCAL_CLOUD_DURABILITY); anything else is refused. */
+export function durabilityOf(raw: string | undefined): Durability {
+  if (raw === undefined || raw === '' || raw === 'normal') return 'normal';
+  if (raw === 'full') return 'full';
+  throw new Error(`LOCAL_CLOUD_DURABILITY must be "normal" or "full", got "${raw}"`);
+}
 
 export type DocListener = (data: StoredMap | null) => void;
 export type QueryListener = (docs: readonly StoredDoc[], changes: readonly ChangeRecord[]) => void;
@@ -54,6 +71,8 @@ interface QueryGroup {
   query: CompiledQuery;
   /** The current result; replaced, never changed in place, since listeners hold on to it. */
   docs: readonly StoredDoc[];
+  /** The members of the result by id. */
+  byId: Map<string, StoredDoc>;
   subs: Set<Subscriber<QueryListener>>;
 }
 
@@ -75,6 +94,7 @@ export class DocsEngine {
     remove: Database.Statement<[string, string]>;
     setSeq: Database.Statement<[number]>;
   };
+  private readonly indexes: QueryIndexes;
   private seq: number;
   private closed = false;
   private readonly docGroups = new Map<string, DocGroup>();
@@ -83,19 +103,20 @@ export class DocsEngine {
   private draining = false;
 
   /** Opens (or creates) the store; a file in use by another process is refused. */
-  static open(file: string): DocsEngine {
+  static open(file: string, durability: Durability = 'normal'): DocsEngine {
     // Nobody else may hold the file, so waiting long for its lock would only delay the refusal.
-    return new DocsEngine(new Database(file, { timeout: 500 }));
+    return new DocsEngine(new Database(file, { timeout: 500 }), durability);
   }
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Database.Database, durability: Durability) {
     this.db = db;
     try {
       // One process owns the file: the live queries rely on seeing every commit.
       db.pragma('locking_mode = EXCLUSIVE');
       db.pragma('journal_mode = WAL');
-      // FULL: every acknowledged commit is on disk, even across a power cut.
-      db.pragma('synchronous = FULL');
+      // With the write-ahead log, NORMAL keeps every acknowledged commit across a killed process
+      // and flushes the disk only at checkpoints; FULL flushes at every commit (see Durability).
+      db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
       db.exec(`
         CREATE TABLE IF NOT EXISTS docs (
           parent TEXT NOT NULL,
@@ -125,6 +146,7 @@ export class DocsEngine {
       remove: db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
       setSeq: db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'"),
     };
+    this.indexes = new QueryIndexes(db);
     this.seq = (db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
   }
 
@@ -157,7 +179,7 @@ export class DocsEngine {
     this.check();
     const q = compileQuery(spec);
     try {
-      return q.run(this.listCollection(spec.parent));
+      return this.indexes.run(spec, q) ?? q.run(this.listCollection(spec.parent));
     } catch (err) {
       throw storeError(err);
     }
@@ -197,6 +219,7 @@ export class DocsEngine {
         if (st.after !== null)
           this.stmt.upsert.run(st.parent, st.id, JSON.stringify(encodeMap(st.after)), seq);
         else if (st.before !== null) this.stmt.remove.run(st.parent, st.id);
+        this.indexes.write(st.parent, st.id, st.before, st.after);
       }
       this.stmt.setSeq.run(seq);
     });
@@ -249,7 +272,8 @@ export class DocsEngine {
     let byKey = this.queryGroups.get(spec.parent);
     let group = byKey?.get(key);
     if (!group) {
-      group = { query, docs: this.runQuery(spec), subs: new Set() };
+      const docs = this.runQuery(spec);
+      group = { query, docs, byId: new Map(docs.map((d) => [d.id, d])), subs: new Set() };
       if (!byKey) {
         byKey = new Map();
         this.queryGroups.set(spec.parent, byKey);
@@ -319,33 +343,67 @@ export class DocsEngine {
     }
   }
 
+  /** Refreshes a live query from the changed documents alone; the unchanged ones are not looked at. */
   private updateQuery(group: QueryGroup, changes: Change[]): void {
-    const { query } = group;
+    const { query, byId } = group;
     const limit = query.spec.limit;
     const before = group.docs;
     // With a full page, only what sorts up to the old last document is known to belong.
     const complete = limit === null || before.length < limit;
     const boundary = complete ? null : before[before.length - 1];
-    let docs: StoredDoc[] | null = null;
+    const moves = new Map<string, { before: StoredDoc | null; after: StoredDoc | null }>();
     for (const c of changes) {
       const now = c.after === null ? null : { id: c.id, data: c.after };
       const belongs =
         now !== null && query.matches(now) && (boundary === null || query.compare(now, boundary) <= 0);
-      const list: StoredDoc[] = docs ?? before.slice();
-      const at = list.findIndex((d) => d.id === c.id);
-      if (at < 0 && !belongs) continue;
-      docs = list;
-      if (at >= 0) list.splice(at, 1);
-      if (belongs) list.splice(insertionIndex(list, now, query.compare), 0, now);
+      const old = byId.get(c.id) ?? null;
+      if (old === null && !belongs) continue;
+      if (old !== null && belongs && documentsEqual(old.data, now.data)) continue;
+      moves.set(c.id, { before: old, after: belongs ? now : null });
     }
-    if (docs === null) return;
-    if (limit !== null && docs.length > limit) docs.length = limit;
-    else if (limit !== null && docs.length < limit && !complete) {
-      docs = query.run(this.listCollection(query.spec.parent));
+    if (moves.size === 0) return;
+    const docs = before.slice();
+    for (const m of moves.values())
+      if (m.before) docs.splice(insertionIndex(docs, m.before, query.compare), 1);
+    for (const m of moves.values())
+      if (m.after) docs.splice(insertionIndex(docs, m.after, query.compare), 0, m.after);
+    if (limit !== null && docs.length > limit) {
+      // What the page no longer holds leaves it.
+      for (const d of docs.splice(limit)) {
+        const m = moves.get(d.id);
+        if (!m) moves.set(d.id, { before: d, after: null });
+        else if (m.before === null) moves.delete(d.id);
+        else m.after = null;
+      }
+    } else if (limit !== null && docs.length < limit && !complete) {
+      // A full page lost members: the next documents after its new end come in.
+      const last = docs[docs.length - 1];
+      const spec: QuerySpec = last
+        ? {
+            ...query.spec,
+            limit: limit - docs.length,
+            startAfter: query.steps.map((s) => (s.path === null ? last.id : valueAt(last.data, s.path)!)),
+          }
+        : query.spec;
+      for (const d of this.runQuery(spec)) {
+        if (moves.has(d.id)) moves.get(d.id)!.after = d;
+        else moves.set(d.id, { before: null, after: d });
+        docs.push(d);
+      }
     }
-    const diff = diffResults(before, docs, query.compare);
-    if (diff.length === 0) return;
-    const result = docs;
+    const list: DocMove[] = [];
+    for (const m of moves.values()) {
+      if (m.before === null && m.after === null) continue;
+      if (m.before && m.after && documentsEqual(m.before.data, m.after.data)) continue;
+      list.push(m);
+    }
+    for (const m of moves.values()) {
+      if (m.before) byId.delete(m.before.id);
+    }
+    for (const m of moves.values()) if (m.after) byId.set(m.after.id, m.after);
+    if (list.length === 0) return;
+    const diff = changeRecords(before, list, query.compare);
+    const result: readonly StoredDoc[] = docs;
     group.docs = result;
     for (const sub of group.subs) this.enqueue(sub, (l) => l(result, diff));
   }

@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CloudService } from '../context.ts';
 import { ensureAdminKey } from './admin-key.ts';
-import { DocsEngine } from './engine.ts';
+import { DocsEngine, durabilityOf } from './engine.ts';
 import { inProcessStore } from './in-process.ts';
 import { serveDocsSocket } from './socket.ts';
 
-/** Documents: the engine on <dataDir>/documents.sqlite, bound in-process and served on the socket. */
+/**
+ * Documents: the engine on <dataDir>/documents.sqlite, bound in-process and served on the socket;
+ * LOCAL_CLOUD_DURABILITY=full flushes the disk at every commit.
+ */
 export function docsService(): CloudService {
   return {
     name: 'docs',
@@ -14,7 +17,7 @@ export function docsService(): CloudService {
       const file = path.join(ctx.options.dataDir, 'documents.sqlite');
       // Made for its owner only before SQLite opens it; its journal files take the same mode.
       fs.closeSync(fs.openSync(file, 'a', 0o600));
-      const engine = DocsEngine.open(file);
+      const engine = DocsEngine.open(file, durabilityOf(process.env.LOCAL_CLOUD_DURABILITY));
       ctx.setDocs(inProcessStore(engine));
       const socket = serveDocsSocket(ctx, engine, ensureAdminKey(ctx.options.dataDir));
       ctx.onClose(() => {

@@ -40,6 +40,7 @@ import type { FileStorage } from '../platform/storage/port.ts';
 import { BookTableModel } from '../ui/DineIn/BookTableModel.ts';
 import { OfferModel } from '../ui/offer/offer_model/OfferModel.ts';
 import { globals } from '../globals.ts';
+import { ordersQuery } from './order_lists.ts';
 import { updateProgress } from './progress_dialog.ts';
 import { bytesToText, newVendorAccount, splitName } from './firebase/accounts.ts';
 import { signInFailureMessage, signUpFailureMessage } from './firebase/auth-messages.ts';
@@ -487,8 +488,7 @@ export class FireStoreUtils {
       broadcast: true,
       read: OrderModel.fromJson,
       onFail: (doc, e) => liveParseLog('watchOrdersStatus parse error ', doc, e),
-      query: () =>
-        collection(Collections.vendorOrders).where('vendorID', '==', vendorId).orderBy('createdAt', 'desc'),
+      query: () => ordersQuery(vendorId),
       opened: (parts) => (this.orders = parts),
     });
   }

@@ -1,7 +1,8 @@
 // The views behind the helper functions: the dialog host of the app frame, network pictures
 // through the disk cache, and the empty-list view.
 
-import { IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import type { AlertOptions } from '@ionic/core/components';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import placeholderPicture from '../../assets/images/placeholder.jpg';
@@ -65,33 +66,46 @@ function ProgressDialog({ message, dismissible }: { message: string; dismissible
   );
 }
 
+/** Shows an alert; its code loads with the first one, as most sessions never show any. */
+async function presentAlert(options: AlertOptions, onDidDismiss: () => void): Promise<void> {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  defineCustomElement();
+  const alert = await alertController.create(options);
+  void alert.onDidDismiss().then(onDidDismiss);
+  await alert.present();
+}
+
 /** Draws the progress dialog and the pending alerts; the app frame mounts one. */
 export function DialogHost() {
   const progress = useSyncExternalStore(subscribeProgressDialog, progressDialogState);
   const alerts = useSyncExternalStore(subscribeAlerts, pendingAlerts);
-  const [presentAlert] = useIonAlert();
   const presented = useRef(new Set<number>());
   useEffect(() => {
     for (const a of alerts) {
       if (presented.current.has(a.id)) continue;
       presented.current.add(a.id);
       // Ionic shows the texts as text, never as markup.
-      presentAlert({
-        header: a.title,
-        message: a.content,
-        backdropDismiss: a.dismissible !== false,
-        buttons: [{ text: tr('OK'), handler: () => a.onOk?.() }],
-        onDidDismiss: () => {
+      presentAlert(
+        {
+          header: a.title,
+          message: a.content,
+          backdropDismiss: a.dismissible !== false,
+          buttons: [{ text: tr('OK'), handler: () => a.onOk?.() }],
+        },
+        () => {
           presented.current.delete(a.id);
           alertClosed(a.id);
         },
-      }).catch((e: unknown) => {
+      ).catch((e: unknown) => {
         console.log('The alert could not be shown: ', e);
         presented.current.delete(a.id);
         alertClosed(a.id);
       });
     }
-  }, [alerts, presentAlert]);
+  }, [alerts]);
   return progress.open ? (
     <ProgressDialog message={progress.message} dismissible={progress.dismissible} />
   ) : null;

@@ -4,8 +4,13 @@
 import type { ReactElement } from 'react';
 
 /** What navigation needs of the page stack (an IonNav element offers all of it). */
+/** How a page comes in: without the sliding animation where it takes a passing page's place. */
+export interface PushOptions {
+  animated?: boolean;
+}
+
 export interface PageStack {
-  push(page: () => ReactElement): Promise<boolean>;
+  push(page: () => ReactElement, props?: null, options?: PushOptions): Promise<boolean>;
   getLength(): Promise<number>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   setRoot(
@@ -45,10 +50,10 @@ export function push(screen: ReactElement): Promise<void> {
 }
 
 /** Puts the screen on top in place of the topmost page. */
-export function pushReplacement(screen: ReactElement): Promise<void> {
+export function pushReplacement(screen: ReactElement, options?: PushOptions): Promise<void> {
   return run(async (pages) => {
     const below = await pages.getLength();
-    await pages.push(() => screen);
+    await pages.push(() => screen, null, options);
     if (below > 0) await pages.removeIndex(below - 1, 1);
   });
 }

@@ -174,3 +174,50 @@ describe('PagedLiveList from an anchor', () => {
     expect([list.items.length, list.hasMore]).toEqual([20, false]);
   });
 });
+
+describe('PagedLiveList from an anchor taken on overflow', () => {
+  function lazy() {
+    let reads = 0;
+    const list = new PagedLiveList<number>({
+      label: 'lazy list',
+      query: () => db.collection('items').orderBy('n', 'desc'),
+      read: (doc) => {
+        reads++;
+        return doc.data().n as number;
+      },
+      onChange: () => {},
+      pageSize: 15,
+      anchorField: 'n',
+      anchorOnOverflow: true,
+    });
+    lists.push(list);
+    list.open();
+    return { list, reads: () => reads };
+  }
+
+  it('opens one page, reads again only what changed, and keeps the oldest shown when new ones arrive', async () => {
+    await addItems(40);
+    const { list, reads } = lazy();
+    await until(() => !list.loading, 'the first page');
+    expect([list.items.length, list.items[0], list.items.at(-1), reads()]).toEqual([15, 39, 25, 15]);
+
+    await db.doc('items/i030').set({ n: 30, seen: true });
+    await until(() => reads() === 16, 'the changed document read');
+    expect(list.items).toHaveLength(15);
+
+    // The new one would push the oldest out of a limited page: the page is followed from its anchor.
+    await addItems(1, 40);
+    await until(() => list.items[0] === 40, 'the new document');
+    expect([list.items.length, list.items.at(-1)]).toEqual([16, 25]);
+    const afterSwitch = reads();
+    await addItems(2, 41);
+    await until(() => list.items[0] === 42, 'two more');
+    await db.doc('items/i033').delete();
+    await until(() => !list.items.includes(33), 'the removal');
+    expect(reads()).toBe(afterSwitch + 2);
+
+    expect(list.loadMore()).toBe(true);
+    await until(() => !list.loadingMore, 'the older page');
+    expect([list.items.length, list.items.at(-1)]).toEqual([32, 10]);
+  });
+});

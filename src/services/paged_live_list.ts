@@ -6,6 +6,7 @@
 // - from an anchor (a chat thread, which only grows at its newest end): the query follows every
 //   document from the oldest opened one on, so pages once opened stay while new messages arrive;
 //   a further page moves the anchor back past the next older ones.
+// Each snapshot is applied by its changes: only added and changed documents are read again.
 
 import type { Query, QueryDocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/firestore/port.ts';
 import { errorText } from './firebase/lists.ts';
@@ -19,12 +20,23 @@ export interface PagedLiveListOptions<T> {
   query: () => Query | null;
   /** Reads one document; a document it refuses is logged and left out. */
   read: (doc: QueryDocumentSnapshot) => T;
+  /** The log of a refused document, where the list has its own line. */
+  onFail?: (doc: QueryDocumentSnapshot, error: unknown) => void;
   /** Called after every change of what the list holds or of its loading state. */
   onChange: () => void;
   pageSize?: number;
   /** The field the query is ordered by, descending, for a list widened from an anchor. */
   anchorField?: string;
+  /**
+   * For an anchored list: follow the first page as a limited query until a new document would
+   * push its oldest one out, so that opening the list reads one page. Documents that share the
+   * oldest shown value but sort past the page show once the anchored query takes over.
+   */
+  anchorOnOverflow?: boolean;
 }
+
+/** A read document, or null for one its reader refused. */
+type Parsed<T> = { item: T } | null;
 
 export class PagedLiveList<T> {
   /** The documents of the opened pages, in the query's order. */
@@ -46,6 +58,9 @@ export class PagedLiveList<T> {
   /** The anchored list's oldest opened value of its field; null: every document. */
   private anchor: unknown = null;
   private readonly pageSize: number;
+  /** The read documents of the followed query, by id; a new query starts it afresh. */
+  private parsed = new Map<string, Parsed<T>>();
+  private parsedFor = -1;
 
   constructor(private readonly options: PagedLiveListOptions<T>) {
     this.pageSize = options.pageSize ?? defaultPageSize;
@@ -77,12 +92,19 @@ export class PagedLiveList<T> {
       return;
     }
     // The first page decides the anchor: its oldest document, when the page is full.
+    const lazy = this.options.anchorOnOverflow === true;
     this.follow(this.base.limit(this.pageSize), (snap) => {
       const full = snap.size >= this.pageSize;
+      if (lazy && full && snap.docChanges().some((c) => c.type === 'removed')) {
+        // A document left the full page (pushed out by a newer one, or deleted): from here on the
+        // opened page is followed from its anchor, and what is shown stays until that delivers.
+        this.followAnchored();
+        return;
+      }
       this.hasMore = full;
       this.anchor = full ? snap.docs[snap.size - 1]!.get(field) : null;
       this.show(snap);
-      this.followAnchored();
+      if (!lazy) this.followAnchored();
     });
   }
 
@@ -163,14 +185,30 @@ export class PagedLiveList<T> {
     else unsubscribe();
   }
 
+  private read(doc: QueryDocumentSnapshot): Parsed<T> {
+    try {
+      return { item: this.options.read(doc) };
+    } catch (e) {
+      if (this.options.onFail) this.options.onFail(doc, e);
+      else console.log(`${this.options.label} parse error ${doc.id} ${errorText(e)}`);
+      return null;
+    }
+  }
+
   private show(snap: QuerySnapshot): void {
+    if (this.parsedFor !== this.generation) {
+      this.parsedFor = this.generation;
+      this.parsed = new Map();
+    }
+    for (const c of snap.docChanges()) {
+      if (c.type === 'removed') this.parsed.delete(c.doc.id);
+      else this.parsed.set(c.doc.id, this.read(c.doc));
+    }
     const items: T[] = [];
     for (const doc of snap.docs) {
-      try {
-        items.push(this.options.read(doc));
-      } catch (e) {
-        console.log(`${this.options.label} parse error ${doc.id} ${errorText(e)}`);
-      }
+      let p = this.parsed.get(doc.id);
+      if (p === undefined) this.parsed.set(doc.id, (p = this.read(doc)));
+      if (p) items.push(p.item);
     }
     this.items = items;
     this.loading = false;

@@ -1,5 +1,13 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { type ComponentType, type LazyExoticComponent, type ReactNode, Suspense, lazy } from 'react';
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  lazy,
+  useState,
+} from 'react';
 
 /** Fetches a page's code; the page itself takes no arguments. */
 export type PageLoader<P extends object = object> = () => Promise<ComponentType<P>>;
@@ -17,16 +25,46 @@ export function LoadingPage() {
   );
 }
 
-// One lazy component per loader, so a page shown again does not load again.
-const loaded = new WeakMap<object, unknown>();
+// One load and one lazy component per loader, so a page shown again does not load again.
+const loading = new WeakMap<object, Promise<unknown>>();
+const ready = new WeakMap<object, unknown>();
+const lazies = new WeakMap<object, unknown>();
+
+/** Starts loading a page's code (once); resolves with the page. A failed load is tried again later. */
+export function preloadPage<P extends object>(loader: PageLoader<P>): Promise<ComponentType<P>> {
+  let p = loading.get(loader) as Promise<ComponentType<P>> | undefined;
+  if (!p) {
+    p = loader().then((page) => {
+      ready.set(loader, page);
+      return page;
+    });
+    p.catch(() => loading.delete(loader));
+    loading.set(loader, p);
+  }
+  return p;
+}
 
 function lazyOf<P extends object>(loader: PageLoader<P>): LazyExoticComponent<ComponentType<P>> {
-  let page = loaded.get(loader) as LazyExoticComponent<ComponentType<P>> | undefined;
+  let page = lazies.get(loader) as LazyExoticComponent<ComponentType<P>> | undefined;
   if (!page) {
-    page = lazy(async () => ({ default: await loader() }));
-    loaded.set(loader, page);
+    page = lazy(async () => ({ default: await preloadPage(loader) }));
+    lazies.set(loader, page);
   }
   return page;
+}
+
+/**
+ * Resolves once the code of a page made by LazyPage has loaded (at once for any other page), so
+ * that it shows without its loading spinner; a failed load resolves too, and the page shows its
+ * spinner and tries again.
+ */
+export function pageReady(page: ReactElement): Promise<void> {
+  if (page.type !== LazyPage) return Promise.resolve();
+  const { loader } = page.props as { loader: PageLoader };
+  return preloadPage(loader).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
@@ -42,7 +80,10 @@ export function LazyPage<P extends object>({
   props: P;
   fallback?: ReactNode;
 }) {
-  const Page = lazyOf(loader);
+  // A page whose code is already here renders straight away: a lazy one would first show the
+  // spinner, and React holds a revealed fallback on screen for a while. Chosen once per page, so
+  // that the page is never mounted again.
+  const [Page] = useState(() => (ready.get(loader) as ComponentType<P> | undefined) ?? lazyOf(loader));
   return (
     <Suspense fallback={fallback ?? <LoadingPage />}>
       <Page {...props} />

@@ -194,11 +194,53 @@ export function insertionIndex(
   return lo;
 }
 
+/** A document of a result before and after a change; `before` null when added, `after` null when removed. */
+export interface DocMove {
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
 /**
- * The changes that turn one result into the next: removals first, then additions, then
- * modifications, each in result order; applying them in turn at their indexes (remove at
- * oldIndex, insert at newIndex) turns the old list into the new one.
+ * The change records of the moves that turn `before` into the next result: removals first, then
+ * additions, then modifications, each in result order; applying them in turn at their indexes
+ * (remove at oldIndex, insert at newIndex) turns the old list into the new one. Only the moved
+ * documents are looked at, so the cost follows the changes, not the size of the result.
  */
+export function changeRecords(
+  before: readonly StoredDoc[],
+  moves: readonly DocMove[],
+  compare: CompiledQuery['compare'],
+): ChangeRecord[] {
+  const byOld = (a: DocMove, b: DocMove) => compare(a.before!, b.before!);
+  const byNew = (a: DocMove, b: DocMove) => compare(a.after!, b.after!);
+  const removed = moves.filter((m) => m.after === null).sort(byOld);
+  const added = moves.filter((m) => m.before === null).sort(byNew);
+  const modified = moves.filter((m) => m.before !== null && m.after !== null).sort(byNew);
+  const tracker = before.slice();
+  // The tracker stays sorted: documents not yet moved keep their old data, and the order is total.
+  const take = (doc: StoredDoc): number => {
+    const at = insertionIndex(tracker, doc, compare);
+    tracker.splice(at, 1);
+    return at;
+  };
+  const place = (doc: StoredDoc): number => {
+    const at = insertionIndex(tracker, doc, compare);
+    tracker.splice(at, 0, doc);
+    return at;
+  };
+  const changes: ChangeRecord[] = [];
+  for (const m of removed)
+    changes.push({ type: 'removed', doc: m.before!, oldIndex: take(m.before!), newIndex: -1 });
+  for (const m of added)
+    changes.push({ type: 'added', doc: m.after!, oldIndex: -1, newIndex: place(m.after!) });
+  for (const m of modified) {
+    const oldIndex = take(m.before!);
+    changes.push({ type: 'modified', doc: m.after!, oldIndex, newIndex: place(m.after!) });
+  }
+  return changes;
+}
+
+/** The change records between two whole results (see changeRecords). */
 export function diffResults(
   before: readonly StoredDoc[],
   after: readonly StoredDoc[],
@@ -206,31 +248,14 @@ export function diffResults(
 ): ChangeRecord[] {
   const oldById = new Map(before.map((d) => [d.id, d]));
   const newIds = new Set(after.map((d) => d.id));
-  const changes: ChangeRecord[] = [];
-  const tracker = before.slice();
-  const indexOf = (id: string) => tracker.findIndex((d) => d.id === id);
-  for (const d of before) {
-    if (newIds.has(d.id)) continue;
-    const oldIndex = indexOf(d.id);
-    tracker.splice(oldIndex, 1);
-    changes.push({ type: 'removed', doc: d, oldIndex, newIndex: -1 });
-  }
-  for (const d of after) {
-    if (oldById.has(d.id)) continue;
-    const newIndex = insertionIndex(tracker, d, compare);
-    tracker.splice(newIndex, 0, d);
-    changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex });
-  }
+  const moves: DocMove[] = [];
+  for (const d of before) if (!newIds.has(d.id)) moves.push({ before: d, after: null });
   for (const d of after) {
     const old = oldById.get(d.id);
-    if (!old || documentsEqual(old.data, d.data)) continue;
-    const oldIndex = indexOf(d.id);
-    tracker.splice(oldIndex, 1);
-    const newIndex = insertionIndex(tracker, d, compare);
-    tracker.splice(newIndex, 0, d);
-    changes.push({ type: 'modified', doc: d, oldIndex, newIndex });
+    if (!old) moves.push({ before: null, after: d });
+    else if (!documentsEqual(old.data, d.data)) moves.push({ before: old, after: d });
   }
-  return changes;
+  return changeRecords(before, moves, compare);
 }
 
 export function initialChanges(docs: readonly StoredDoc[]): ChangeRecord[] {

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonInput, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonInput } from '../ionic_parts.ts';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import type { VendorModel } from '../../model/VendorModel.ts';
 import { useDarkMode } from '../../services/helper.ts';

@@ -1,4 +1,5 @@
-import { IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonInput } from '../ionic_parts.ts';
 import { type CSSProperties, type RefObject, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

@@ -3,16 +3,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonMenu, IonMenuButton } from '../ionic_parts.ts';
 import { useEffect, useId, useRef } from 'react';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

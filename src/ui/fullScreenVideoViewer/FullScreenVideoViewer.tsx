@@ -1,4 +1,5 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonFab, IonFabButton } from '../ionic_parts.ts';
 import { pause, play } from 'ionicons/icons';
 import { tr } from '../../i18n.ts';
 import { BlackBackBar } from '../fullScreenImageViewer/FullScreenImageViewer.tsx';

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { buildScreen } from '../../services/screens.ts';
 import { pushReplacement } from '../../services/navigator.ts';
+import { pageReady } from '../lazy_page.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { type FirstScreen, OnBoardingState } from './OnBoardingState.ts';
 import { OnBoardingScreen } from './OnBoardingScreen.tsx';
@@ -14,7 +15,11 @@ function open(screen: FirstScreen): void {
     ) : (
       buildScreen('ContainerScreen')
     );
-  pushReplacement(next).catch((e: unknown) => console.log('The first screen could not be opened: ', e));
+  // The router's spinner is no page to slide away from: the first screen comes in at once, its
+  // code loaded first, so that no second spinner shows on the way.
+  pageReady(next)
+    .then(() => pushReplacement(next, { animated: false }))
+    .catch((e: unknown) => console.log('The first screen could not be opened: ', e));
 }
 
 /** A spinner while the router decides; it then gives way to the chosen screen. */

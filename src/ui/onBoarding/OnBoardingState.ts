@@ -4,8 +4,6 @@
 import { globals } from '../../globals.ts';
 import type { AuthAccount } from '../../platform/auth/port.ts';
 import { platform } from '../../platform/platform.ts';
-import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
-import { endSession, storePushToken } from '../../services/owner_session.ts';
 import { ScreenState } from '../screen_state.ts';
 
 export type FirstScreen = 'introduction' | 'welcome' | 'hub';
@@ -63,6 +61,12 @@ export class OnBoardingState extends ScreenState<OnBoardingRoutes> {
 
     const account = await signedInAccount();
     if (!account) return 'welcome';
+
+    // Only a signed-in owner needs the account services: the welcome screen loads without them.
+    const [{ FireStoreUtils }, { endSession, storePushToken }] = await Promise.all([
+      import('../../services/FirebaseHelper.ts'),
+      import('../../services/owner_session.ts'),
+    ]);
 
     let user;
     try {

@@ -4,14 +4,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonModal,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../ionic_parts.ts';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ionic_parts.ts';
 import { locationOutline, timeOutline } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
 import chatIcon from '../../../assets/images/user_chat.png';
@@ -372,6 +373,14 @@ export function OrdersScreen() {
         estimate={420}
         className="orders-list"
         testId="orders-list"
+        onEndReached={() => state.loadOlder()}
+        footer={
+          state.ordersList.loadingMore ? (
+            <div className="orders-more" data-testid="orders-more">
+              <IonSpinner name="circular" style={{ color: brandColorCss() }} />
+            </div>
+          ) : null
+        }
         renderItem={(order, i) => (
           <OrderCard order={order} previous={i > 0 ? orders[i - 1] : null} state={state} />
         )}

@@ -20,6 +20,7 @@ import {
 import { docsSocketPath } from '../../platform/local/docs/protocol.ts';
 import { setNavigator } from '../../services/navigator.ts';
 import type { ChatScreensArgs } from '../../services/opened_screens.ts';
+import { ordersPageSize } from '../../services/order_lists.ts';
 import { progressDialogState } from '../../services/progress_dialog.ts';
 import { onSnackBar } from '../../services/snack_bar.ts';
 import { mountState } from '../screen_state.ts';
@@ -256,6 +257,42 @@ describe('the live list', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(state.kind).toBe('restaurant');
     expect(ids.store).toBeTruthy();
+  });
+});
+
+describe('the live window and older pages', () => {
+  /** `count` orders of the store a minute apart, the newest first in the returned ids. */
+  async function seedHistory(ids: Ids, count: number): Promise<string[]> {
+    const start = Date.now() - count * 60_000;
+    const made: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = `${ids.order}-${String(i).padStart(3, '0')}`;
+      made.unshift(id);
+      await seedOrder(ids, sections.restaurant, { createdAt: Timestamp.fromMillis(start + i * 60_000) }, id);
+    }
+    return made;
+  }
+
+  it('opens the newest page, keeps it whole when an order arrives, and acts on an order of an older page', async () => {
+    const ids = await seedStore(sections.restaurant);
+    const history = await seedHistory(ids, 60);
+    const state = await openList();
+    expect(state.orders!.map((o) => o.id)).toEqual(history.slice(0, ordersPageSize));
+
+    await seedOrder(ids, sections.restaurant, {}, `${ids.order}-new`);
+    await until(() => state.orders?.[0]?.id === `${ids.order}-new`, 'the new order on top');
+    expect(state.orders!.at(-1)!.id).toBe(history[ordersPageSize - 1]);
+
+    expect(state.loadOlder()).toBe(true);
+    await until(() => state.orders?.length === 61, 'the older page');
+    expect(state.orders!.map((o) => o.id)).toEqual([`${ids.order}-new`, ...history]);
+    expect(state.ordersList.hasMore).toBe(false);
+
+    const oldest = cardOf(state, history.at(-1)!);
+    await state.reject(oldest);
+    expect((await stored(oldest.id)).status).toBe('Order Rejected');
+    await until(() => cardOf(state, oldest.id).status === 'Order Rejected', 'the older card updated');
+    expect(state.orders).toHaveLength(61);
   });
 });
 

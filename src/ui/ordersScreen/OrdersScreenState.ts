@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import type { ReactElement } from 'react';
 import { fallbackCurrency, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
-import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';
+import { OrderModel, type OrderProductModel } from '../../model/OrderModel.ts';
 import type { SectionModel } from '../../model/SectionModel.ts';
 import type { VendorModel } from '../../model/VendorModel.ts';
 import { platform } from '../../platform/platform.ts';
@@ -15,11 +15,13 @@ import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 // it is pure and does not touch the SDK.
 import { OrderAmountError, computeSettlement, itemsTotal } from '../../services/firebase/settlement.ts';
 import { isCashOnDelivery, orderStatus } from '../../services/firebase/wallet.ts';
+import { liveParseLog } from '../../services/firebase/lists.ts';
 import { hideProgress, push, showProgress } from '../../services/helper.ts';
 import type { ChatScreensArgs } from '../../services/opened_screens.ts';
+import { ordersPageSize, ordersQuery } from '../../services/order_lists.ts';
+import { PagedLiveList } from '../../services/paged_live_list.ts';
 import { PushNotificationService } from '../../services/pushnotification.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
-import type { Stream, StreamSubscription } from '../../services/stream.ts';
 import { ScreenState } from '../screen_state.ts';
 import { TextEditingController } from '../widgets/form.ts';
 import { type OrderKind, orderKind } from './order_card.ts';
@@ -63,7 +65,11 @@ function refuseAmounts(order: OrderModel, problem: string): false {
 
 export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
   readonly fireStoreUtils = new FireStoreUtils();
-  ordersStream!: Stream<OrderModel[]>;
+  /**
+   * The store's orders as a live window of the newest page, older pages opened as the owner
+   * scrolls; every opened page stays live.
+   */
+  readonly ordersList: PagedLiveList<OrderModel>;
   vendorModel: VendorModel | null = null;
   section: SectionModel | null = null;
   isLoading = true;
@@ -71,8 +77,6 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
   readonly courierCompanyNameController = new TextEditingController();
   readonly trackingIdController = new TextEditingController();
 
-  /** The latest list of the live query, newest first; null until the first one arrives. */
-  orders: OrderModel[] | null = null;
   /** The order whose preparation time is being asked for, and the one being shipped. */
   estimatedTimeOrder: OrderModel | null = null;
   shippingOrder: OrderModel | null = null;
@@ -82,16 +86,39 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
   /** The clock; tests set their own. */
   now: () => number = Date.now;
 
-  private subscription: StreamSubscription | null = null;
   /** Orders (by id) whose action is running: their buttons are disabled and further taps ignored. */
   private readonly running = new Set<string>();
   private closeEstimatedTime: (() => void) | null = null;
 
+  constructor(widget: OrdersRoutes) {
+    super(widget);
+    this.ordersList = new PagedLiveList({
+      label: 'watchOrdersStatus',
+      query: () => ordersQuery(globals.currentUser?.vendorID ?? ''),
+      read: (doc) => OrderModel.fromJson(doc.data()),
+      onFail: (doc, e) => liveParseLog('watchOrdersStatus parse error ', doc, e),
+      onChange: () => this.setState(),
+      pageSize: ordersPageSize,
+      // New orders join the opened pages instead of pushing the oldest shown ones out.
+      anchorField: 'createdAt',
+      anchorOnOverflow: true,
+    });
+  }
+
+  /** The orders of the opened pages, newest first; null until the first page has arrived. */
+  get orders(): readonly OrderModel[] | null {
+    return this.ordersList.loading ? null : this.ordersList.items;
+  }
+
+  /** The owner scrolled to the end of the opened orders: opens an older page, if there may be one. */
+  loadOlder(): boolean {
+    return this.ordersList.loadMore();
+  }
+
   override initState(): void {
     void this.setCurrency();
-    this.ordersStream = this.fireStoreUtils.watchOrdersStatus(globals.currentUser?.vendorID ?? '');
     // Opened at once rather than after the currency, so the first list is not held up by it.
-    this.subscription = this.ordersStream.listen((list) => this.setState(() => (this.orders = [...list])));
+    this.ordersList.open();
     void this.getVendor();
     new PushNotificationService(platform().messaging)
       .initialise()
@@ -99,8 +126,7 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
   }
 
   override dispose(): void {
-    this.subscription?.cancel();
-    this.fireStoreUtils.closeOrdersStream();
+    this.ordersList.close();
     this.closeEstimatedTime?.();
     this.estimatedTimeController.dispose();
     this.courierCompanyNameController.dispose();

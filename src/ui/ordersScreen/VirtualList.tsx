@@ -14,6 +14,10 @@ export interface VirtualListProps<T> {
   estimate: number;
   className?: string;
   testId?: string;
+  /** Called whenever the last item is drawn (in view or within the margin), to load what follows. */
+  onEndReached?: () => void;
+  /** Shown after the last item (a spinner while more is loading). */
+  footer?: ReactNode;
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
@@ -27,6 +31,8 @@ export function VirtualList<T>({
   estimate,
   className,
   testId,
+  onEndReached,
+  footer,
 }: VirtualListProps<T>) {
   const [layout] = useState(() => new ListLayout(estimate));
   const scroller = useRef<HTMLDivElement>(null);
@@ -118,6 +124,11 @@ export function VirtualList<T>({
   }, [readView]);
 
   const win = layout.window(view.top, view.height, Math.max(view.height, 400));
+  const atEnd = items.length > 0 && win.end >= items.length;
+  useEffect(() => {
+    if (atEnd) onEndReached?.();
+  });
+
   const drawn: ReactNode[] = [];
   for (let i = win.start; i < win.end; i++) {
     const key = layout.keyAt(i);
@@ -136,6 +147,7 @@ export function VirtualList<T>({
       data-testid={testId}
     >
       <div style={{ paddingTop: win.before, paddingBottom: win.after }}>{drawn}</div>
+      {footer}
     </div>
   );
 }

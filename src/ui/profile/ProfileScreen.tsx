@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../ionic_parts.ts';
 import { camera, chevronForward, personOutline, settingsOutline, trash } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { brandColorCss } from '../../globals.ts';

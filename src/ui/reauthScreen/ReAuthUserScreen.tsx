@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ionic_parts.ts';
 import { type CSSProperties, useRef } from 'react';
 import facebookLogo from '../../../assets/images/facebook_logo.png';
 import { brandColorCss } from '../../globals.ts';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonToggle } from '../ionic_parts.ts';
 import type { CSSProperties } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

@@ -1,18 +1,8 @@
 // The international phone-number field: a country button (flag and calling code) that opens a
 // chooser dialog, and the number, formatted for the country as it is typed.
 
-import {
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput, IonItem, IonLabel, IonList, IonSearchbar } from '../ionic_parts.ts';
 import { type CSSProperties, useMemo, useState } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { currentLocale, tr } from '../../i18n.ts';
