@@ -84,6 +84,11 @@ describe('the orders desk in Chromium', () => {
     const dialog = page.getByTestId('estimated-time-dialog');
     await dialog.getByTestId('estimated-time').waitFor();
     await expectAccessible(page, 'preparation time');
+    // Keys typed while the dialog still slides in can be lost.
+    await settled(
+      () => dialog.getByTestId('estimated-time').boundingBox(),
+      'the opening preparation-time dialog',
+    );
     await dialog.getByTestId('estimated-time').locator('input').pressSequentially('0030');
     await expect.poll(() => dialog.getByTestId('estimated-time').locator('input').inputValue()).toBe('00:30');
     await dialog.getByTestId('estimated-time-accept').click();
