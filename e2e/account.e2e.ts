@@ -12,7 +12,7 @@ import {
   uidOfToken as uidOf,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser } from '../test-support/browser.ts';
+import { closeContext, launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -52,7 +52,7 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByTestId('hub').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
+    await closeContext(context);
   });
 
   it('switches the texts to Malay at once and back to English, and keeps the choice', async () => {
@@ -76,7 +76,7 @@ describe('the account pages in Chromium', () => {
     await expect.poll(() => page.getByTestId('language-save').innerText()).toMatch(/save/i);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('prefs.languageCode'))).toBe('en');
     expect(errors).toEqual([]);
-    await context.close();
+    await closeContext(context);
   });
 
   it('adds the bank account, shows it as stored and edits it', async () => {
@@ -136,7 +136,7 @@ describe('the account pages in Chromium', () => {
         otherDetails: 'SWIFT MBBEMYKL',
       });
     expect(errors).toEqual([]);
-    await context.close();
+    await closeContext(context);
   });
 
   it('shows the stored bank account as soon as Bank Details opens', async () => {
@@ -154,7 +154,7 @@ describe('the account pages in Chromium', () => {
     await expect.poll(() => page.getByTestId('bank-account').innerText()).toBe('8000-1234');
     await expect.poll(() => page.getByTestId('bank-details-empty').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
+    await closeContext(context);
   });
 
   it('lists a wallet entry with the way to its order, and withdraws part of the balance', async () => {
@@ -240,7 +240,7 @@ describe('the account pages in Chromium', () => {
       expect.objectContaining({ amount: 25.5, paymentStatus: 'Pending', adminNote: '' }),
     ]);
     expect(errors).toEqual([]);
-    await context.close();
+    await closeContext(context);
   });
 
   it('deletes a fresh account after the owner has given his password again', async () => {
@@ -281,16 +281,21 @@ describe('the account pages in Chromium', () => {
       `${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x`,
       {
         method: 'POST',
+        signal: AbortSignal.timeout(30_000),
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email, password: 'secret-1', returnSecureToken: true }),
       },
     );
     expect(signIn.ok).toBe(false);
-    // Back leads to no page of the deleted account.
+    // Back on the only page leaves the app, and leads to no page of the deleted account. The page
+    // is closed only once it has loaded where it went, as Chromium may never finish a close that
+    // comes between two documents.
+    const left = page.waitForEvent('load');
     await page.goBack();
+    await left;
     await expect.poll(() => page.getByTestId('hub').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
+    await closeContext(context);
   });
 
   it('shows a legal text as HTML without running what it carries', async () => {
@@ -317,7 +322,7 @@ describe('the account pages in Chromium', () => {
       await expect.poll(() => stack(page)).toEqual(['hub']);
       // The missing picture's failed load is the only console error.
       expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
-      await context.close();
+      await closeContext(context);
     } finally {
       await docs.doc('settings/privacyPolicy').set(saved);
     }

@@ -17,6 +17,10 @@ import {
 } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { phonePage } from './browser.ts';
+import { within } from './until.ts';
+
+// The tests' own document requests fail by name well within a test when no reply comes.
+const DOCS_REPLY_LIMIT_MS = 20_000;
 
 export type OpenedPage = Awaited<ReturnType<typeof phonePage>>;
 
@@ -45,6 +49,7 @@ export async function cloudDocsAsTestAccount(cloudUrl: string): Promise<LocalDoc
     url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
     getIdToken: async () => token,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    replyTimeoutMs: DOCS_REPLY_LIMIT_MS,
   });
 }
 
@@ -69,7 +74,11 @@ export async function welcomeScreen(
   const { page } = opened;
   if (clock) await page.clock.install();
   await page.goto(cloudUrl);
-  await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
+  await within(
+    10_000,
+    'marking the introduction as seen',
+    page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true')),
+  );
   await page.reload();
   if (clock) {
     await page.getByTestId('splash').waitFor();
@@ -139,6 +148,7 @@ export async function runCustomer(cloudUrl: string, ...args: string[]): Promise<
 export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentStore> {
   const res = await fetch(`${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x`, {
     method: 'POST',
+    signal: AbortSignal.timeout(30_000),
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: demoOwner.email, password: demoOwner.password, returnSecureToken: true }),
   });
@@ -148,5 +158,6 @@ export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentS
     url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
     getIdToken: async () => idToken,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    replyTimeoutMs: DOCS_REPLY_LIMIT_MS,
   });
 }

@@ -4,6 +4,7 @@
 
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+import { within } from './until.ts';
 
 /**
  * Elements left out of the colour-contrast rule only, each for a reason of the app's own. Every other
@@ -93,12 +94,17 @@ export function describeFindings(findings: Finding[]): string {
 /** Resolves once no animation or transition with an end is running (spinners run forever). */
 async function animationsSettled(page: Page, until: number): Promise<void> {
   const running = () =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime))
-          .length,
+    within(
+      10_000,
+      'reading the running animations',
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
+            ).length,
+      ),
     );
   while ((await running()) > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
 }
@@ -112,7 +118,11 @@ export async function expectAccessible(page: Page, name: string, timeoutMs = 5_0
   const until = Date.now() + timeoutMs;
   for (;;) {
     await animationsSettled(page, until);
-    const findings = await accessibilityFindings(page);
+    const findings = await within(
+      30_000,
+      `the accessibility check of "${name}"`,
+      accessibilityFindings(page),
+    );
     if (findings.length === 0) return;
     if (Date.now() >= until)
       throw new Error(`"${name}" has serious accessibility violations:\n${describeFindings(findings)}`);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { within } from './until.ts';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -59,6 +60,26 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+// Calls of the browser that Playwright gives no time-out of their own.
+const BROWSER_CALL_LIMIT_MS = 30_000;
+
+/**
+ * Closes the context, failing by name when the browser does not answer. Chromium may never answer
+ * a close that reaches it while a page is between two documents, so a test first waits for a page
+ * it sent elsewhere (a back press that leaves the app) to finish loading.
+ */
+export function closeContext(context: BrowserContext): Promise<void> {
+  return within(
+    BROWSER_CALL_LIMIT_MS,
+    () =>
+      `closing the browser context (its pages at ${context
+        .pages()
+        .map((p) => p.url())
+        .join(', ')})`,
+    context.close(),
+  );
+}
+
 const journals = new WeakMap<Page, string[]>();
 const JOURNAL_LIMIT = 40;
 
@@ -95,13 +116,17 @@ function keepJournal(page: Page): void {
 export async function phonePage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const context = await within(
+    BROWSER_CALL_LIMIT_MS,
+    'opening a browser context',
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    }),
+  );
+  const page = await within(BROWSER_CALL_LIMIT_MS, 'opening a page', context.newPage());
   keepJournal(page);
   const errors: string[] = [];
   page.on('console', (m) => {

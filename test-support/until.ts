@@ -37,3 +37,18 @@ export async function settled<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what} to settle; last seen ${last}`);
   }
 }
+
+/**
+ * The work's result, or a failure naming it once `ms` have passed: for calls that have no limit of
+ * their own (closing a browser context, a page script, a reply that may never come).
+ */
+export function within<T>(ms: number, what: string | (() => string), work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const named = typeof what === 'string' ? what : what();
+      reject(new Error(`${named} did not finish within ${ms / 1000} s`));
+    }, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}

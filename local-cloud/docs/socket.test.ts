@@ -373,6 +373,10 @@ async function relay(initialTarget: number) {
     hold: () => {
       holding = true;
     },
+    /** Forwards again; what was swallowed stays lost. */
+    release: () => {
+      holding = false;
+    },
     cut: () => {
       holding = false;
       for (const p of pairs) {
@@ -434,6 +438,32 @@ describe('socket client across drops', () => {
 
     stopDoc();
     stopQuery();
+    c.close();
+    await link.close();
+    await cloud.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('fails a request that is never answered with deadline-exceeded, and connects afresh for the next', async () => {
+    const dir = tmp();
+    const cloud = await startCloud(dir);
+    const link = await relay(cloud.ports.http);
+    const c = connectLocalDocs({
+      url: link.url,
+      getIdToken: async () => goodToken,
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+      connectTimeoutMs: 5000,
+      replyTimeoutMs: 1000,
+    });
+    const ref = c.doc('orders/o1');
+    await expect.poll(() => codeOf(ref.set({ n: 1 }))).toBe('no error');
+
+    link.hold();
+    expect(await codeOf(ref.get())).toBe('deadline-exceeded');
+    // The swallowed link is left behind: the next request gets through on a new connection.
+    link.release();
+    await expect.poll(async () => (await ref.get()).get('n')).toBe(1);
+
     c.close();
     await link.close();
     await cloud.stop();

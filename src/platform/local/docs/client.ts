@@ -47,6 +47,11 @@ export interface LocalDocsOptions {
   WebSocketImpl?: SocketConstructor;
   /** How long a request waits for the socket to (re)connect before failing with "unavailable". */
   connectTimeoutMs?: number;
+  /**
+   * How long a sent request waits for its reply before failing with "deadline-exceeded"; the socket
+   * is then dropped, as a link that swallows requests is dead, and the next request connects again.
+   */
+  replyTimeoutMs?: number;
 }
 
 export interface LocalDocumentStore extends DocumentStore {
@@ -57,6 +62,10 @@ export interface LocalDocumentStore extends DocumentStore {
 interface Pending {
   resolve(result: unknown): void;
   reject(err: DocsError): void;
+}
+
+interface Sent extends Pending {
+  timer: ReturnType<typeof setTimeout>;
 }
 
 interface Waiting {
@@ -84,6 +93,9 @@ function toError(e: unknown): DocsError {
   return new DocsError(code, typeof w?.message === 'string' ? w.message : 'The document service failed');
 }
 
+// Every request is answered at once by a live cloud; one that waits this long is on a dead link.
+const DEFAULT_REPLY_TIMEOUT_MS = 60_000;
+
 /** Whether a frame fits; a UTF-16 unit is at most three UTF-8 bytes, so short texts need no count. */
 const fits = (text: string) =>
   text.length * 3 <= maxFrameBytes || new TextEncoder().encode(text).length <= maxFrameBytes;
@@ -96,7 +108,7 @@ class Connection {
   private nextSub = 1;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly inFlight = new Map<number, Pending>();
+  private readonly inFlight = new Map<number, Sent>();
   private readonly waiting: Waiting[] = [];
   readonly subs = new Map<number, Subscription>();
 
@@ -132,8 +144,10 @@ class Connection {
     this.open = false;
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
-    for (const p of lost)
+    for (const p of lost) {
+      clearTimeout(p.timer);
       p.reject(new DocsError('unavailable', 'The connection to the local cloud was lost'));
+    }
     for (const s of this.subs.values()) s.fresh = true;
     if (!this.closedForGood && (this.subs.size > 0 || this.waiting.length > 0)) this.scheduleReconnect();
   }
@@ -151,10 +165,24 @@ class Connection {
   }
 
   private transmit(id: number, text: string, pending: Pending): void {
-    this.inFlight.set(id, pending);
+    const ws = this.ws!;
+    const limitMs = this.opts.replyTimeoutMs ?? DEFAULT_REPLY_TIMEOUT_MS;
+    const timer = setTimeout(() => {
+      if (this.inFlight.get(id)?.timer !== timer) return;
+      this.inFlight.delete(id);
+      pending.reject(
+        new DocsError('deadline-exceeded', `The local cloud did not answer within ${limitMs / 1000} s`),
+      );
+      if (this.ws === ws) {
+        this.dropped(ws);
+        ws.close();
+      }
+    }, limitMs);
+    this.inFlight.set(id, { ...pending, timer });
     try {
-      this.ws!.send(text);
+      ws.send(text);
     } catch {
+      clearTimeout(timer);
       this.inFlight.delete(id);
       pending.reject(new DocsError('unavailable', 'The connection to the local cloud was lost'));
     }
@@ -197,6 +225,7 @@ class Connection {
     }
     const p = this.inFlight.get(msg.id);
     if (!p) return;
+    clearTimeout(p.timer);
     this.inFlight.delete(msg.id);
     if ('error' in msg) p.reject(toError(msg.error));
     else p.resolve(msg.result);
@@ -296,7 +325,10 @@ class Connection {
       clearTimeout(w.timer);
       w.pending.reject(cancelled());
     }
-    for (const p of this.inFlight.values()) p.reject(cancelled());
+    for (const p of this.inFlight.values()) {
+      clearTimeout(p.timer);
+      p.reject(cancelled());
+    }
     this.inFlight.clear();
     this.subs.clear();
     this.ws?.close();
