@@ -61,6 +61,8 @@ describe('the ready file', () => {
     } finally {
       await cloud.stop();
     }
+    // A cloud that ended some other way than by its own clean stop leaves the file behind.
+    expect([cloud.child.exitCode, cloud.child.signalCode], cloud.output()).toEqual([0, null]);
     expect(readReadyFile(cloud.dataDir)).toBeNull();
   });
 });
