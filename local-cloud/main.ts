@@ -5,20 +5,25 @@ import { defaultServices } from './services.ts';
 
 async function run(): Promise<void> {
   const options = optionsFromEnv();
-  const cloud = await startLocalCloud(options, defaultServices());
-  writeReadyFile(options.dataDir, { url: cloud.url, pid: process.pid });
-  // Tests and tools wait for this exact line; the ports are those the services got.
-  console.log(`local cloud ready at ${cloud.url} ports ${JSON.stringify(cloud.ports)}`);
+  const started = startLocalCloud(options, defaultServices());
+  // The stop is in place before the cloud says it is ready: a tool may stop it the moment it reads
+  // the ready line, and a signal without a handler would end it without its clean stop.
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     removeReadyFile(options.dataDir);
-    await cloud.stop();
+    const cloud = await started.catch(() => null);
+    await cloud?.stop();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  const cloud = await started;
+  if (stopping) return;
+  writeReadyFile(options.dataDir, { url: cloud.url, pid: process.pid });
+  // Tests and tools wait for this exact line; the ports are those the services got.
+  console.log(`local cloud ready at ${cloud.url} ports ${JSON.stringify(cloud.ports)}`);
 }
 
 run().catch((err: unknown) => {
