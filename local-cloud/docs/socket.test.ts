@@ -450,7 +450,7 @@ describe('socket client across drops', () => {
     const link = await relay(cloud.ports.http);
     const c = connectLocalDocs({
       url: link.url,
-      getIdToken: async () => goodToken,
+      getIdToken: async () => adminToken(dir),
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
       connectTimeoutMs: 5000,
       replyTimeoutMs: 1000,
