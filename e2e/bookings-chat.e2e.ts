@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
-import { cloudDocsAsTestAccount, signedInOwner } from '../test-support/app-pages.ts';
+import { cloudDocsAsTestAccount, enterPreparationTime, signedInOwner } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 import { recordsHeaders } from '../test-support/records.ts';
@@ -238,8 +238,7 @@ describe('table bookings and chats in the app', () => {
     // The demo store's section has dine-in: the preparation time is asked first.
     await card.getByTestId('order-accept').click();
     const dialog = page.getByTestId('estimated-time-dialog');
-    await dialog.getByTestId('estimated-time').locator('input').pressSequentially('0015');
-    await expect.poll(() => dialog.getByTestId('estimated-time').locator('input').inputValue()).toBe('00:15');
+    await enterPreparationTime(page, '0015', '00:15');
     await dialog.getByTestId('estimated-time-accept').click();
     await expect
       .poll(() => card.getByTestId('order-status').textContent(), { timeout: 20_000 })

@@ -12,6 +12,7 @@ import { computeSettlement } from '../src/services/firebase/settlement.ts';
 import { fixedAmount, receiptAmounts } from '../src/ui/ordersScreen/receipt.ts';
 import {
   cloudDocsAsTestAccount,
+  enterPreparationTime,
   signedInOwner as signedInToHub,
   uidOfToken,
 } from '../test-support/app-pages.ts';
@@ -84,13 +85,7 @@ describe('the orders desk in Chromium', () => {
     const dialog = page.getByTestId('estimated-time-dialog');
     await dialog.getByTestId('estimated-time').waitFor();
     await expectAccessible(page, 'preparation time');
-    // Keys typed while the dialog still slides in can be lost.
-    await settled(
-      () => dialog.getByTestId('estimated-time').boundingBox(),
-      'the opening preparation-time dialog',
-    );
-    await dialog.getByTestId('estimated-time').locator('input').pressSequentially('0030');
-    await expect.poll(() => dialog.getByTestId('estimated-time').locator('input').inputValue()).toBe('00:30');
+    await enterPreparationTime(page, '0030', '00:30');
     await dialog.getByTestId('estimated-time-accept').click();
     await card.getByTestId('order-status').waitFor({ timeout: 20_000 });
     await expect.poll(() => card.getByTestId('order-status').textContent()).toBe('Order Accepted');

@@ -12,7 +12,13 @@ import { VendorModel } from '../src/model/VendorModel.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { computeSettlement, itemsTotal } from '../src/services/firebase/settlement.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
-import { cloudDocsAsOwner, openDrawerEntry, runCustomer, signedInOwner } from '../test-support/app-pages.ts';
+import {
+  cloudDocsAsOwner,
+  enterPreparationTime,
+  openDrawerEntry,
+  runCustomer,
+  signedInOwner,
+} from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 
@@ -225,7 +231,7 @@ describe('the store settings pages in Chromium', () => {
     const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
     await card.getByTestId('order-accept').click({ timeout: 20_000 });
     const dialog = page.getByTestId('estimated-time-dialog');
-    await dialog.getByTestId('estimated-time').locator('input').pressSequentially('0020');
+    await enterPreparationTime(page, '0020', '00:20');
     await dialog.getByTestId('estimated-time-accept').click();
     await expect
       .poll(() => card.getByTestId('order-status').textContent(), { timeout: 20_000 })

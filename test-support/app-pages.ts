@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import {
@@ -160,4 +160,23 @@ export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentS
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
     replyTimeoutMs: DOCS_REPLY_LIMIT_MS,
   });
+}
+
+/**
+ * Types the preparation time into the orders desk's dialog until the field shows it: keys typed
+ * while the dialog is still opening (and taking the focus) can be lost, so a field that shows
+ * something else is cleared and typed again.
+ */
+export async function enterPreparationTime(page: Page, keys: string, shown: string): Promise<void> {
+  const input = page.getByTestId('estimated-time-dialog').getByTestId('estimated-time').locator('input');
+  await input.waitFor();
+  await expect
+    .poll(async () => {
+      if ((await input.inputValue()) !== shown) {
+        await input.fill('');
+        await input.pressSequentially(keys);
+      }
+      return input.inputValue();
+    })
+    .toBe(shown);
 }
