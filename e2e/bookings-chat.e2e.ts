@@ -1,29 +1,27 @@
 // The table bookings and the chat of the built app in Chromium, against the test run's local cloud,
 // with the customer script acting as the platform's customer app.
-import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
 import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
-import { cloudDocsAsTestAccount, enterPreparationTime, signedInOwner } from '../test-support/app-pages.ts';
+import {
+  cloudDocsAsTestAccount,
+  enterPreparationTime,
+  runCustomer,
+  signedInOwner,
+} from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser } from '../test-support/browser.ts';
 import { recordsHeaders } from '../test-support/records.ts';
 
 const cloudUrl = inject('cloudUrl');
 const repo = path.resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
 
 /** Runs `npm run customer -- <args>` against the test cloud; the last line it prints is the new id. */
-async function customer(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/customer.ts', ...args], {
-    cwd: repo,
-    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl, LOCAL_CLOUD_DIR: inject('cloudDataDir') },
-  });
-  return stdout.trim().split('\n').at(-1)!.trim();
+function customer(...args: string[]): Promise<string> {
+  return runCustomer(cloudUrl, ...args);
 }
 
 interface Recorded {

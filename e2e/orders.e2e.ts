@@ -1,6 +1,3 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
@@ -13,6 +10,7 @@ import { fixedAmount, receiptAmounts } from '../src/ui/ordersScreen/receipt.ts';
 import {
   cloudDocsAsTestAccount,
   enterPreparationTime,
+  runCustomer,
   signedInOwner as signedInToHub,
   uidOfToken,
 } from '../test-support/app-pages.ts';
@@ -23,16 +21,10 @@ import { recordsHeaders } from '../test-support/records.ts';
 import { settled } from '../test-support/until.ts';
 
 const cloudUrl = inject('cloudUrl');
-const repo = path.resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
 
 /** `npm run customer -- order`: the customers' app places an order at the demo store; gives its id. */
 async function customerOrders(): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/customer.ts', 'order'], {
-    cwd: repo,
-    env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl, LOCAL_CLOUD_DIR: inject('cloudDataDir') },
-  });
-  const id = stdout.trim().split('\n').at(-1) ?? '';
+  const id = await runCustomer(cloudUrl, 'order');
   expect(id).toMatch(/^\S+$/);
   return id;
 }

@@ -108,7 +108,7 @@ export function shapeAddOns(
   return out;
 }
 
-/** The specification map of the rows that have both a name and a value; a later name replaces the value. */
+/** The product's detail map from the rows that have both a name and a value; a later name replaces the value. */
 export function shapeSpecification(rows: readonly SpecificationModel[]): JsonMap {
   const map: JsonMap = {};
   for (const row of rows) {
