@@ -25,6 +25,24 @@ const noUi = {
   message: 'Services open screens through the screen registry.',
 };
 
+// Ionic's React wrappers share one module, which the first screen loads: only what that screen
+// shows comes from there; every other component comes from its own module in src/ui/ionic/.
+const firstScreenIonic = {
+  name: '@ionic/react',
+  allowImportNames: [
+    'IonApp',
+    'IonNav',
+    'IonPage',
+    'IonContent',
+    'IonButton',
+    'IonIcon',
+    'IonSpinner',
+    'setupIonicReact',
+  ],
+  message: 'Import this component from src/ui/ionic/, so that it loads with the pages that use it.',
+  allowTypeImports: true,
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.local-cloud', 'android', 'coverage'] },
   js.configs.recommended,
@@ -47,12 +65,22 @@ export default tseslint.config(
   {
     files: ['src/ui/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noVendorSdkFromServices, noLocalCloud] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [firstScreenIonic], patterns: [noVendorSdkFromServices, noLocalCloud] },
+      ],
+    },
   },
   {
     files: ['src/services/**', 'src/model/**', 'src/constants.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noVendorSdkFromServices, noLocalCloud, noUi] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [firstScreenIonic], patterns: [noVendorSdkFromServices, noLocalCloud, noUi] },
+      ],
+    },
   },
   {
     files: ['src/platform/**'],

@@ -26,16 +26,23 @@ export default defineConfig({
     },
   },
   optimizeDeps: {
-    // Modules imported one element at a time (src/ui/ionic_parts.ts, the lazily shown alert): named
-    // here so that the dev server prepares them at start rather than on first use, which would
-    // reload the page under a test.
+    // Element modules imported one at a time (src/ui/ionic/, the lazily shown alert and action
+    // sheet): named here so that the dev server prepares them at start rather than on first use,
+    // which would reload the page under a test.
     include: [
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
       ...[
+        'action-sheet',
         'alert',
+        'back-button',
+        'buttons',
+        'checkbox',
+        'datetime',
         'fab',
         'fab-button',
+        'footer',
+        'header',
         'input',
         'input-otp',
         'item',
@@ -43,9 +50,19 @@ export default defineConfig({
         'list',
         'menu',
         'menu-button',
+        'modal',
+        'picker',
+        'picker-column',
+        'picker-column-option',
+        'radio',
+        'radio-group',
+        'searchbar',
+        'select',
+        'select-option',
+        'title',
+        'toggle',
+        'toolbar',
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
-      '@ionic/core/components/ion-searchbar.js',
-      '@ionic/core/components/ion-toggle.js',
     ],
   },
   server: {

@@ -172,7 +172,9 @@ function NetworkPicture({ url, fallback }: { url: string; fallback: string }) {
       {phase === 'failed' && (
         <FallbackPicture
           url={fallback}
-          otherwise={<IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label={tr('Error')} />}
+          otherwise={
+            <IonIcon icon={alertCircle} style={{ color: brandColorCss() }} aria-label={tr('Error')} />
+          }
         />
       )}
     </div>

@@ -17,7 +17,9 @@ describe('signInFailureMessage', () => {
   });
 
   it('answers any other failure with the general text', () => {
-    expect(signInFailureMessage(new DocsError('unavailable', 'offline'))).toBe('Login failed, Please try again.');
+    expect(signInFailureMessage(new DocsError('unavailable', 'offline'))).toBe(
+      'Login failed, Please try again.',
+    );
   });
 });
 

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
-import { IonInput } from '../ionic_parts.ts';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonInput } from '../ionic/input.ts';
+import { IonModal } from '../ionic/modal.tsx';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import type { VendorModel } from '../../model/VendorModel.ts';
 import { useDarkMode } from '../../services/helper.ts';

@@ -1,4 +1,7 @@
-import { IonButton, IonIcon, IonInput, IonToggle, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { useIonActionSheet } from '../ionic/action_sheet.tsx';
+import { IonInput } from '../ionic/input.ts';
+import { IonToggle } from '../ionic/toggle.ts';
 import { chevronDown } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import addPicture from '../../../assets/images/add_img.svg';

@@ -1,17 +1,10 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useIonActionSheet } from '../ionic/action_sheet.tsx';
+import { IonInput } from '../ionic/input.ts';
+import { IonModal } from '../ionic/modal.tsx';
+import { IonSelect, IonSelectOption } from '../ionic/select.ts';
+import { IonToggle } from '../ionic/toggle.ts';
+import { IonFooter } from '../ionic/toolbar.ts';
 import { addCircle, closeCircle, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';

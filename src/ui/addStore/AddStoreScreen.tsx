@@ -1,12 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonToggle,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { useIonActionSheet } from '../ionic/action_sheet.tsx';
+import { IonInput } from '../ionic/input.ts';
+import { IonToggle } from '../ionic/toggle.ts';
 import { camera } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { brandColorCss } from '../../globals.ts';

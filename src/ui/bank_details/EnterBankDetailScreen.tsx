@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { IonInput } from '../ionic_parts.ts';
+import { IonInput } from '../ionic/input.ts';
 import { type CSSProperties, type RefObject, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

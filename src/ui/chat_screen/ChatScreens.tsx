@@ -1,15 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useIonActionSheet } from '../ionic/action_sheet.tsx';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { alertCircle, camera, play, send } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { tr } from '../../i18n.ts';

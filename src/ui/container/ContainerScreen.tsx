@@ -1,14 +1,7 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonItem, IonLabel, IonList, IonMenu, IonMenuButton } from '../ionic_parts.ts';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
+import { IonMenu, IonMenuButton } from '../ionic/menu.ts';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { useEffect, useId, useRef } from 'react';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

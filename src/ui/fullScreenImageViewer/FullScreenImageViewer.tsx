@@ -1,13 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '../ionic/toolbar.ts';
 import { alertCircle } from 'ionicons/icons';
 import {
   type PointerEvent as ReactPointerEvent,

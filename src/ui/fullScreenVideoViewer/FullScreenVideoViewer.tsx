@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { IonFab, IonFabButton } from '../ionic_parts.ts';
+import { IonFab, IonFabButton } from '../ionic/fab.ts';
 import { pause, play } from 'ionicons/icons';
 import { tr } from '../../i18n.ts';
 import { BlackBackBar } from '../fullScreenImageViewer/FullScreenImageViewer.tsx';

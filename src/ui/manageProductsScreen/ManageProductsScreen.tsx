@@ -1,12 +1,7 @@
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonSpinner,
-  IonToggle,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { useIonActionSheet } from '../ionic/action_sheet.tsx';
+import { IonFab, IonFabButton } from '../ionic/fab.ts';
+import { IonToggle } from '../ionic/toggle.ts';
 import { add, star, trashOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { brandColorCss } from '../../globals.ts';

@@ -1,21 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonModal,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useIonActionSheet } from '../ionic/action_sheet.tsx';
+import { IonDatetime } from '../ionic/datetime.ts';
+import { IonInput } from '../ionic/input.ts';
+import { IonItem } from '../ionic/list.ts';
+import { IonModal } from '../ionic/modal.tsx';
+import { IonRadio, IonRadioGroup } from '../ionic/radio.ts';
+import { IonToggle } from '../ionic/toggle.ts';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { chevronBack } from 'ionicons/icons';
 import { type CSSProperties, useRef, useState } from 'react';
 import addOfferPicture from '../../../assets/images/add_offer_img.png';

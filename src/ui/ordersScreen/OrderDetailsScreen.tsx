@@ -1,15 +1,7 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonItem, IonLabel, IonList } from '../ionic_parts.ts';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
+import { IonModal } from '../ionic/modal.tsx';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonInput } from '../ionic_parts.ts';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ionic/input.ts';
+import { IonModal } from '../ionic/modal.tsx';
 import { locationOutline, timeOutline } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
 import chatIcon from '../../../assets/images/user_chat.png';

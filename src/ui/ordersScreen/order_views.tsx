@@ -1,6 +1,7 @@
 // Small views that the order list and the order page share: the variant chip and the remark sheet.
 
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonModal } from '../ionic/modal.tsx';
 import { close } from 'ionicons/icons';
 import { tr } from '../../i18n.ts';
 import { useDarkMode } from '../../services/helper.ts';

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ionic/input.ts';
+import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { locationOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { NearbyPlace, PickedPlace } from '../../platform/maps/port.ts';

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
-import { IonItem, IonLabel, IonList } from '../ionic_parts.ts';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useIonActionSheet } from '../ionic/action_sheet.tsx';
+import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { camera, chevronForward, personOutline, settingsOutline, trash } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { brandColorCss } from '../../globals.ts';

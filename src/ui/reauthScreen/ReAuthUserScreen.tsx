@@ -1,5 +1,6 @@
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
-import { IonInput } from '../ionic_parts.ts';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonInput } from '../ionic/input.ts';
+import { IonModal } from '../ionic/modal.tsx';
 import { type CSSProperties, useRef } from 'react';
 import facebookLogo from '../../../assets/images/facebook_logo.png';
 import { brandColorCss } from '../../globals.ts';

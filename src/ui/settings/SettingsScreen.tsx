@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonItem, IonLabel, IonList, IonToggle } from '../ionic_parts.ts';
+import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
+import { IonToggle } from '../ionic/toggle.ts';
 import type { CSSProperties } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

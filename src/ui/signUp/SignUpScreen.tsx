@@ -1,4 +1,5 @@
-import { IonActionSheet, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonActionSheet } from '../ionic/action_sheet.tsx';
 import { call, camera } from 'ionicons/icons';
 import { useRef } from 'react';
 import placeholderPicture from '../../../assets/images/placeholder.jpg';

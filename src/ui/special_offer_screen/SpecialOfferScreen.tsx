@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../ionic/toggle.ts';
 import { tr } from '../../i18n.ts';
 import type { Timeslot } from '../../model/SpecialDiscountModel.ts';
 import { useDarkMode } from '../../services/helper.ts';

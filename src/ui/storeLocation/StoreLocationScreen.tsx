@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonInput } from '../ionic/input.ts';
 import { locate } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { brandColorCss } from '../../globals.ts';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { camera, removeCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { brandColorCss } from '../../globals.ts';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { IonInput } from '../ionic_parts.ts';
+import { IonInput } from '../ionic/input.ts';
 import { arrowForward, businessOutline, wallet } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import walletPicture from '../../../assets/images/wallet_header.svg';

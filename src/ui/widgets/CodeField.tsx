@@ -1,6 +1,6 @@
 // The six box-shaped cells of an SMS code; the sixth digit completes it. Focuses its first cell.
 
-import { IonInputOtp } from '../ionic_parts.ts';
+import { IonInputOtp } from '../ionic/input_otp.ts';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';
 

@@ -1,6 +1,6 @@
 // A text field of a form: its hint, its message under it, and the keyboard's action key.
 
-import { IonInput } from '../ionic_parts.ts';
+import { IonInput } from '../ionic/input.ts';
 import { type CSSProperties, forwardRef } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

@@ -1,8 +1,12 @@
 // The international phone-number field: a country button (flag and calling code) that opens a
 // chooser dialog, and the number, formatted for the country as it is typed.
 
-import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { IonInput, IonItem, IonLabel, IonList, IonSearchbar } from '../ionic_parts.ts';
+import { IonContent } from '@ionic/react';
+import { IonInput } from '../ionic/input.ts';
+import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
+import { IonModal } from '../ionic/modal.tsx';
+import { IonSearchbar } from '../ionic/searchbar.ts';
+import { IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { type CSSProperties, useMemo, useState } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { currentLocale, tr } from '../../i18n.ts';

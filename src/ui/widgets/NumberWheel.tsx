@@ -1,6 +1,6 @@
 // A vertical wheel of whole numbers (Ionic's inline picker) showing three values at a time.
 
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../ionic/picker.ts';
 import { useMemo } from 'react';
 
 export interface NumberWheelProps {

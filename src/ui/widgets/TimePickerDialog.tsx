@@ -1,7 +1,8 @@
 // The time-of-day picker of the store pages: Ionic's time wheel in a dialog, on the device's 12- or
 // 24-hour clock, opening at the current time of day; dismissing it gives nothing.
 
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonDatetime } from '../ionic/datetime.ts';
+import { IonModal } from '../ionic/modal.tsx';
 import { type ReactElement, useRef, useState } from 'react';
 import { currentLocale, tr } from '../../i18n.ts';
 import { uses24HourClock } from '../../platform/device/clock.ts';

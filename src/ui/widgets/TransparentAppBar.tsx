@@ -2,7 +2,7 @@
 // the dark theme and black in the light one.
 import type { CSSProperties } from 'react';
 
-import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '../ionic/toolbar.ts';
 import { useDarkMode } from '../../services/helper.ts';
 
 export function TransparentAppBar() {

@@ -1,0 +1,12 @@
+import type * as Ionic from '@ionic/react';
+import {
+  IonDatetime as DatetimeElement,
+  defineCustomElement as defineDatetime,
+} from '@ionic/core/components/ion-datetime.js';
+import { focusEvents, wrap } from './wrap.ts';
+
+export const IonDatetime = wrap<typeof Ionic.IonDatetime>('ion-datetime', DatetimeElement, defineDatetime, {
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  ...focusEvents,
+});

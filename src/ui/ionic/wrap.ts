@@ -1,0 +1,27 @@
+// Ionic's React package keeps all its component wrappers in one module, so a component imported
+// from there by any page lands in the first screen's download. The components only some pages use
+// are made here instead, each in a module of its own beside the element it defines, so that each
+// loads with the pages that use it. Only what the first screen shows comes from '@ionic/react'.
+
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+type Events = Record<string, string>;
+
+/** A React component for an Ionic element: its properties, and its events as on* props. */
+export function wrap<C>(
+  tagName: string,
+  elementClass: { new (): HTMLElement; prototype: HTMLElement },
+  defineCustomElement: () => void,
+  events: Events = {},
+): C {
+  return createComponent({
+    tagName,
+    elementClass: elementClass as never,
+    react: React,
+    events: events as never,
+    defineCustomElement,
+  }) as unknown as C;
+}
+
+export const focusEvents = { onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' };
