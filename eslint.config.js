@@ -19,27 +19,19 @@ const noLocalCloud = {
   group: ['**/local-cloud/**'],
   message: 'The app reaches the local cloud only through src/platform/local.',
 };
-// Records that live beside their screens are records all the same: services may read them.
+// Records that live beside their screens are records all the same: services may read them; the
+// Ionic components are the toolkit, not screens.
 const noUi = {
-  regex: '(^|/)ui/(?!DineIn/BookTableModel\\.ts$|offer/offer_model/OfferModel\\.ts$)',
+  regex: '(^|/)ui/(?!DineIn/BookTableModel\\.ts$|offer/offer_model/OfferModel\\.ts$|ionic/)',
   message: 'Services open screens through the screen registry.',
 };
 
-// Ionic's React wrappers share one module, which the first screen loads: only what that screen
-// shows comes from there; every other component comes from its own module in src/ui/ionic/.
-const firstScreenIonic = {
+// Ionic's React package keeps every wrapper in one module, which would all load with the first
+// screen: the components come from src/ui/ionic/, each with the pages that use it; the package
+// gives their property types.
+const ionicTypesOnly = {
   name: '@ionic/react',
-  allowImportNames: [
-    'IonApp',
-    'IonNav',
-    'IonPage',
-    'IonContent',
-    'IonButton',
-    'IonIcon',
-    'IonSpinner',
-    'setupIonicReact',
-  ],
-  message: 'Import this component from src/ui/ionic/, so that it loads with the pages that use it.',
+  message: 'Import Ionic components from src/ui/ionic/.',
   allowTypeImports: true,
 };
 
@@ -68,7 +60,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [firstScreenIonic], patterns: [noVendorSdkFromServices, noLocalCloud] },
+        { paths: [ionicTypesOnly], patterns: [noVendorSdkFromServices, noLocalCloud] },
       ],
     },
   },
@@ -78,7 +70,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [firstScreenIonic], patterns: [noVendorSdkFromServices, noLocalCloud, noUi] },
+        { paths: [ionicTypesOnly], patterns: [noVendorSdkFromServices, noLocalCloud, noUi] },
       ],
     },
   },

@@ -13,8 +13,22 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Pictures stay files: inlined, they would load with the script of every page that can show them.
+    assetsInlineLimit: (file) => (/\.(jpe?g|png|webp|gif)$/i.test(file) ? false : undefined),
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      output: {
+        // The Ionic modules the first screen needs come as one script rather than twenty small ones.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'ionic',
+              test: /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons|@stencil)[\\/]/,
+              tags: ['$initial'],
+            },
+          ],
+        },
+      },
       treeshake: {
         // Each Ionic component module defines its element at the top level, so a bundler keeps
         // them all; they are only needed where the app's wrappers define them, so the unused
@@ -60,6 +74,7 @@ export default defineConfig({
         'select',
         'select-option',
         'title',
+        'toast',
         'toggle',
         'toolbar',
       ].map((name) => `@ionic/core/components/ion-${name}.js`),

@@ -1,12 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/palettes/dark.system.css';
+import { setupIonic } from './ui/ionic/core.ts';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { initTranslations } from './i18n.ts';
 import type { PushMessage } from './platform/messaging/port.ts';
@@ -27,7 +27,7 @@ async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promis
 
 async function main(): Promise<void> {
   // The back press goes through Ionic's handlers in a browser too (see installBrowserBackButton).
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  setupIonic({ mode: 'md', hardwareBackButton: true });
   const p = await selectPlatform();
   installPlatform(p);
   p.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);

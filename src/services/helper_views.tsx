@@ -2,7 +2,7 @@
 // through the disk cache, and the empty-list view.
 
 import type { AlertOptions } from '@ionic/core/components';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../ui/ionic/core.ts';
 import { alertCircle } from 'ionicons/icons';
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import placeholderPicture from '../../assets/images/placeholder.jpg';

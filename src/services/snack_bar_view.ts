@@ -1,8 +1,6 @@
 // Draws the snack bars as Ionic toasts at the bottom of the screen, one at a time in the order
 // they were asked for. Importing this module installs it as the presenter.
 
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { type SnackBarRequest, setSnackBarPresenter } from './snack_bar.ts';
 
 const waiting: SnackBarRequest[] = [];
@@ -16,6 +14,11 @@ async function showNext(): Promise<void> {
   if (!next) return;
   showing = true;
   try {
+    // The toast's code loads with the first one.
+    const [{ toastController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]);
     defineCustomElement();
     const toast = await toastController.create({
       message: next.text,

@@ -1,4 +1,4 @@
-import { IonApp, IonNav } from '@ionic/react';
+import { IonApp, IonNav } from './ionic/app.tsx';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { globals } from '../globals.ts';
 import { currentLocale, onLocaleChanged, tr } from '../i18n.ts';

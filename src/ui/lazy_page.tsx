@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from './ionic/core.ts';
 import {
   type ComponentType,
   type LazyExoticComponent,

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from './ionic/core.ts';
 import { pause, play } from 'ionicons/icons';
 import { brandColorCss } from '../globals.ts';
 import { tr } from '../i18n.ts';

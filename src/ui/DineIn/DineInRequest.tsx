@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../ionic/core.ts';
 import { format } from 'date-fns';
 import { calendar, call, people, person } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';

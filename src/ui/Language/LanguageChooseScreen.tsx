@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ionic/core.ts';
 import type { CSSProperties } from 'react';
 import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ionic/core.ts';
 import appLogo from '../../../assets/images/app_logo.svg';
 import { tr } from '../../i18n.ts';
 import { pushReplacement } from '../../services/navigator.ts';

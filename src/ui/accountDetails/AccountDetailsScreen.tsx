@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../ionic/core.ts';
 import { IonInput } from '../ionic/input.ts';
 import { IonModal } from '../ionic/modal.tsx';
 import { type CSSProperties, type ReactNode, useRef } from 'react';

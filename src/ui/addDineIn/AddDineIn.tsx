@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic/core.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonInput } from '../ionic/input.ts';
 import { IonToggle } from '../ionic/toggle.ts';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonInput } from '../ionic/input.ts';
 import { IonModal } from '../ionic/modal.tsx';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '../ionic/core.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonInput } from '../ionic/input.ts';
 import { IonToggle } from '../ionic/toggle.ts';

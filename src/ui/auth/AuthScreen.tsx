@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../ionic/core.ts';
 import type { CSSProperties } from 'react';
 import appLogo from '../../../assets/images/app_logo.svg';
 import { brandColorCss } from '../../globals.ts';

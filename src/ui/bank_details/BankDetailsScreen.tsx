@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic/core.ts';
 import { businessOutline, cardOutline, informationCircleOutline, personOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import addBankPicture from '../../../assets/images/add_bank_image.svg';

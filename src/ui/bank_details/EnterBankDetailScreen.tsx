@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ionic/core.ts';
 import { IonInput } from '../ionic/input.ts';
 import { type CSSProperties, type RefObject, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { alertCircle, camera, play, send } from 'ionicons/icons';

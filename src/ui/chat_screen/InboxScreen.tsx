@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic/core.ts';
 import { useEffect, useRef } from 'react';
 import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { IonMenu, IonMenuButton } from '../ionic/menu.ts';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';

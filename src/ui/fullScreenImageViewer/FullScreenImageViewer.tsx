@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
 import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '../ionic/toolbar.ts';
 import { alertCircle } from 'ionicons/icons';
 import {

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '../ionic/core.ts';
 import { IonFab, IonFabButton } from '../ionic/fab.ts';
 import { pause, play } from 'ionicons/icons';
 import { tr } from '../../i18n.ts';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../ionic/core.ts';
 import { call, logoApple } from 'ionicons/icons';
 import { type CSSProperties, useRef } from 'react';
 import facebookLogo from '../../../assets/images/facebook_logo.png';

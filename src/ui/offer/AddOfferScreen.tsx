@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '../ionic/core.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonDatetime } from '../ionic/datetime.ts';
 import { IonInput } from '../ionic/input.ts';

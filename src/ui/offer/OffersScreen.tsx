@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../ionic/core.ts';
 import { add } from 'ionicons/icons';
 import offerBadge from '../../../assets/images/offer_badge.png';
 import offerIcon from '../../../assets/images/offer_icon.png';

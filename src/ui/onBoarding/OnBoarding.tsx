@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
 import { buildScreen } from '../../services/screens.ts';
 import { pushReplacement } from '../../services/navigator.ts';
 import { pageReady } from '../lazy_page.tsx';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '../ionic/core.ts';
 import { arrowBack } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import intro1 from '../../../assets/images/intro_1.svg';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../ionic/core.ts';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { IonModal } from '../ionic/modal.tsx';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';

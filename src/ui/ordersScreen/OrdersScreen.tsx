@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../ionic/core.ts';
 import { IonInput } from '../ionic/input.ts';
 import { IonModal } from '../ionic/modal.tsx';
 import { locationOutline, timeOutline } from 'ionicons/icons';

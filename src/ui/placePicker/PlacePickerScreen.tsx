@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
 import { IonInput } from '../ionic/input.ts';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { locationOutline } from 'ionicons/icons';

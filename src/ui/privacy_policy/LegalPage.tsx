@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
 import { useEffect, useMemo, useRef } from 'react';
 import { tr } from '../../i18n.ts';
 import { PageAppBar } from '../app_bar.tsx';

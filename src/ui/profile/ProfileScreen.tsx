@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../ionic/core.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { camera, chevronForward, personOutline, settingsOutline, trash } from 'ionicons/icons';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { chevronBack } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../ionic/core.ts';
 import { IonInput } from '../ionic/input.ts';
 import { IonModal } from '../ionic/modal.tsx';
 import { type CSSProperties, useRef } from 'react';

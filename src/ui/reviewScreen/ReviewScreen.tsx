@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '../ionic/core.ts';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { star, starHalf, starOutline } from 'ionicons/icons';
 import { type PointerEvent as ReactPointerEvent, useState } from 'react';

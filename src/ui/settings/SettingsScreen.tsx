@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../ionic/core.ts';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { IonToggle } from '../ionic/toggle.ts';
 import type { CSSProperties } from 'react';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '../ionic/core.ts';
 import { IonInput } from '../ionic/input.ts';
 import { locate } from 'ionicons/icons';
 import type { CSSProperties } from 'react';

@@ -1,7 +1,7 @@
 // The international phone-number field: a country button (flag and calling code) that opens a
 // chooser dialog, and the number, formatted for the country as it is typed.
 
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../ionic/core.ts';
 import { IonInput } from '../ionic/input.ts';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { IonModal } from '../ionic/modal.tsx';

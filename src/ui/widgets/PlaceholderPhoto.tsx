@@ -1,7 +1,7 @@
 // A network photo in its box: a spinner in the brand colour while it loads, and the platform's
 // placeholder picture when it cannot be loaded (an empty address included).
 
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic/core.ts';
 import { useState } from 'react';
 import { brandColorCss, globals } from '../../globals.ts';
 
