@@ -4,7 +4,7 @@ import { IonInput } from '../ionic/input.ts';
 import { IonModal } from '../ionic/modal.tsx';
 import { IonSelect, IonSelectOption } from '../ionic/select.ts';
 import { IonToggle } from '../ionic/toggle.ts';
-import { IonFooter } from '../ionic/toolbar.ts';
+import { IonFooter } from '../ionic/footer.ts';
 import { addCircle, closeCircle, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';

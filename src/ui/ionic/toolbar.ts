@@ -19,10 +19,6 @@ import {
   IonBackButton as BackButtonElement,
   defineCustomElement as defineBackButton,
 } from '@ionic/core/components/ion-back-button.js';
-import {
-  IonFooter as FooterElement,
-  defineCustomElement as defineFooter,
-} from '@ionic/core/components/ion-footer.js';
 import { wrap } from './wrap.ts';
 
 export const IonHeader = wrap<typeof Ionic.IonHeader>('ion-header', HeaderElement, defineHeader);
@@ -38,5 +34,3 @@ export const IonBackButton = wrap<typeof Ionic.IonBackButton>(
   BackButtonElement,
   defineBackButton,
 );
-
-export const IonFooter = wrap<typeof Ionic.IonFooter>('ion-footer', FooterElement, defineFooter);

@@ -13,7 +13,6 @@ import '../../services/snack_bar_view.ts';
 import { LazyPage, type PageLoader } from '../lazy_page.tsx';
 import type { ReviewScreenArgs } from '../reviewScreen/ReviewScreenState.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { OrderDetailsScreen } from './OrderDetailsScreen.tsx';
 import { type OrdersRoutes, _OrdersScreenState } from './OrdersScreenState.ts';
 import { VirtualList } from './VirtualList.tsx';
 import {
@@ -31,12 +30,15 @@ import {
 import { RemarkSheet, _buildChip } from './order_views.tsx';
 import './orders.css';
 
+const detailsPage: PageLoader<{ orderModel: OrderModel }> = () =>
+  import('./OrderDetailsScreen.tsx').then((m) => m.OrderDetailsScreen);
+
 const reviewPage: PageLoader<ReviewScreenArgs> = () =>
   import('../reviewScreen/ReviewScreen.tsx').then((m) => m.ReviewScreen);
 
 function routes(): OrdersRoutes {
   return {
-    details: (order) => <OrderDetailsScreen orderModel={order} />,
+    details: (order) => <LazyPage loader={detailsPage} props={{ orderModel: order }} />,
     review: (product, orderId) => <LazyPage loader={reviewPage} props={{ product, orderId }} />,
     chat: isScreenRegistered('ChatScreens') ? (args) => buildScreen('ChatScreens', args) : null,
   };
