@@ -1,23 +1,19 @@
 // The accessibility check that the other browser tests run on every page: what it reports, what it
 // lets pass and what it leaves out, on small pages of its own.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserForTests } from '../test-support/app-pages.ts';
 import { accessibilityFindings, expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
 
 const page = (head: string, body: string) =>
   `<!doctype html><html lang="en"><head><title>Check</title>${head}</head><body><main>${body}</main></body></html>`;
 const zoomable = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 
 describe('the accessibility check', () => {
-  let browser: Browser;
+  const chromium = browserForTests();
   let tab: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ page: tab } = await phonePage(browser));
-  });
-  afterAll(async () => {
-    await browser?.close();
+    ({ page: tab } = await chromium.phonePage());
   });
 
   it('names the rule, the element and the reason of every serious fault, and a viewport that stops zoom', async () => {

@@ -1,38 +1,23 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { demoOwner, demoStore } from '../local-cloud/demo.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
-import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import {
-  cloudDocsAsTestAccount,
+  appInBrowser,
   inputOf as field,
   openDrawerEntry as drawerEntry,
   pageStack as stack,
-  signedInOwner,
   uidOfToken as uidOf,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { closeContext, launchBrowser } from '../test-support/browser.ts';
+import { closeContext } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 
 const cloudUrl = inject('cloudUrl');
 let seq = 0;
 
 describe('the account pages in Chromium', () => {
-  let browser: Browser;
-  let docs: LocalDocumentStore;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    docs = await cloudDocsAsTestAccount(cloudUrl);
-  });
-  afterAll(async () => {
-    docs?.close();
-    await browser?.close();
-  });
-
   /** An owner signed in on a phone that has seen the introduction, in the hub. */
-  const signedIn = (email?: string, password?: string) => signedInOwner(browser, cloudUrl, email, password);
+  const { docs, signedInOwner: signedIn } = appInBrowser();
 
   const ownerDoc = async () => (await docs.doc(`users/${demoOwner.uid}`).get()).data() ?? {};
 

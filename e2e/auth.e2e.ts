@@ -1,11 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { startHarness } from '../test-support/harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { harnessInBrowser } from '../test-support/harness.ts';
 import { emulatorOrigin } from '../test-support/emulator-auth.ts';
 import type {} from './harness/auth.ts';
 
-const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
 
 interface VerificationCode {
@@ -35,25 +33,15 @@ function phoneNumber(): string {
 }
 
 describe('sign-in in Chromium against the local cloud', () => {
-  let browser: Browser;
-  let harness: { url: string; close(): Promise<void> };
-
-  beforeAll(async () => {
-    harness = await startHarness(cloudUrl);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
+  const harness = harnessInBrowser();
 
   async function open(
     options: { clock?: boolean; query?: string } = {},
   ): Promise<{ page: Page; errors: string[] }> {
-    const { page, errors } = await phonePage(browser);
-    if (options.clock) await page.clock.install();
-    await page.goto(`${harness.url}/e2e/harness/auth.html${options.query ?? ''}`);
-    await page.locator('#ready').waitFor();
+    const { page, errors } = await harness.open('auth', {
+      query: options.query,
+      before: ({ page }) => (options.clock ? page.clock.install() : undefined),
+    });
     return { page, errors };
   }
 

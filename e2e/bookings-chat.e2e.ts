@@ -1,19 +1,17 @@
 // The table bookings and the chat of the built app in Chromium, against the test run's local cloud,
 // with the customer script acting as the platform's customer app.
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { DEMO_CUSTOMER_PUSH_TOKEN } from '../local-cloud/seed/data.ts';
-import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import {
-  cloudDocsAsTestAccount,
+  appInBrowser,
   enterPreparationTime,
+  openDrawerEntry,
   runCustomer,
-  signedInOwner,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser } from '../test-support/browser.ts';
 import { recordsHeaders } from '../test-support/records.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -41,39 +39,21 @@ async function lastPushId(): Promise<number> {
 }
 
 describe('table bookings and chats in the app', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  /** The documents as the customers' app writes them (a review). */
+  const { docs, signedInOwner } = appInBrowser();
   let page: Page;
   let errors: string[];
   /** The order whose chat the tests share. */
   let orderId = '';
-  /** The documents as the customers' app writes them (a review). */
-  let docs: LocalDocumentStore;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    docs = await cloudDocsAsTestAccount(cloudUrl);
-    ({ context, page, errors } = await signedInOwner(browser, cloudUrl));
+    ({ page, errors } = await signedInOwner());
   });
-
-  afterAll(async () => {
-    docs?.close();
-    await context?.close();
-    await browser?.close();
-  });
-
-  async function openDrawerEntry(entry: string, title: string) {
-    await page.getByTestId('drawer-button').click();
-    const row = page.locator(`[data-entry="${entry}"]`);
-    await row.waitFor();
-    await row.click();
-    await expect.poll(() => page.getByTestId('hub-title').textContent()).toBe(title);
-  }
 
   it('shows a new booking request under Upcoming; the owner accepts it and the customer is told', async () => {
     const bookingId = await customer('book');
     const since = await lastPushId();
-    await openDrawerEntry('DineInReq', 'Dine-in Requests');
+    await openDrawerEntry(page, 'DineInReq', 'Dine-in Requests');
     const card = page.getByTestId('pane-upcoming').locator(`[data-booking="${bookingId}"]`);
     await card.waitFor();
     await expect.poll(() => card.innerText()).toContain('Booking Details');
@@ -102,7 +82,7 @@ describe('table bookings and chats in the app', () => {
   it("lists the customer's chat in the inbox; the owner answers with a text and a picture", async () => {
     orderId = await customer('order');
     await customer('chat', 'Is my food ready?');
-    await openDrawerEntry('inbox', 'My Inbox');
+    await openDrawerEntry(page, 'inbox', 'My Inbox');
     const row = page.locator(`[data-testid="inbox-row"][data-order="${orderId}"]`);
     await row.waitFor();
     await expect.poll(() => row.innerText()).toContain(`Order Id : #${orderId}`);
@@ -212,7 +192,7 @@ describe('table bookings and chats in the app', () => {
       reviewAttributes: {},
     });
     await page.getByTestId('chat-screen').getByTestId('back-button').click();
-    await openDrawerEntry('Orders', 'Orders');
+    await openDrawerEntry(page, 'Orders', 'Orders');
     const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
     await card.waitFor({ timeout: 20_000 });
 

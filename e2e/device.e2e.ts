@@ -1,8 +1,7 @@
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
-import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core';
+import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { startHarness } from '../test-support/harness.ts';
+import { harnessInBrowser } from '../test-support/harness.ts';
 import type {} from './harness/device.ts';
 
 const png1x1 = Buffer.from(
@@ -11,26 +10,13 @@ const png1x1 = Buffer.from(
 );
 
 describe('the device layer in Chromium', () => {
-  let browser: Browser;
-  let harness: { url: string; close(): Promise<void> };
   const cloudUrl = inject('cloudUrl');
-
-  beforeAll(async () => {
-    harness = await startHarness(cloudUrl);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
+  const harness = harnessInBrowser();
 
   async function open(
     setup?: (context: BrowserContext) => Promise<void>,
   ): Promise<{ page: Page; errors: string[] }> {
-    const { context, page, errors } = await phonePage(browser);
-    await setup?.(context);
-    await page.goto(`${harness.url}/e2e/harness/device.html`);
-    await page.locator('#ready').waitFor();
+    const { page, errors } = await harness.open('device', { before: ({ context }) => setup?.(context) });
     return { page, errors };
   }
 

@@ -1,25 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { startHarness } from '../test-support/harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { harnessInBrowser } from '../test-support/harness.ts';
 import type {} from './harness/docs.ts';
 
 describe('the local documents client in Chromium', () => {
-  let browser: Browser;
-  let harness: { url: string; close(): Promise<void> };
+  const harness = harnessInBrowser();
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    harness = await startHarness(inject('cloudUrl'));
-    browser = await launchBrowser();
-    ({ page, errors } = await phonePage(browser));
-    await page.goto(`${harness.url}/e2e/harness/docs.html`);
-    await page.locator('#ready').waitFor();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
+    ({ page, errors } = await harness.open('docs'));
   });
 
   it('writes with the account token, reads typed values back and hears live changes', async () => {

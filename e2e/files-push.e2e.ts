@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mailService } from '../local-cloud/mail/service.ts';
 import { pushService } from '../local-cloud/push/service.ts';
 import { storageService } from '../local-cloud/storage/service.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { startHarness } from '../test-support/harness.ts';
+import { harnessInBrowser } from '../test-support/harness.ts';
 import { type InProcessCloud, startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import type {} from './harness/files-push.ts';
 import { recordsHeaders } from '../test-support/records.ts';
@@ -13,8 +12,6 @@ const serverKey = 'AAAA-browser-test-key-51c';
 
 describe('files, push and mail of local mode in Chromium', () => {
   let c: InProcessCloud;
-  let browser: Browser;
-  let harness: { url: string; close(): Promise<void> };
   let page: Page;
   let errors: string[];
 
@@ -25,18 +22,16 @@ describe('files, push and mail of local mode in Chromium', () => {
       .docs()
       .doc('settings/emailSetting')
       .set({ userName: 'mailer@demo.store', password: 'm-pass-77' });
-    harness = await startHarness(c.url);
-    browser = await launchBrowser();
-    let context;
-    ({ context, page, errors } = await phonePage(browser));
-    await context.grantPermissions(['notifications'], { origin: harness.url });
-    await page.goto(`${harness.url}/e2e/harness/files-push.html`);
-    await page.locator('#ready').waitFor();
   });
   afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
     await c?.stop();
+  });
+  const harness = harnessInBrowser(() => c.url);
+
+  beforeAll(async () => {
+    ({ page, errors } = await harness.open('files-push', {
+      before: ({ context }) => context.grantPermissions(['notifications'], { origin: harness.url }),
+    }));
   });
 
   const push = (body: unknown) =>

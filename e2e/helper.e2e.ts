@@ -1,32 +1,25 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { startHarness } from '../test-support/harness.ts';
+import { harnessInBrowser } from '../test-support/harness.ts';
 import type {} from './harness/helper.tsx';
 
 const PICTURE = '/e2e/harness/helper-picture.png';
 
 describe('the helper functions in Chromium', () => {
-  let browser: Browser;
-  let harness: { url: string; close(): Promise<void> };
-
-  beforeAll(async () => {
-    harness = await startHarness(inject('cloudUrl'));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
+  const harness = harnessInBrowser();
 
   async function open(): Promise<{ page: Page; errors: string[]; requests: string[] }> {
-    const { page, errors } = await phonePage(browser);
     const requests: string[] = [];
-    page.on('request', (r: Request) => requests.push(new URL(r.url()).pathname + new URL(r.url()).search));
-    await page.goto(`${harness.url}/e2e/harness/helper.html`);
-    await page.locator('#ready').waitFor({ state: 'attached' });
-    await page.waitForFunction(() => !!window.helperHarness);
+    const { page, errors } = await harness.open('helper', {
+      before: ({ page }) => {
+        page.on('request', (r: Request) =>
+          requests.push(new URL(r.url()).pathname + new URL(r.url()).search),
+        );
+      },
+      mark: 'attached',
+      global: 'helperHarness',
+    });
     return { page, errors, requests };
   }
 

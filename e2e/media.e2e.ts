@@ -1,31 +1,21 @@
-import type { Browser, JSHandle, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { JSHandle, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { startHarness } from '../test-support/harness.ts';
+import { harnessInBrowser } from '../test-support/harness.ts';
 import type {} from './harness/media.tsx';
 
 describe('the media viewers in Chromium', () => {
-  let browser: Browser;
-  let harness: { url: string; close(): Promise<void> };
-
-  beforeAll(async () => {
-    harness = await startHarness(inject('cloudUrl'));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
+  const harness = harnessInBrowser();
 
   /**
    * The page, and its console errors apart from "404" lines: the harness page has no favicon, and
    * Chromium's favicon request is not seen as a response of the page.
    */
   async function open(): Promise<{ page: Page; errors: () => string[] }> {
-    const { page, errors } = await phonePage(browser);
-    await page.goto(`${harness.url}/e2e/harness/media.html`);
-    await page.waitForFunction(() => !!window.mediaHarness);
+    const { page, errors } = await harness.open('media', {
+      mark: 'none',
+      global: 'mediaHarness',
+    });
     return { page, errors: () => errors.filter((e) => !e.includes('status of 404 ')) };
   }
 

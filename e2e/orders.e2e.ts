@@ -1,21 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { CurrencyModel } from '../src/model/CurrencyModel.ts';
 import { OrderModel } from '../src/model/OrderModel.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
-import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { computeSettlement } from '../src/services/firebase/settlement.ts';
 import { fixedAmount, receiptAmounts } from '../src/ui/ordersScreen/receipt.ts';
-import {
-  cloudDocsAsTestAccount,
-  enterPreparationTime,
-  runCustomer,
-  signedInOwner as signedInToHub,
-  uidOfToken,
-} from '../test-support/app-pages.ts';
+import { appInBrowser, enterPreparationTime, runCustomer, uidOfToken } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 import { recordsHeaders } from '../test-support/records.ts';
 import { settled } from '../test-support/until.ts';
@@ -40,21 +31,11 @@ async function printed(): Promise<{ id: number; text: string }[]> {
 }
 
 describe('the orders desk in Chromium', () => {
-  let browser: Browser;
-  let docs: LocalDocumentStore;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    docs = await cloudDocsAsTestAccount(cloudUrl);
-  });
-  afterAll(async () => {
-    docs?.close();
-    await browser?.close();
-  });
+  const { docs, signedInOwner: signedInToHub } = appInBrowser();
 
   /** An owner signed in on a phone that has seen the introduction, on his order list. */
   async function signedInOwner(email?: string, password?: string) {
-    const opened = await signedInToHub(browser, cloudUrl, email, password);
+    const opened = await signedInToHub(email, password);
     await opened.page.getByTestId('orders-screen').waitFor({ timeout: 30_000 });
     return opened;
   }

@@ -1,16 +1,14 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { demoStore } from '../local-cloud/demo.ts';
-import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import {
-  cloudDocsAsTestAccount,
+  appInBrowser,
   inputOf as field,
-  signedInOwner,
+  openDrawerEntry,
   uidOfToken as uidOf,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser } from '../test-support/browser.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -18,24 +16,10 @@ const repo = path.resolve(import.meta.dirname, '..');
 const picture = path.join(repo, 'e2e/harness/helper-picture.png');
 
 describe('the catalogue in Chromium', () => {
-  let browser: Browser;
-  let docs: LocalDocumentStore;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    docs = await cloudDocsAsTestAccount(cloudUrl);
-  });
-  afterAll(async () => {
-    docs?.close();
-    await browser?.close();
-  });
+  const { docs, signedInOwner } = appInBrowser();
 
   async function openProducts(page: Page): Promise<void> {
-    await page.getByTestId('drawer-button').click();
-    const row = page.locator('[data-entry="ManageProducts"]');
-    await row.waitFor();
-    await row.click();
-    await expect.poll(() => page.getByTestId('hub-title').textContent()).toBe('Your Products');
+    await openDrawerEntry(page, 'ManageProducts', 'Your Products');
     await page.getByTestId('manage-products').waitFor();
   }
 
@@ -83,7 +67,7 @@ describe('the catalogue in Chromium', () => {
       .filter((p) => p.name === name);
 
   it('adds a product with photos and variants, then edits, hides and deletes it, the list following live', async () => {
-    const { page, errors, context } = await signedInOwner(browser, cloudUrl);
+    const { page, errors, context } = await signedInOwner();
     await openProducts(page);
     await page.getByTestId('product-card').first().waitFor();
     await expectAccessible(page, 'product list');
@@ -188,7 +172,7 @@ describe('the catalogue in Chromium', () => {
       .doc(`vendors/${store}`)
       .set({ id: store, author: uid, title: 'Gadget Corner', section_id: 'demo-section-shop' });
 
-    const { page, errors, context } = await signedInOwner(browser, cloudUrl, email, 'secret-1');
+    const { page, errors, context } = await signedInOwner(email, 'secret-1');
     await openProducts(page);
     await page.getByTestId('products-add').click();
     await editorLoaded(page);
@@ -232,7 +216,7 @@ describe('the catalogue in Chromium', () => {
       active: true,
       vendorID: '',
     });
-    const { page, errors, context } = await signedInOwner(browser, cloudUrl, email, 'secret-1');
+    const { page, errors, context } = await signedInOwner(email, 'secret-1');
     await openProducts(page);
     await page.getByText('No Products').waitFor();
     await expect.poll(() => page.getByTestId('products-loading').count()).toBe(0);

@@ -4,51 +4,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { demoStore } from '../local-cloud/demo.ts';
-import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import type { Timestamp } from '../src/platform/firestore/values.ts';
-import { cloudDocsAsTestAccount, inputOf, pageStack, signedInOwner } from '../test-support/app-pages.ts';
+import { appInBrowser, inputOf, openDrawerEntry, pageStack } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser } from '../test-support/browser.ts';
 
-const cloudUrl = inject('cloudUrl');
 const repo = path.resolve(import.meta.dirname, '..');
 
 describe('promotions in the app', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const { docs, signedInOwner } = appInBrowser();
   let page: Page;
   let errors: string[];
-  let docs: LocalDocumentStore;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    docs = await cloudDocsAsTestAccount(cloudUrl);
-    ({ context, page, errors } = await signedInOwner(browser, cloudUrl));
+    ({ page, errors } = await signedInOwner());
   });
-
-  afterAll(async () => {
-    docs?.close();
-    await context?.close();
-    await browser?.close();
-  });
-
-  async function openDrawerEntry(entry: string, title: string): Promise<void> {
-    await page.getByTestId('drawer-button').click();
-    const row = page.locator(`[data-entry="${entry}"]`);
-    await row.waitFor();
-    await row.click();
-    await expect.poll(() => page.getByTestId('hub-title').textContent()).toBe(title);
-  }
 
   const couponOf = async (code: string) =>
     (await docs.collection('coupons').where('code', '==', code).get()).docs.map((d) => d.data())[0];
 
   it('adds a coupon with a picture and sees it in the list, then changes it', async () => {
     const code = `E2E${Date.now()}`;
-    await openDrawerEntry('Offers', 'Offers');
+    await openDrawerEntry(page, 'Offers', 'Offers');
     await page.getByTestId('offers-screen').waitFor();
     await page.getByTestId('offer-add').click();
     const editor = page.getByTestId('add-offer');
@@ -134,7 +113,7 @@ describe('promotions in the app', () => {
       // The next sheet opens only once this one has gone.
       await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
     };
-    await openDrawerEntry('addStory', 'Add Story');
+    await openDrawerEntry(page, 'addStory', 'Add Story');
     const screen = page.getByTestId('story-screen');
     await screen.waitFor();
     await choose(
@@ -170,7 +149,7 @@ describe('promotions in the app', () => {
 
     await page.reload();
     await page.getByTestId('hub').waitFor({ timeout: 30_000 });
-    await openDrawerEntry('addStory', 'Add Story');
+    await openDrawerEntry(page, 'addStory', 'Add Story');
     await screen.locator('[data-testid="story-thumbnail"][data-state="picture"]').waitFor();
     await expect.poll(() => screen.getByTestId('story-video').count()).toBe(1);
     await expect.poll(() => screen.locator('video').getAttribute('src')).toBe(videoUrl);

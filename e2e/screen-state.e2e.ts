@@ -1,26 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { startHarness } from '../test-support/harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { harnessInBrowser } from '../test-support/harness.ts';
 import type {} from './harness/screen-state.tsx';
 
 describe('a screen state drawn by useScreenState in Chromium', () => {
-  let browser: Browser;
-  let harness: { url: string; close(): Promise<void> };
+  const harness = harnessInBrowser();
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    harness = await startHarness(inject('cloudUrl'));
-    browser = await launchBrowser();
-    ({ page, errors } = await phonePage(browser));
-    await page.goto(`${harness.url}/e2e/harness/screen-state.html`);
-    await page.locator('#ready').waitFor({ state: 'attached' });
-    await page.waitForFunction(() => !!window.screenStateHarness);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
+    ({ page, errors } = await harness.open('screen-state', {
+      mark: 'attached',
+      global: 'screenStateHarness',
+    }));
   });
 
   it('shows what initState set without setState from the first frame, redraws on setState, disposes once', async () => {

@@ -1,20 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
-import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import {
-  cloudDocsAsTestAccount,
+  appInBrowser,
   inputOf as field,
-  loginScreen as openLoginScreen,
   pageStack as stack,
   submitLogin,
-  welcomeScreen,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser } from '../test-support/browser.ts';
 import { emulatorOrigin } from '../test-support/emulator-auth.ts';
 
-const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
 let seq = 0;
 const address = (label: string) => `e2e-${label}-${Date.now()}-${++seq}@example.com`;
@@ -37,25 +32,11 @@ async function resetCodes(email: string): Promise<number> {
 }
 
 describe('signing in and up in Chromium', () => {
-  let browser: Browser;
-  // The cloud's documents as a signed-in test account reaches them over the socket.
-  let docs: LocalDocumentStore;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    docs = await cloudDocsAsTestAccount(cloudUrl);
-  });
-  afterAll(async () => {
-    docs?.close();
-    await browser?.close();
-  });
+  const { docs, welcomeScreen: welcome, loginScreen } = appInBrowser();
 
   async function approval(value: boolean): Promise<void> {
     await docs.doc('settings/vendor').set({ auto_approve_vendor: value }, { merge: true });
   }
-
-  const welcome = () => welcomeScreen(browser, cloudUrl);
-  const loginScreen = () => openLoginScreen(browser, cloudUrl);
 
   async function signUpScreen() {
     const opened = await welcome();

@@ -1,23 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
-import { pageStack as stack, submitLogin } from '../test-support/app-pages.ts';
+import { browserForTests, pageStack as stack, submitLogin } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
 
 describe('the start of the app in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = browserForTests();
 
   async function start(options: { introductionDone?: boolean } = {}) {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await chromium.phonePage();
     await page.clock.install();
     await page.goto(cloudUrl);
     if (options.introductionDone) {

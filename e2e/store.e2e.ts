@@ -1,19 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { seedIds } from '../local-cloud/seed/data.ts';
 import { Timestamp } from '../src/platform/firestore/values.ts';
-import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import {
-  cloudDocsAsTestAccount,
+  appInBrowser,
   inputOf as field,
   openDrawerEntry as drawerEntry,
   pageStack as stack,
-  welcomeScreen,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
 let seq = 0;
@@ -27,22 +23,15 @@ const picture = Buffer.from(
 const kualaLumpur = { latitude: 3.1478, longitude: 101.6953 };
 
 describe('the store pages in Chromium', () => {
-  let browser: Browser;
-  let docs: LocalDocumentStore;
+  const { docs, welcomeScreen } = appInBrowser();
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    docs = await cloudDocsAsTestAccount(cloudUrl);
     await docs.doc('settings/vendor').set({ auto_approve_vendor: true }, { merge: true });
-  });
-  afterAll(async () => {
-    docs?.close();
-    await browser?.close();
   });
 
   /** A new owner signed up through the app, in the hub, on a phone that is in Kuala Lumpur. */
   async function newOwner(): Promise<{ page: Page; errors: string[]; context: BrowserContext; uid: string }> {
-    const opened = await welcomeScreen(browser, cloudUrl, { clock: false });
+    const opened = await welcomeScreen({ clock: false });
     const { page, context } = opened;
     await context.grantPermissions(['geolocation'], { origin: cloudUrl });
     await context.setGeolocation(kualaLumpur);

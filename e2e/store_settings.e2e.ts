@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoOwner, demoStore } from '../local-cloud/demo.ts';
 import { OrderModel } from '../src/model/OrderModel.ts';
@@ -13,14 +13,12 @@ import type { LocalDocumentStore } from '../src/platform/local/docs/client.ts';
 import { computeSettlement, itemsTotal } from '../src/services/firebase/settlement.ts';
 import { BookTableModel } from '../src/ui/DineIn/BookTableModel.ts';
 import {
-  cloudDocsAsOwner,
+  appInBrowser,
   enterPreparationTime,
   openDrawerEntry,
   runCustomer,
-  signedInOwner,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser } from '../test-support/browser.ts';
 
 const cloudUrl = inject('cloudUrl');
 const PICTURE = path.resolve(import.meta.dirname, 'harness/helper-picture.png');
@@ -50,26 +48,21 @@ const noSheet = (page: Page) => page.locator('ion-action-sheet').waitFor({ state
 const storeDoc = (docs: LocalDocumentStore) => docs.doc(`vendors/${demoStore.id}`);
 
 describe('the store settings pages in Chromium', () => {
-  let browser: Browser;
-  let docs: LocalDocumentStore;
-  let storeBefore: JsonMap;
+  const { docs, signedInOwner } = appInBrowser({ docsAs: 'owner' });
+  let storeBefore: JsonMap | undefined;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    docs = await cloudDocsAsOwner(cloudUrl);
     storeBefore = (await storeDoc(docs).get()).data()!;
   });
   afterAll(async () => {
     // The demo store as the other browser tests expect it.
-    await docs?.doc(`vendors/${demoStore.id}`).set(storeBefore);
-    docs?.close();
-    await browser?.close();
+    if (storeBefore) await docs.doc(`vendors/${demoStore.id}`).set(storeBefore);
   });
 
   const stored = async () => VendorModel.fromJson((await storeDoc(docs).get()).data()!);
 
   it('keeps Monday 09:00 to 17:30 as the working hours, shown again after a reload', async () => {
-    const { page, errors, context } = await signedInOwner(browser, cloudUrl);
+    const { page, errors, context } = await signedInOwner();
     const monday = () => page.locator('[data-testid="week-day"][data-day="Monday"]');
     await openDrawerEntry(page, 'WorkingHours');
     await monday().waitFor();
@@ -105,7 +98,7 @@ describe('the store settings pages in Chromium', () => {
 
   it('saves dine-in with a price and a menu photo, and a customer booking then shows under Dine-in Requests', async () => {
     await storeDoc(docs).update({ enabledDiveInFuture: false, restaurantMenuPhotos: [] });
-    const { page, errors, context } = await signedInOwner(browser, cloudUrl);
+    const { page, errors, context } = await signedInOwner();
     await openDrawerEntry(page, 'DineIn');
     const dineIn = page.getByTestId('add-dine-in');
     await expect.poll(() => dineIn.getByTestId('dine-price').locator('input').inputValue()).toBe('25');
@@ -170,7 +163,7 @@ describe('the store settings pages in Chromium', () => {
   });
 
   it("gives today's delivery discount to an order in its slot, and accepting it settles the discounted amount", async () => {
-    const { page, errors, context } = await signedInOwner(browser, cloudUrl);
+    const { page, errors, context } = await signedInOwner();
     await openDrawerEntry(page, 'SpecialOffer');
     const offers = page.getByTestId('special-offer');
     await offers.getByTestId('special-enable').click();

@@ -1,13 +1,13 @@
-// Helpers of the browser tests that drive the built app: the page stack as test ids, form inputs
-// by test id, the way in past the welcome screen, and the cloud's documents as a signed-in test
-// account reaches them over the socket.
+// Helpers of the browser tests: a browser for a block of tests and the built app in it, the page
+// stack as test ids, form inputs by test id, the way in past the welcome screen, and the cloud's
+// documents as a signed-in test account reaches them over the socket.
 
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import {
@@ -16,13 +16,88 @@ import {
   connectLocalDocs,
 } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
-import { phonePage } from './browser.ts';
+import { launchBrowser, phonePage } from './browser.ts';
 import { within } from './until.ts';
 
 // The tests' own document requests fail by name well within a test when no reply comes.
 const DOCS_REPLY_LIMIT_MS = 20_000;
 
 export type OpenedPage = Awaited<ReturnType<typeof phonePage>>;
+
+export interface BrowserForTests {
+  /** The browser, there once the block's tests run. */
+  readonly browser: Browser;
+  /** A new phone-sized page in a context of its own. */
+  phonePage(): Promise<OpenedPage>;
+}
+
+/**
+ * A browser for the tests of the block this is called in: launched before them and closed, with
+ * every page still open, after them. A failed test's report shows what its pages showed.
+ */
+export function browserForTests(): BrowserForTests {
+  let launched: Browser | undefined;
+  beforeAll(async () => {
+    launched = await launchBrowser();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+  const browser = () => {
+    if (!launched) throw new Error('the browser is there once the tests run, not while they are collected');
+    return launched;
+  };
+  return {
+    get browser() {
+      return browser();
+    },
+    phonePage: () => phonePage(browser()),
+  };
+}
+
+export interface AppInBrowser extends BrowserForTests {
+  /** The cloud's documents for the fixtures; it connects at its first request. */
+  readonly docs: LocalDocumentStore;
+  /** The welcome screen of a new phone: see `welcomeScreen`. */
+  welcomeScreen(options?: { clock?: boolean }): Promise<OpenedPage>;
+  /** The login screen of a new phone: see `loginScreen`. */
+  loginScreen(options?: { clock?: boolean }): Promise<OpenedPage>;
+  /** An owner signed in on a new phone, in the hub: see `signedInOwner`. */
+  signedInOwner(email?: string, password?: string): Promise<OpenedPage>;
+}
+
+/**
+ * The built app for the tests of the block this is called in: a browser (`browserForTests`) on the
+ * test run's cloud, and the cloud's documents as the test account reaches them, or with `docsAs:
+ * 'owner'` as the demo store owner does. Call it before the block's own hooks, which may then use
+ * both; they are closed after those.
+ */
+export function appInBrowser(options: { docsAs?: 'test account' | 'owner' } = {}): AppInBrowser {
+  const cloudUrl = inject('cloudUrl');
+  const chromium = browserForTests();
+  let token: string | undefined = adminToken(inject('cloudDataDir'));
+  if (options.docsAs === 'owner') {
+    token = undefined;
+    beforeAll(async () => {
+      token = await demoOwnerToken(cloudUrl);
+    });
+  }
+  const docs = cloudDocs(cloudUrl, async () => {
+    if (token === undefined) throw new Error('the demo owner has not signed in yet');
+    return token;
+  });
+  afterAll(() => docs.close());
+  return {
+    get browser() {
+      return chromium.browser;
+    },
+    phonePage: () => chromium.phonePage(),
+    docs,
+    welcomeScreen: (opts) => welcomeScreen(chromium.browser, cloudUrl, opts),
+    loginScreen: (opts) => loginScreen(chromium.browser, cloudUrl, opts),
+    signedInOwner: (email, password) => signedInOwner(chromium.browser, cloudUrl, email, password),
+  };
+}
 
 /** The pages of the stack, as their test ids; hidden ones in brackets. */
 export function pageStack(page: Page): Promise<string[]> {
@@ -39,18 +114,23 @@ export function inputOf(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"] input`).first();
 }
 
+/** The cloud's documents over the socket, each request with the token `getIdToken` gives. */
+function cloudDocs(cloudUrl: string, getIdToken: () => Promise<string>): LocalDocumentStore {
+  return connectLocalDocs({
+    url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
+    getIdToken,
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    replyTimeoutMs: DOCS_REPLY_LIMIT_MS,
+  });
+}
+
 /**
  * The cloud's documents over the socket for a test's fixtures, with the key of the test run's data
  * folder: the platform's other programs write what the owner's app only reads.
  */
 export async function cloudDocsAsTestAccount(cloudUrl: string): Promise<LocalDocumentStore> {
   const token = adminToken(inject('cloudDataDir'));
-  return connectLocalDocs({
-    url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
-    getIdToken: async () => token,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    replyTimeoutMs: DOCS_REPLY_LIMIT_MS,
-  });
+  return cloudDocs(cloudUrl, async () => token);
 }
 
 /** The uid inside an emulator ID token. */
@@ -122,12 +202,16 @@ export async function signedInOwner(
   return opened;
 }
 
-/** Opens the hub's drawer and picks the entry (named as its drawer selection member). */
-export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+/**
+ * Opens the hub's drawer and picks the entry (named as its drawer selection member); given the
+ * title, waits until the hub's bar shows it.
+ */
+export async function openDrawerEntry(page: Page, entry: string, title?: string): Promise<void> {
   await page.getByTestId('drawer-button').click();
   const row = page.locator(`[data-entry="${entry}"]`);
   await row.waitFor();
   await row.click();
+  if (title !== undefined) await expect.poll(() => page.getByTestId('hub-title').textContent()).toBe(title);
 }
 
 /** `npm run customer -- <args>` against the cloud, as the platform's customer app; gives its last line. */
@@ -144,8 +228,8 @@ export async function runCustomer(cloudUrl: string, ...args: string[]): Promise<
   return stdout.trim().split('\n').at(-1)!.trim();
 }
 
-/** The cloud's documents over the socket as the demo store owner, who may change his own store. */
-export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentStore> {
+/** An ID token of the demo store owner, signed in with his e-mail and password. */
+async function demoOwnerToken(cloudUrl: string): Promise<string> {
   const res = await fetch(`${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x`, {
     method: 'POST',
     signal: AbortSignal.timeout(30_000),
@@ -153,13 +237,13 @@ export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentS
     body: JSON.stringify({ email: demoOwner.email, password: demoOwner.password, returnSecureToken: true }),
   });
   if (!res.ok) throw new Error(`the demo owner cannot sign in: ${res.status} ${await res.text()}`);
-  const { idToken } = (await res.json()) as { idToken: string };
-  return connectLocalDocs({
-    url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
-    getIdToken: async () => idToken,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    replyTimeoutMs: DOCS_REPLY_LIMIT_MS,
-  });
+  return ((await res.json()) as { idToken: string }).idToken;
+}
+
+/** The cloud's documents over the socket as the demo store owner, who may change his own store. */
+export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentStore> {
+  const idToken = await demoOwnerToken(cloudUrl);
+  return cloudDocs(cloudUrl, async () => idToken);
 }
 
 /**

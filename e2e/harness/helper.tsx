@@ -1,5 +1,6 @@
 // Browser side of e2e/helper.e2e.ts: the helper functions over a real IonNav and dialog host.
-import { IonApp, IonContent, IonNav, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav } from '../../src/ui/ionic/app.tsx';
+import { IonContent, IonPage, setupIonic } from '../../src/ui/ionic/core.ts';
 import '@ionic/react/css/core.css';
 import { createRoot } from 'react-dom/client';
 import { initTranslations } from '../../src/i18n.ts';
@@ -75,7 +76,7 @@ declare global {
   }
 }
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 await initTranslations('en');
 registerScreen('AuthScreen', () => <TestPage name="welcome" />);
 window.helperHarness = helperHarness;

@@ -1,6 +1,7 @@
 // Browser side of e2e/media.e2e.ts: the picture viewer, the video player and the video tile on a
 // real page stack, with videos recorded in the page itself.
-import { IonApp, IonContent, IonNav, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav } from '../../src/ui/ionic/app.tsx';
+import { IonContent, IonPage, setupIonic } from '../../src/ui/ionic/core.ts';
 import '@ionic/react/css/core.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -88,7 +89,7 @@ declare global {
   }
 }
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 await initTranslations('en');
 window.mediaHarness = mediaHarness;
 createRoot(document.getElementById('root')!).render(

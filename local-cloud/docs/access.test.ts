@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { DocumentStore } from '../../src/platform/firestore/port.ts';
+import type { DocumentStore, Query } from '../../src/platform/firestore/port.ts';
 import { DocsError, increment } from '../../src/platform/firestore/values.ts';
 import {
   type LocalDocumentStore,
@@ -94,14 +94,46 @@ function firstSnapshot(
   });
 }
 
+type Run = (db: DocumentStore) => Promise<unknown>;
+
 interface Case {
   who: Who;
   what: string;
   /** The rule the case meets: collection pattern and operation. */
   rule: [string, Operation];
-  run: (db: DocumentStore) => Promise<unknown>;
+  run: Run;
   expected: Outcome;
 }
+
+/** The cases that meet one rule of the table, as rows of who, what he does, the outcome and the request. */
+const meeting = (match: string, op: Operation, rows: [Who, string, Outcome, Run][]): Case[] =>
+  rows.map(([who, what, expected, run]) => ({ who, what, expected, run, rule: [match, op] }));
+
+// The requests of most cases.
+type Data = Record<string, unknown>;
+const get =
+  (p: string): Run =>
+  (db) =>
+    db.doc(p).get();
+const set =
+  (p: string, data: Data): Run =>
+  (db) =>
+    db.doc(p).set(data);
+const merge =
+  (p: string, data: Data): Run =>
+  (db) =>
+    db.doc(p).set(data, { merge: true });
+const update =
+  (p: string, data: Data): Run =>
+  (db) =>
+    db.doc(p).update(data);
+/** A query of the documents whose fields equal these values. */
+const query =
+  (collection: string, equal: Data): Run =>
+  (db) =>
+    Object.entries(equal)
+      .reduce<Query>((q, [field, value]) => q.where(field, '==', value), db.collection(collection))
+      .get();
 
 const refund = (db: DocumentStore, entry: Record<string, unknown> | null, balance: number) =>
   db.runTransaction(async (tx) => {
@@ -133,446 +165,292 @@ const settle = (db: DocumentStore, order: string, raise: number) =>
     tx.update(db.doc('users/ownerA'), { wallet_amount: (owner.get('wallet_amount') as number) + raise });
   });
 
+const refused = 'permission-denied';
+
+// In this order: later cases read what earlier ones wrote.
 const cases: Case[] = [
   // What the app reads before sign-in, and the secrets it does not.
-  {
-    who: 'signed out',
-    what: 'reads the brand colour',
-    rule: ['settings/{settingId}', 'get'],
-    run: (db) => db.doc('settings/globalSettings').get(),
-    expected: 'allowed',
-  },
-  {
-    who: 'signed out',
-    what: 'reads the push server key',
-    rule: ['settings/{settingId}', 'get'],
-    run: (db) => db.doc('settings/serverKey').get(),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'customer',
-    what: 'reads the mail account',
-    rule: ['settings/{settingId}', 'get'],
-    run: (db) => db.doc('settings/emailSetting').get(),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'reads the push server key',
-    rule: ['settings/{settingId}', 'get'],
-    run: (db) => db.doc('settings/serverKey').get(),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'changes the push server key',
-    rule: ['settings/{settingId}', 'update'],
-    run: (db) => db.doc('settings/serverKey').set({ serverKey: 'x' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'signed out',
-    what: 'reads a user record',
-    rule: ['users/{userId}', 'get'],
-    run: (db) => db.doc('users/ownerA').get(),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'signed out',
-    what: 'lists the user records',
-    rule: ['users/{userId}', 'list'],
-    run: (db) => db.collection('users').get(),
-    expected: 'permission-denied',
-  },
+  ...meeting('settings/{settingId}', 'get', [
+    ['signed out', 'reads the brand colour', 'allowed', get('settings/globalSettings')],
+    ['signed out', 'reads the push server key', refused, get('settings/serverKey')],
+    ['customer', 'reads the mail account', refused, get('settings/emailSetting')],
+    ['owner', 'reads the push server key', 'allowed', get('settings/serverKey')],
+  ]),
+  ...meeting('settings/{settingId}', 'update', [
+    ['owner', 'changes the push server key', refused, set('settings/serverKey', { serverKey: 'x' })],
+  ]),
+  ...meeting('users/{userId}', 'get', [['signed out', 'reads a user record', refused, get('users/ownerA')]]),
+  ...meeting('users/{userId}', 'list', [
+    ['signed out', 'lists the user records', refused, query('users', {})],
+  ]),
   // Sign-up: a store owner's record of his own, not yet approved, with no money.
-  {
-    who: 'newcomer',
-    what: 'signs up approved where approval is required',
-    rule: ['users/{userId}', 'create'],
-    run: (db) => db.doc('users/fresh').set({ role: 'vendor', wallet_amount: 0, active: true }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'newcomer',
-    what: 'signs up as an owner awaiting approval',
-    rule: ['users/{userId}', 'create'],
-    run: (db) =>
-      db.doc('users/fresh').set({ role: 'vendor', wallet_amount: 0, active: false, isActive: false }),
-    expected: 'allowed',
-  },
-  {
-    who: 'customer',
-    what: 'signs up another account',
-    rule: ['users/{userId}', 'create'],
-    run: (db) => db.doc('users/someone').set({ role: 'vendor', wallet_amount: 0 }),
-    expected: 'permission-denied',
-  },
+  ...meeting('users/{userId}', 'create', [
+    [
+      'newcomer',
+      'signs up approved where approval is required',
+      refused,
+      set('users/fresh', { role: 'vendor', wallet_amount: 0, active: true }),
+    ],
+    [
+      'newcomer',
+      'signs up as an owner awaiting approval',
+      'allowed',
+      set('users/fresh', { role: 'vendor', wallet_amount: 0, active: false, isActive: false }),
+    ],
+    [
+      'customer',
+      'signs up another account',
+      refused,
+      set('users/someone', { role: 'vendor', wallet_amount: 0 }),
+    ],
+  ]),
   // His own account.
-  {
-    who: 'owner',
-    what: 'reads his account',
-    rule: ['users/{userId}', 'get'],
-    run: (db) => db.doc('users/ownerA').get(),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'changes his e-mail',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => db.doc('users/ownerA').update({ email: 'new@demo.store' }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'raises his own balance',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => db.doc('users/ownerA').update({ wallet_amount: 999999 }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'raises his balance by an increment',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => db.doc('users/ownerA').update({ wallet_amount: increment(1) }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'approves himself',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => db.doc('users/ownerA').update({ active: false }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'takes over another store',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => db.doc('users/ownerA').update({ vendorID: 'storeB' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'customer',
-    what: 'makes himself a store owner',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => db.doc('users/cust').update({ role: 'vendor' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'other owner',
-    what: "rewrites another owner's e-mail",
-    rule: ['users/{userId}', 'update'],
-    run: (db) => db.doc('users/ownerA').update({ email: 'x@evil' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'customer',
-    what: "rewrites a store owner's balance",
-    rule: ['users/{userId}', 'update'],
-    run: (db) => db.doc('users/ownerA').update({ wallet_amount: 999999 }),
-    expected: 'permission-denied',
-  },
+  ...meeting('users/{userId}', 'get', [['owner', 'reads his account', 'allowed', get('users/ownerA')]]),
+  ...meeting('users/{userId}', 'update', [
+    ['owner', 'changes his e-mail', 'allowed', update('users/ownerA', { email: 'new@demo.store' })],
+    ['owner', 'raises his own balance', refused, update('users/ownerA', { wallet_amount: 999999 })],
+    [
+      'owner',
+      'raises his balance by an increment',
+      refused,
+      update('users/ownerA', { wallet_amount: increment(1) }),
+    ],
+    ['owner', 'approves himself', refused, update('users/ownerA', { active: false })],
+    ['owner', 'takes over another store', refused, update('users/ownerA', { vendorID: 'storeB' })],
+    ['customer', 'makes himself a store owner', refused, update('users/cust', { role: 'vendor' })],
+    ['other owner', "rewrites another owner's e-mail", refused, update('users/ownerA', { email: 'x@evil' })],
+    [
+      'customer',
+      "rewrites a store owner's balance",
+      refused,
+      update('users/ownerA', { wallet_amount: 999999 }),
+    ],
+  ]),
   // Stores.
-  {
-    who: 'owner',
-    what: 'renames his store',
-    rule: ['vendors/{vendorId}', 'update'],
-    run: (db) => db.doc('vendors/storeA').update({ title: 'A2' }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: "renames another owner's store",
-    rule: ['vendors/{vendorId}', 'update'],
-    run: (db) => db.doc('vendors/storeB').update({ title: 'mine' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'gives his store away',
-    rule: ['vendors/{vendorId}', 'update'],
-    run: (db) => db.doc('vendors/storeA').update({ author: 'ownerB' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'customer',
-    what: 'reads a store',
-    rule: ['vendors/{vendorId}', 'get'],
-    run: (db) => db.doc('vendors/storeA').get(),
-    expected: 'permission-denied',
-  },
+  ...meeting('vendors/{vendorId}', 'update', [
+    ['owner', 'renames his store', 'allowed', update('vendors/storeA', { title: 'A2' })],
+    ['owner', "renames another owner's store", refused, update('vendors/storeB', { title: 'mine' })],
+    ['owner', 'gives his store away', refused, update('vendors/storeA', { author: 'ownerB' })],
+  ]),
+  ...meeting('vendors/{vendorId}', 'get', [['customer', 'reads a store', refused, get('vendors/storeA')]]),
   // Orders: his store's, by query, listener and write.
-  {
-    who: 'owner',
-    what: "queries his store's orders",
-    rule: ['vendor_orders/{orderId}', 'list'],
-    run: (db) =>
-      db.collection('vendor_orders').where('vendorID', '==', 'storeA').orderBy('createdAt', 'desc').get(),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: "queries another store's orders",
-    rule: ['vendor_orders/{orderId}', 'list'],
-    run: (db) => db.collection('vendor_orders').where('vendorID', '==', 'storeB').get(),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'queries every order',
-    rule: ['vendor_orders/{orderId}', 'list'],
-    run: (db) => db.collection('vendor_orders').get(),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: "listens to his store's orders",
-    rule: ['vendor_orders/{orderId}', 'list'],
-    run: (db) => firstSnapshot(db, 'query', 'vendor_orders', 'vendorID', 'storeA'),
-    expected: 'allowed',
-  },
-  {
-    who: 'other owner',
-    what: "listens to another store's orders",
-    rule: ['vendor_orders/{orderId}', 'list'],
-    run: (db) => firstSnapshot(db, 'query', 'vendor_orders', 'vendorID', 'storeA'),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: "listens to another store's order",
-    rule: ['vendor_orders/{orderId}', 'get'],
-    run: (db) => firstSnapshot(db, 'doc', 'vendor_orders/oB'),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: "completes another store's order",
-    rule: ['vendor_orders/{orderId}', 'update'],
-    run: (db) => db.doc('vendor_orders/done').set({ status: 'Order Placed' }, { merge: true }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'moves his order to another store',
-    rule: ['vendor_orders/{orderId}', 'update'],
-    run: (db) => db.doc('vendor_orders/oA').update({ vendorID: 'storeB' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'answers a booking of his store',
-    rule: ['booked_table/{bookingId}', 'update'],
-    run: (db) => db.doc('booked_table/bA').set({ status: 'Accepted' }, { merge: true }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: "counts a customer's orders in a section, for the referral reward",
-    rule: ['vendor_orders/{orderId}', 'list'],
-    run: (db) =>
-      db.collection('vendor_orders').where('authorID', '==', 'cust').where('section_id', '==', 's1').get(),
-    expected: 'allowed',
-  },
-  {
-    who: 'customer',
-    what: "counts a customer's orders in a section",
-    rule: ['vendor_orders/{orderId}', 'list'],
-    run: (db) =>
-      db.collection('vendor_orders').where('authorID', '==', 'cust').where('section_id', '==', 's1').get(),
-    expected: 'permission-denied',
-  },
+  ...meeting('vendor_orders/{orderId}', 'list', [
+    [
+      'owner',
+      "queries his store's orders",
+      'allowed',
+      (db) =>
+        db.collection('vendor_orders').where('vendorID', '==', 'storeA').orderBy('createdAt', 'desc').get(),
+    ],
+    ['owner', "queries another store's orders", refused, query('vendor_orders', { vendorID: 'storeB' })],
+    ['owner', 'queries every order', refused, query('vendor_orders', {})],
+    [
+      'owner',
+      "listens to his store's orders",
+      'allowed',
+      (db) => firstSnapshot(db, 'query', 'vendor_orders', 'vendorID', 'storeA'),
+    ],
+    [
+      'other owner',
+      "listens to another store's orders",
+      refused,
+      (db) => firstSnapshot(db, 'query', 'vendor_orders', 'vendorID', 'storeA'),
+    ],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'get', [
+    [
+      'owner',
+      "listens to another store's order",
+      refused,
+      (db) => firstSnapshot(db, 'doc', 'vendor_orders/oB'),
+    ],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'update', [
+    [
+      'owner',
+      "completes another store's order",
+      refused,
+      merge('vendor_orders/done', { status: 'Order Placed' }),
+    ],
+    [
+      'owner',
+      'moves his order to another store',
+      refused,
+      update('vendor_orders/oA', { vendorID: 'storeB' }),
+    ],
+  ]),
+  ...meeting('booked_table/{bookingId}', 'update', [
+    ['owner', 'answers a booking of his store', 'allowed', merge('booked_table/bA', { status: 'Accepted' })],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'list', [
+    [
+      'owner',
+      "counts a customer's orders in a section, for the referral reward",
+      'allowed',
+      query('vendor_orders', { authorID: 'cust', section_id: 's1' }),
+    ],
+    [
+      'customer',
+      "counts a customer's orders in a section",
+      refused,
+      query('vendor_orders', { authorID: 'cust', section_id: 's1' }),
+    ],
+  ]),
   // Catalogue and promotions of his own store only.
-  {
-    who: 'owner',
-    what: 'adds a product to his store',
-    rule: ['vendor_products/{productId}', 'create'],
-    run: (db) => db.doc('vendor_products/new').set({ id: 'new', vendorID: 'storeA' }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'adds a product to another store',
-    rule: ['vendor_products/{productId}', 'create'],
-    run: (db) => db.doc('vendor_products/evil').set({ id: 'evil', vendorID: 'storeB' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: "deletes another store's product",
-    rule: ['vendor_products/{productId}', 'delete'],
-    run: (db) => db.doc('vendor_products/pB').delete(),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'reads a published product by its id',
-    rule: ['vendor_products/{productId}', 'list'],
-    run: (db) => db.collection('vendor_products').where('id', '==', 'pA').where('publish', '==', true).get(),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'creates a coupon for his store',
-    rule: ['coupons/{couponId}', 'create'],
-    run: (db) => db.doc('coupons/cA').set({ vendorID: 'storeA', code: 'A10' }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: "changes another store's coupon",
-    rule: ['coupons/{couponId}', 'update'],
-    run: (db) => db.doc('coupons/cB').set({ vendorID: 'storeB', code: 'FREE' }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'writes the stories of his store',
-    rule: ['story/{vendorId}', 'create'],
-    run: (db) => db.doc('story/storeA').set({ vendorID: 'storeA', videoUrl: [] }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'writes the stories of another store',
-    rule: ['story/{vendorId}', 'create'],
-    run: (db) => db.doc('story/storeB').set({ vendorID: 'storeB', videoUrl: [] }),
-    expected: 'permission-denied',
-  },
+  ...meeting('vendor_products/{productId}', 'create', [
+    [
+      'owner',
+      'adds a product to his store',
+      'allowed',
+      set('vendor_products/new', { id: 'new', vendorID: 'storeA' }),
+    ],
+    [
+      'owner',
+      'adds a product to another store',
+      refused,
+      set('vendor_products/evil', { id: 'evil', vendorID: 'storeB' }),
+    ],
+  ]),
+  ...meeting('vendor_products/{productId}', 'delete', [
+    ['owner', "deletes another store's product", refused, (db) => db.doc('vendor_products/pB').delete()],
+  ]),
+  ...meeting('vendor_products/{productId}', 'list', [
+    [
+      'owner',
+      'reads a published product by its id',
+      'allowed',
+      query('vendor_products', { id: 'pA', publish: true }),
+    ],
+  ]),
+  ...meeting('coupons/{couponId}', 'create', [
+    [
+      'owner',
+      'creates a coupon for his store',
+      'allowed',
+      set('coupons/cA', { vendorID: 'storeA', code: 'A10' }),
+    ],
+  ]),
+  ...meeting('coupons/{couponId}', 'update', [
+    [
+      'owner',
+      "changes another store's coupon",
+      refused,
+      set('coupons/cB', { vendorID: 'storeB', code: 'FREE' }),
+    ],
+  ]),
+  ...meeting('story/{vendorId}', 'create', [
+    [
+      'owner',
+      'writes the stories of his store',
+      'allowed',
+      set('story/storeA', { vendorID: 'storeA', videoUrl: [] }),
+    ],
+    [
+      'owner',
+      'writes the stories of another store',
+      refused,
+      set('story/storeB', { vendorID: 'storeB', videoUrl: [] }),
+    ],
+  ]),
   // Chats of his orders.
-  {
-    who: 'owner',
-    what: 'lists his chats',
-    rule: ['chat_store/{orderId}', 'list'],
-    run: (db) => db.collection('chat_store').where('restaurantId', '==', 'ownerA').get(),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'writes into the chat of his order',
-    rule: ['chat_store/{orderId}/thread/{messageId}', 'create'],
-    run: (db) => db.doc('chat_store/oA/thread/m1').set({ message: 'hi' }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: "reads the chat of another store's order",
-    rule: ['chat_store/{orderId}/thread/{messageId}', 'list'],
-    run: (db) => db.collection('chat_store/oB/thread').get(),
-    expected: 'permission-denied',
-  },
+  ...meeting('chat_store/{orderId}', 'list', [
+    ['owner', 'lists his chats', 'allowed', query('chat_store', { restaurantId: 'ownerA' })],
+  ]),
+  ...meeting('chat_store/{orderId}/thread/{messageId}', 'create', [
+    [
+      'owner',
+      'writes into the chat of his order',
+      'allowed',
+      set('chat_store/oA/thread/m1', { message: 'hi' }),
+    ],
+  ]),
+  ...meeting('chat_store/{orderId}/thread/{messageId}', 'list', [
+    ['owner', "reads the chat of another store's order", refused, query('chat_store/oB/thread', {})],
+  ]),
   // Wallet entries and payouts.
-  {
-    who: 'owner',
-    what: 'lists his wallet entries',
-    rule: ['wallet/{entryId}', 'list'],
-    run: (db) => db.collection('wallet').where('user_id', '==', 'ownerA').get(),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: "lists another owner's wallet entries",
-    rule: ['wallet/{entryId}', 'list'],
-    run: (db) => db.collection('wallet').where('user_id', '==', 'ownerB').get(),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'makes up a wallet entry',
-    rule: ['wallet/{entryId}', 'create'],
-    run: (db) => db.doc('wallet/w9').set({ id: 'w9', user_id: 'ownerA', amount: 500, isTopUp: true }),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'settles his accepted order',
-    rule: ['wallet/{entryId}', 'create'],
-    run: (db) => settle(db, 'oA', 18),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'settles an order for more than its entries',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => settle(db, 'oA', 100),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'other owner',
-    what: "settles another store's order",
-    rule: ['wallet/{entryId}', 'create'],
-    run: (db) => settle(db, 'oA', 18),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'requests a payout with its deduction',
-    rule: ['payouts/{payoutId}', 'create'],
-    run: (db) =>
-      db.runTransaction(async (tx) => {
-        const me = await tx.get(db.doc('users/ownerA'));
-        await tx.get(db.doc('payouts/p1'));
-        tx.set(db.doc('payouts/p1'), { id: 'p1', vendorID: 'storeA', amount: 10, paymentStatus: 'Pending' });
-        tx.update(db.doc('users/ownerA'), { wallet_amount: (me.get('wallet_amount') as number) - 10 });
-      }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'requests a payout without its deduction',
-    rule: ['payouts/{payoutId}', 'create'],
-    run: (db) => db.doc('payouts/p2').set({ id: 'p2', vendorID: 'storeA', amount: 10 }),
-    expected: 'permission-denied',
-  },
+  ...meeting('wallet/{entryId}', 'list', [
+    ['owner', 'lists his wallet entries', 'allowed', query('wallet', { user_id: 'ownerA' })],
+    ['owner', "lists another owner's wallet entries", refused, query('wallet', { user_id: 'ownerB' })],
+  ]),
+  ...meeting('wallet/{entryId}', 'create', [
+    [
+      'owner',
+      'makes up a wallet entry',
+      refused,
+      set('wallet/w9', { id: 'w9', user_id: 'ownerA', amount: 500, isTopUp: true }),
+    ],
+    ['owner', 'settles his accepted order', 'allowed', (db) => settle(db, 'oA', 18)],
+  ]),
+  ...meeting('users/{userId}', 'update', [
+    ['owner', 'settles an order for more than its entries', refused, (db) => settle(db, 'oA', 100)],
+  ]),
+  ...meeting('wallet/{entryId}', 'create', [
+    ['other owner', "settles another store's order", refused, (db) => settle(db, 'oA', 18)],
+  ]),
+  ...meeting('payouts/{payoutId}', 'create', [
+    [
+      'owner',
+      'requests a payout with its deduction',
+      'allowed',
+      (db) =>
+        db.runTransaction(async (tx) => {
+          const me = await tx.get(db.doc('users/ownerA'));
+          await tx.get(db.doc('payouts/p1'));
+          tx.set(db.doc('payouts/p1'), {
+            id: 'p1',
+            vendorID: 'storeA',
+            amount: 10,
+            paymentStatus: 'Pending',
+          });
+          tx.update(db.doc('users/ownerA'), { wallet_amount: (me.get('wallet_amount') as number) - 10 });
+        }),
+    ],
+    [
+      'owner',
+      'requests a payout without its deduction',
+      refused,
+      set('payouts/p2', { id: 'p2', vendorID: 'storeA', amount: 10 }),
+    ],
+  ]),
   // The refund: the customer's balance moves only with its entry, in one transaction.
-  {
-    who: 'owner',
-    what: 'refunds a rejected order with its entry',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => refund(db, refundEntry('r1', 7), 17),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'refunds without its entry',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => refund(db, null, 9999),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'refunds more than its entry says',
-    rule: ['users/{userId}', 'update'],
-    run: (db) => refund(db, refundEntry('r2', 7), 9999),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: 'records the refund of a customer whose account is gone, moving no balance',
-    rule: ['wallet/{entryId}', 'create'],
-    run: (db) => db.doc('wallet/r4').set({ ...refundEntry('r4', 7), user_id: 'gone' }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'records the refund of a customer whose balance is no number, leaving it',
-    rule: ['wallet/{entryId}', 'create'],
-    run: (db) => db.doc('wallet/r5').set({ ...refundEntry('r5', 7), user_id: 'odd' }),
-    expected: 'allowed',
-  },
-  {
-    who: 'owner',
-    what: 'records a refund that the readable balance does not follow',
-    rule: ['wallet/{entryId}', 'create'],
-    run: (db) => db.doc('wallet/r6').set(refundEntry('r6', 7)),
-    expected: 'permission-denied',
-  },
-  {
-    who: 'owner',
-    what: "takes from a customer's balance",
-    rule: ['users/{userId}', 'update'],
-    run: (db) => refund(db, { ...refundEntry('r3', 5), isTopUp: false }, 5),
-    expected: 'permission-denied',
-  },
+  ...meeting('users/{userId}', 'update', [
+    [
+      'owner',
+      'refunds a rejected order with its entry',
+      'allowed',
+      (db) => refund(db, refundEntry('r1', 7), 17),
+    ],
+    ['owner', 'refunds without its entry', refused, (db) => refund(db, null, 9999)],
+    ['owner', 'refunds more than its entry says', refused, (db) => refund(db, refundEntry('r2', 7), 9999)],
+  ]),
+  ...meeting('wallet/{entryId}', 'create', [
+    [
+      'owner',
+      'records the refund of a customer whose account is gone, moving no balance',
+      'allowed',
+      set('wallet/r4', { ...refundEntry('r4', 7), user_id: 'gone' }),
+    ],
+    [
+      'owner',
+      'records the refund of a customer whose balance is no number, leaving it',
+      'allowed',
+      set('wallet/r5', { ...refundEntry('r5', 7), user_id: 'odd' }),
+    ],
+    [
+      'owner',
+      'records a refund that the readable balance does not follow',
+      refused,
+      set('wallet/r6', refundEntry('r6', 7)),
+    ],
+  ]),
+  ...meeting('users/{userId}', 'update', [
+    [
+      'owner',
+      "takes from a customer's balance",
+      refused,
+      (db) => refund(db, { ...refundEntry('r3', 5), isTopUp: false }, 5),
+    ],
+  ]),
 ];
 
 beforeAll(async () => {

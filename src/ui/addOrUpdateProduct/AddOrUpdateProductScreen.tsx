@@ -21,6 +21,7 @@ import { useScreenState } from '../useScreenState.ts';
 import { MultiSelectSheet } from '../widgets/MultiSelectSheet.tsx';
 import { NumberWheel } from '../widgets/NumberWheel.tsx';
 import { PhotoStrip } from '../widgets/PhotoStrip.tsx';
+import { type TypedEvent, keepTyped, outlinedInput } from '../widgets/outlined_input.ts';
 import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import { type Nutrition, _AddOrUpdateProductScreenState } from './AddOrUpdateProductScreenState.ts';
 import './add_or_update_product.css';
@@ -28,17 +29,6 @@ import './add_or_update_product.css';
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);
 }
-
-type InputEvent = { target: EventTarget | null; detail: { value?: string | null } };
-
-/** Runs the state's filter on a typed text and puts what it kept back into the input. */
-function filtered(e: InputEvent, keep: (typed: string) => string): void {
-  const typed = String(e.detail.value ?? '');
-  const kept = keep(typed);
-  if (kept !== typed && e.target) (e.target as HTMLIonInputElement).value = kept;
-}
-
-const focusColour = () => ({ '--highlight-color-focused': brandColorCss() }) as CSSProperties;
 
 function Label({ children }: { children: ReactNode }) {
   return <div className="product-label">{children}</div>;
@@ -58,7 +48,7 @@ function TextField({
 }: {
   value: string;
   hint: string;
-  onInput(e: InputEvent): void;
+  onInput(e: TypedEvent): void;
   error?: string | null;
   testId: string;
   numeric?: 'decimal' | 'signed';
@@ -69,9 +59,7 @@ function TextField({
 }) {
   return (
     <IonInput
-      className={error ? 'product-input ion-invalid ion-touched' : 'product-input'}
-      fill="outline"
-      mode="md"
+      {...outlinedInput('product-input', error)}
       value={value}
       placeholder={hint}
       inputmode={numeric === 'decimal' ? 'decimal' : numeric === 'signed' ? 'text' : undefined}
@@ -79,8 +67,6 @@ function TextField({
       autocapitalize={autocapitalize ?? 'off'}
       maxlength={maxlength}
       counter={counter}
-      errorText={error ?? undefined}
-      style={focusColour()}
       data-testid={testId}
       onIonInput={onInput}
       onKeyDown={(e) => {
@@ -190,7 +176,7 @@ function OptionDialog({ state }: { state: _AddOrUpdateProductScreenState }) {
           maxlength={15}
           counter
           testId="option-value"
-          onInput={(e) => filtered(e, (t) => state.changeAttributeValue(t))}
+          onInput={(e) => keepTyped(e, (t) => state.changeAttributeValue(t))}
         />
         <div className="product-option-buttons">
           <IonButton fill="clear" color="danger" onClick={() => state.closeOptionDialog()}>
@@ -292,14 +278,14 @@ function AttributeBlocks({
                 hint="Price"
                 numeric="decimal"
                 testId="variant-price"
-                onInput={(e) => filtered(e, (t) => state.changeVariant(i, 'price', t))}
+                onInput={(e) => keepTyped(e, (t) => state.changeVariant(i, 'price', t))}
               />
               <TextField
                 value={v.variant_quantity ?? ''}
                 hint="Quantity"
                 numeric="signed"
                 testId="variant-quantity"
-                onInput={(e) => filtered(e, (t) => state.changeVariant(i, 'quantity', t))}
+                onInput={(e) => keepTyped(e, (t) => state.changeVariant(i, 'quantity', t))}
               />
               <button
                 type="button"
@@ -426,7 +412,7 @@ function Form({
             numeric="decimal"
             error={state.form.errorOf('price')}
             testId="product-price"
-            onInput={(e) => filtered(e, (t) => state.changePrice('price', t))}
+            onInput={(e) => keepTyped(e, (t) => state.changePrice('price', t))}
           />
         </div>
         <div>
@@ -436,7 +422,7 @@ function Form({
             hint="0"
             numeric="decimal"
             testId="product-discount"
-            onInput={(e) => filtered(e, (t) => state.changePrice('discount', t))}
+            onInput={(e) => keepTyped(e, (t) => state.changePrice('discount', t))}
           />
         </div>
       </div>
@@ -454,7 +440,7 @@ function Form({
         numeric="signed"
         error={state.form.errorOf('quantity')}
         testId="product-quantity"
-        onInput={(e) => filtered(e, (t) => state.changeQuantity(t))}
+        onInput={(e) => keepTyped(e, (t) => state.changeQuantity(t))}
       />
       <div className="product-note">{tr('-1 to your product quantity is unlimited')}</div>
       {state.hasDineIn && (
@@ -573,7 +559,7 @@ function Form({
                 hint="0"
                 numeric="decimal"
                 testId="addon-price"
-                onInput={(e) => filtered(e, (t) => state.changeAddOn(i, 'price', t))}
+                onInput={(e) => keepTyped(e, (t) => state.changeAddOn(i, 'price', t))}
               />
             </div>
           ))}

@@ -15,6 +15,7 @@ import { LazyPage, type PageLoader } from '../lazy_page.tsx';
 import type { StoreLocationArgs } from '../storeLocation/store_location.ts';
 import { useLocale } from '../use_locale.ts';
 import { useScreenState } from '../useScreenState.ts';
+import { keepTyped, outlinedInput } from '../widgets/outlined_input.ts';
 import {
   type AddStoreRoutes,
   type StorePhoto,
@@ -62,9 +63,7 @@ function TextRow({
   return (
     <Labelled label={label}>
       <IonInput
-        className={error ? 'store-input ion-invalid ion-touched' : 'store-input'}
-        fill="outline"
-        mode="md"
+        {...outlinedInput('store-input', error)}
         placeholder={label}
         aria-label={label}
         inputmode={numeric ? 'decimal' : 'text'}
@@ -72,15 +71,13 @@ function TextRow({
         autocomplete="off"
         disabled={disabled}
         value={state.controller(field).text}
-        errorText={error ?? undefined}
         data-testid={`store-${field}`}
-        style={{ '--highlight-color-focused': brandColorCss() } as CSSProperties}
-        onIonInput={(e) => {
-          state.changed(field, String(e.detail.value ?? ''));
-          // A dropped character must leave the field too, not only the state.
-          const shown = state.controller(field).text;
-          if (e.target.value !== shown) e.target.value = shown;
-        }}
+        onIonInput={(e) =>
+          keepTyped(e, (typed) => {
+            state.changed(field, typed);
+            return state.controller(field).text;
+          })
+        }
       />
     </Labelled>
   );

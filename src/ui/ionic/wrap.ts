@@ -1,7 +1,7 @@
 // Ionic's React package keeps all its component wrappers in one module, so a component imported
-// from there by any page lands in the first screen's download. The components only some pages use
-// are made here instead, each in a module of its own beside the element it defines, so that each
-// loads with the pages that use it. Only what the first screen shows comes from '@ionic/react'.
+// from there by any page would land in the first screen's download. The app's components are made
+// here instead, each in a module of its own beside the element it defines, so that each loads with
+// the pages that use it; the package gives only their property types.
 
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';

@@ -1,9 +1,9 @@
 // A text field of a form: its hint, its message under it, and the keyboard's action key.
 
 import { IonInput } from '../ionic/input.ts';
-import { type CSSProperties, forwardRef } from 'react';
-import { brandColorCss } from '../../globals.ts';
+import { forwardRef } from 'react';
 import { tr } from '../../i18n.ts';
+import { outlinedInput } from './outlined_input.ts';
 
 export interface FormTextFieldProps {
   hint: string;
@@ -27,9 +27,7 @@ export const FormTextField = forwardRef<HTMLIonInputElement, FormTextFieldProps>
   return (
     <IonInput
       ref={ref}
-      className={error ? 'form-text-field ion-invalid ion-touched' : 'form-text-field'}
-      fill="outline"
-      mode="md"
+      {...outlinedInput('form-text-field', error, { marginBottom: 12 })}
       label={hint}
       labelPlacement="floating"
       type={type}
@@ -38,9 +36,7 @@ export const FormTextField = forwardRef<HTMLIonInputElement, FormTextFieldProps>
       autocomplete={(autocomplete ?? 'off') as 'off'}
       maxlength={maxlength}
       value={value}
-      errorText={error ?? undefined}
       data-testid={testId}
-      style={{ '--highlight-color-focused': brandColorCss(), marginBottom: 12 } as CSSProperties}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
