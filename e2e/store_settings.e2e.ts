@@ -35,8 +35,13 @@ async function pickTime(page: Page, hour: string, minute: string, period: 'AM' |
     const option = picker.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
       hasText: new RegExp(`^${text}$`),
     });
-    await option.click();
-    await expect.poll(() => option.getAttribute('class')).toContain('option-active');
+    // A tap while the dialog is still opening can go unseen: tap again until the wheel has it.
+    await expect
+      .poll(async () => {
+        await option.click();
+        return option.getAttribute('class');
+      })
+      .toContain('option-active');
   }
   await picker.getByRole('button', { name: 'OK' }).click();
   await picker.waitFor({ state: 'detached' });
