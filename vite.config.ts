@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconModules } from './scripts/icon_modules.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // The dev server forwards everything that is not app code to the local cloud,
@@ -8,7 +9,7 @@ import { precompress } from './scripts/precompress.ts';
 const cloud = `http://127.0.0.1:${process.env.LOCAL_CLOUD_PORT ?? '8917'}`;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [iconModules(), react(), precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',
