@@ -15,6 +15,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    // A photo inlined into a script is downloaded with that script (a third larger, as base64)
+    // whether it is shown or not; as a file it loads when shown and is cached on its own.
+    assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Each Ionic component module defines its element at the top level, so a bundler keeps
