@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { englishTexts } from './scripts/english_texts.ts';
 import { iconModules } from './scripts/icon_modules.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -9,7 +10,7 @@ import { precompress } from './scripts/precompress.ts';
 const cloud = `http://127.0.0.1:${process.env.LOCAL_CLOUD_PORT ?? '8917'}`;
 
 export default defineConfig({
-  plugins: [iconModules(), react(), precompress()],
+  plugins: [iconModules(), englishTexts(), react(), precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -65,7 +65,8 @@ export async function initTranslations(fallback: string): Promise<Locale> {
   if (!resources[lng]) lng = 'en';
   await i18next.init({
     lng,
-    fallbackLng: resources[fallbackLng] ? fallbackLng : 'en',
+    // English is the key language: a text it lacks is its key, never another language's text.
+    fallbackLng: { en: [], default: [resources[fallbackLng] ? fallbackLng : 'en'] },
     supportedLngs: [...supportedLocales],
     resources,
     keySeparator: false,
