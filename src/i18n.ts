@@ -1,5 +1,6 @@
 import i18next from 'i18next';
 import en from '../assets/translations/en.json';
+import { loadOnce } from './platform/platform.ts';
 
 export const supportedLocales = ['en', 'ms'] as const;
 export type Locale = (typeof supportedLocales)[number];
@@ -8,23 +9,10 @@ type Texts = Record<string, string>;
 
 // English is the key language and the last fallback, so its texts come with the app; another
 // language's texts load when that language is first used.
-const textLoaders: Record<Locale, () => Promise<Texts>> = {
+const textsOf: Record<Locale, () => Promise<Texts>> = {
   en: () => Promise.resolve(en),
-  ms: async () => (await import('../assets/translations/ms.json')).default,
+  ms: loadOnce(async () => (await import('../assets/translations/ms.json')).default),
 };
-
-const texts = new Map<Locale, Promise<Texts>>();
-
-function textsOf(code: Locale): Promise<Texts> {
-  let loading = texts.get(code);
-  if (!loading) {
-    loading = textLoaders[code]();
-    texts.set(code, loading);
-    // A failed load is tried again at the next use.
-    loading.catch(() => texts.delete(code));
-  }
-  return loading;
-}
 
 // The lookup remembers the language chosen at run time by itself, like the device's store would.
 const rememberKey = 'translation.locale';
@@ -56,7 +44,7 @@ export async function initTranslations(fallback: string): Promise<Locale> {
   const resources: Partial<Record<Locale, { translation: Texts }>> = {};
   for (const code of new Set<Locale>(['en', lng, fallbackLng])) {
     try {
-      resources[code] = { translation: await textsOf(code) };
+      resources[code] = { translation: await textsOf[code]() };
     } catch (e) {
       console.log(`The texts of "${code}" were not loaded: `, e);
     }
@@ -99,7 +87,7 @@ export function currentLocale(): Locale {
 export async function setLocale(code: string): Promise<boolean> {
   if (!isLocale(code)) return false;
   if (!i18next.hasResourceBundle(code, 'translation')) {
-    i18next.addResourceBundle(code, 'translation', await textsOf(code));
+    i18next.addResourceBundle(code, 'translation', await textsOf[code]());
   }
   await i18next.changeLanguage(code);
   storage()?.setItem(rememberKey, code);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadedOnFirstUse } from './platform.ts';
+import { loadOnce, loadedOnFirstUse } from './platform.ts';
 
 interface Counter {
   get total(): Promise<number>;
@@ -67,5 +67,22 @@ describe('loadedOnFirstUse', () => {
     await expect(seam.fail()).rejects.toThrow('refused');
     await expect(seam.fail()).rejects.toThrow('refused');
     expect(loads).toBe(1);
+  });
+});
+
+describe('loadOnce', () => {
+  it('runs the load at the first call only, shares it, and runs it again after a failure', async () => {
+    const outcomes = [new Error('offline'), 'module'];
+    let runs = 0;
+    const load = loadOnce(async () => {
+      const next = outcomes[runs++];
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    expect(runs).toBe(0);
+    await expect(load()).rejects.toThrow('offline');
+    expect(await Promise.all([load(), load()])).toEqual(['module', 'module']);
+    expect(await load()).toBe('module');
+    expect(runs).toBe(2);
   });
 });

@@ -62,6 +62,16 @@ export function unavailable<T extends object>(what: string): T {
   });
 }
 
+/** `load` run at the first call only, its promise shared by later calls; a failed load runs again at the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
+
 /** The names of the members of T that are promises rather than methods (such as a getter). */
 type PromisedKeys<T> = { [K in keyof T]: T[K] extends PromiseLike<unknown> ? K : never }[keyof T];
 
@@ -73,12 +83,7 @@ type PromisedKeys<T> = { [K in keyof T]: T[K] extends PromiseLike<unknown> ? K :
 export function loadedOnFirstUse<
   T extends { [K in keyof T]: ((...args: never[]) => PromiseLike<unknown>) | PromiseLike<unknown> },
 >(load: () => Promise<T>, promised: readonly PromisedKeys<T>[] = []): T {
-  let adapter: Promise<T> | null = null;
-  const ready = () =>
-    (adapter ??= load().catch((e: unknown) => {
-      adapter = null;
-      throw e;
-    }));
+  const ready = loadOnce(load);
   return new Proxy({} as T, {
     get(_t, prop) {
       // Not a promise itself, and no hidden members.
