@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { englishTexts } from './scripts/english_texts.ts';
+import { iconModules } from './scripts/icon_modules.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // The dev server forwards everything that is not app code to the local cloud,
@@ -8,7 +10,7 @@ import { precompress } from './scripts/precompress.ts';
 const cloud = `http://127.0.0.1:${process.env.LOCAL_CLOUD_PORT ?? '8917'}`;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [iconModules(), englishTexts(), react(), precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',
@@ -16,6 +18,9 @@ export default defineConfig({
     // Pictures stay files: inlined, they would load with the script of every page that can show them.
     assetsInlineLimit: (file) => (/\.(jpe?g|png|webp|gif)$/i.test(file) ? false : undefined),
     chunkSizeWarningLimit: 2000,
+    // A photo inlined into a script is downloaded with that script (a third larger, as base64)
+    // whether it is shown or not; as a file it loads when shown and is cached on its own.
+    assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // The Ionic modules the first screen needs come as one script rather than twenty small ones.

@@ -54,6 +54,12 @@ describe('the account pages in Chromium', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('prefs.languageCode'))).toBe('ms');
     await page.getByTestId('drawer-button').click();
     await page.locator('[data-entry="Wallet"]').getByText('Dompet').waitFor();
+    // The next start is in Malay from its first screen.
+    await page.reload();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('hub-title').textContent()).toBe('Pesanan');
+    await page.getByTestId('drawer-button').click();
+    await page.locator('[data-entry="Wallet"]').getByText('Dompet').waitFor();
     await page.locator('[data-entry="chooseLanguage"]').click();
     await page.getByTestId('language-en').click();
     await page.getByTestId('language-save').click();

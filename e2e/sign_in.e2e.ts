@@ -147,6 +147,17 @@ describe('signing in and up in Chromium', () => {
     await expect.poll(() => stack(page)).toEqual(['hub']);
     const owner = (await docs.doc(`users/${demoOwner.uid}`).get()).data();
     expect(String(owner?.fcmToken)).not.toBe('');
+
+    // The session is kept in IndexedDB, and the next start goes straight back to the hub.
+    await expect
+      .poll(async () => (await page.evaluate(() => indexedDB.databases())).map((d) => d.name))
+      .toContain('firebaseLocalStorageDb');
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(5_100);
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await expect.poll(() => stack(page)).toEqual(['hub']);
+    await expect.poll(() => page.getByTestId('welcome').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

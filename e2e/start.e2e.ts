@@ -117,4 +117,22 @@ describe('the start of the app in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('starts in the chosen language, and in English when that language cannot be loaded', async () => {
+    for (const blocked of [false, true]) {
+      const { page, context } = await phonePage(browser);
+      await context.addInitScript(() => {
+        localStorage.setItem('prefs.finishedOnBoarding', 'true');
+        localStorage.setItem('translation.locale', 'ms');
+      });
+      if (blocked) await page.route(/\/assets\/ms-[^/]*\.js$/, (route) => route.abort());
+      await page.clock.install();
+      await page.goto(cloudUrl);
+      await page.getByTestId('splash').waitFor();
+      await page.clock.runFor(5_100);
+      await page.getByTestId('welcome').waitFor();
+      await page.getByRole('button', { name: blocked ? 'Log In' : 'Log Masuk' }).waitFor();
+      await context.close();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import en from '../assets/translations/en.json';
 import ms from '../assets/translations/ms.json';
-import { fillPlaceholders, startLocale } from './i18n.ts';
+import { currentLocale, fillPlaceholders, initTranslations, setLocale, startLocale, tr } from './i18n.ts';
 
 describe('fillPlaceholders', () => {
   it.each([
@@ -87,5 +87,25 @@ describe('every text the app looks up', () => {
       .filter(([key]) => !Object.hasOwn(file, key))
       .map(([key, where]) => `${where}: ${key}`);
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the texts of a language', () => {
+  it.each([
+    ['starts in Malay with its texts', 'ms', 'Log Masuk'],
+    ['starts in English', 'en', 'Log In'],
+  ])('%s', async (_name, language, shown) => {
+    expect(await initTranslations(language)).toBe(language);
+    expect(tr('Log In')).toBe(shown);
+  });
+
+  it('are there once the language is switched to, and back', async () => {
+    await initTranslations('en');
+    expect(await setLocale('ms')).toBe(true);
+    expect([currentLocale(), tr('Log In'), tr('Password')]).toEqual(['ms', 'Log Masuk', 'Kata Laluan']);
+    expect(await setLocale('en')).toBe(true);
+    expect([currentLocale(), tr('Log In')]).toEqual(['en', 'Log In']);
+    expect(await setLocale('xx')).toBe(false);
+    expect(currentLocale()).toBe('en');
   });
 });

@@ -1,9 +1,18 @@
 import i18next from 'i18next';
 import en from '../assets/translations/en.json';
-import ms from '../assets/translations/ms.json';
+import { loadOnce } from './platform/platform.ts';
 
 export const supportedLocales = ['en', 'ms'] as const;
 export type Locale = (typeof supportedLocales)[number];
+
+type Texts = Record<string, string>;
+
+// English is the key language and the last fallback, so its texts come with the app; another
+// language's texts load when that language is first used.
+const textsOf: Record<Locale, () => Promise<Texts>> = {
+  en: () => Promise.resolve(en),
+  ms: loadOnce(async () => (await import('../assets/translations/ms.json')).default),
+};
 
 // The lookup remembers the language chosen at run time by itself, like the device's store would.
 const rememberKey = 'translation.locale';
@@ -30,12 +39,24 @@ export function startLocale(fallback: string, deviceLanguage?: string, remembere
 
 export async function initTranslations(fallback: string): Promise<Locale> {
   const deviceLanguage = typeof navigator === 'undefined' ? undefined : navigator.language;
-  const lng = startLocale(fallback, deviceLanguage, storage()?.getItem(rememberKey));
+  let lng = startLocale(fallback, deviceLanguage, storage()?.getItem(rememberKey));
+  const fallbackLng = isLocale(fallback) ? fallback : 'en';
+  const resources: Partial<Record<Locale, { translation: Texts }>> = {};
+  for (const code of new Set<Locale>(['en', lng, fallbackLng])) {
+    try {
+      resources[code] = { translation: await textsOf[code]() };
+    } catch (e) {
+      console.log(`The texts of "${code}" were not loaded: `, e);
+    }
+  }
+  // The app starts in English rather than not at all.
+  if (!resources[lng]) lng = 'en';
   await i18next.init({
     lng,
-    fallbackLng: isLocale(fallback) ? fallback : 'en',
+    // English is the key language: a text it lacks is its key, never another language's text.
+    fallbackLng: { en: [], default: [resources[fallbackLng] ? fallbackLng : 'en'] },
     supportedLngs: [...supportedLocales],
-    resources: { en: { translation: en }, ms: { translation: ms } },
+    resources,
     keySeparator: false,
     nsSeparator: false,
     interpolation: { escapeValue: false, prefix: '\u0000{{', suffix: '}}\u0000' },
@@ -65,6 +86,9 @@ export function currentLocale(): Locale {
 /** Switches the language at run time and remembers it. */
 export async function setLocale(code: string): Promise<boolean> {
   if (!isLocale(code)) return false;
+  if (!i18next.hasResourceBundle(code, 'translation')) {
+    i18next.addResourceBundle(code, 'translation', await textsOf[code]());
+  }
   await i18next.changeLanguage(code);
   storage()?.setItem(rememberKey, code);
   return true;

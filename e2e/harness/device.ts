@@ -106,9 +106,10 @@ async function pictureInfo(blob: Blob) {
   };
 }
 
+const codec = createWebMediaCodec();
 const device = {
-  codec: createWebMediaCodec(),
-  picker: createWebMediaPicker(),
+  codec,
+  picker: createWebMediaPicker(codec),
   notifications: createWebNotifications(),
   printer: createVirtualPrinter(),
   localFileFromBlob,

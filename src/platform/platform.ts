@@ -61,3 +61,37 @@ export function unavailable<T extends object>(what: string): T {
     },
   });
 }
+
+/** `load` run at the first call only, its promise shared by later calls; a failed load runs again at the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
+
+/** The names of the members of T that are promises rather than methods (such as a getter). */
+type PromisedKeys<T> = { [K in keyof T]: T[K] extends PromiseLike<unknown> ? K : never }[keyof T];
+
+/**
+ * A seam whose adapter is loaded at its first use, so that its code stays out of the first screen.
+ * Every member must answer with a promise: a method, or a property named in `promised`. A load
+ * that fails rejects that use, and the next use loads again.
+ */
+export function loadedOnFirstUse<
+  T extends { [K in keyof T]: ((...args: never[]) => PromiseLike<unknown>) | PromiseLike<unknown> },
+>(load: () => Promise<T>, promised: readonly PromisedKeys<T>[] = []): T {
+  const ready = loadOnce(load);
+  return new Proxy({} as T, {
+    get(_t, prop) {
+      // Not a promise itself, and no hidden members.
+      if (prop === 'then' || typeof prop === 'symbol') return undefined;
+      const key = prop as keyof T;
+      if ((promised as readonly (keyof T)[]).includes(key)) return ready().then((a) => a[key]);
+      return (...args: unknown[]) =>
+        ready().then((a) => Reflect.apply(a[key] as (...x: unknown[]) => unknown, a, args));
+    },
+  });
+}

@@ -29,7 +29,7 @@ import type { DocumentStore, Query } from '../platform/firestore/port.ts';
 import { DocsError, Timestamp } from '../platform/firestore/values.ts';
 import type { LocalFile } from '../platform/media/port.ts';
 import type { Messaging } from '../platform/messaging/port.ts';
-import { platform } from '../platform/platform.ts';
+import { loadOnce, platform } from '../platform/platform.ts';
 import type {
   AppleAuthorizationResult,
   AppleIdCredential,
@@ -897,7 +897,10 @@ export class FireStoreUtils {
 
   // region: uploads
   // Uploads and media compression live in ./firebase/uploads.ts, loaded on first use.
-  private static readonly uploadOps = import('./firebase/uploads.ts');
+  private static readonly uploadOpsLoad = loadOnce(() => import('./firebase/uploads.ts'));
+  private static get uploadOps() {
+    return FireStoreUtils.uploadOpsLoad();
+  }
 
   private static get media() {
     return { storage: FireStoreUtils.storage, codec: platform().codec };
@@ -955,7 +958,10 @@ export class FireStoreUtils {
 
   // region: notices
   // Pushes and mails live in ./firebase/notices.ts, loaded on first use.
-  private static readonly noticeOps = import('./firebase/notices.ts');
+  private static readonly noticeOpsLoad = loadOnce(() => import('./firebase/notices.ts'));
+  private static get noticeOps() {
+    return FireStoreUtils.noticeOpsLoad();
+  }
 
   /** A push from the template of the type; false when it could not be sent. Never fails. */
   static async sendFcmMessage(
@@ -996,7 +1002,10 @@ export class FireStoreUtils {
 
   // region: wallet
   // The money operations live in ./firebase/wallet.ts, loaded on first use.
-  private static readonly walletOps = import('./firebase/wallet.ts');
+  private static readonly walletOpsLoad = loadOnce(() => import('./firebase/wallet.ts'));
+  private static get walletOps() {
+    return FireStoreUtils.walletOpsLoad();
+  }
 
   /** Accepts a placed order and settles it for the store, in one commit; refused once handled. */
   async restaurantVendorWalletSet(order: OrderModel) {

@@ -1,6 +1,5 @@
 import type { ImagePickOptions, LocalFile, MediaCodec, MediaPicker, MediaSource } from '../media/port.ts';
 import { localFileFromBlob } from './local-file.ts';
-import { createWebMediaCodec } from './web-media-codec.ts';
 
 /** Where the browser has no "cancel" event: how long after the page regains focus a pick counts as cancelled. */
 const focusCancelDelayMs = 1500;
@@ -76,7 +75,7 @@ const captureOf = (source: MediaSource) => (source === 'camera' ? ('environment'
  * Pickers of pictures, videos and documents for the browser. The camera is asked for through
  * the file input's `capture`, which phones honour and desktop browsers answer with a file dialog.
  */
-export function createWebMediaPicker(codec: MediaCodec = createWebMediaCodec()): MediaPicker {
+export function createWebMediaPicker(codec: MediaCodec): MediaPicker {
   // A size or quality limit means a re-encoded picture; without one the file is handed on unchanged.
   const limit = async (file: LocalFile, options: Omit<ImagePickOptions, 'source'> | undefined) => {
     if (!options) return file;

@@ -12,11 +12,14 @@ import {
   RecaptchaVerifier,
   type User,
   type UserCredential,
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAdditionalUserInfo,
-  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
@@ -91,7 +94,12 @@ function noAccount(): AuthError {
 
 /** The auth port over an Auth instance of `app`; with `emulatorOrigin`, against that emulator. */
 export function createFirebaseAuthService(app: FirebaseApp, options: FirebaseAuthOptions = {}): AuthService {
-  const auth: Auth = getAuth(app);
+  // What getAuth gives a browser, without the popup and redirect sign-in this app never uses (and
+  // whose resolver would load with the first screen): the same persistence, so a session survives
+  // a reload as before.
+  const auth: Auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
   if (options.emulatorOrigin) {
     // The emulator takes no production credentials; the SDK's banner would cover the app's own buttons.
     connectAuthEmulator(auth, options.emulatorOrigin, { disableWarnings: true });

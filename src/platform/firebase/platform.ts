@@ -2,17 +2,14 @@ import { initializeApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import { DefaultFirebaseOptions } from '../../firebase_options.ts';
-import { createWebBluetoothPrinter } from '../device/web-bluetooth-printer.ts';
 import { createWebFiles } from '../device/web-files.ts';
 import { createWebGallery } from '../device/web-gallery.ts';
-import { createWebMediaCodec } from '../device/web-media-codec.ts';
 import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
-import type { Platform } from '../platform.ts';
+import { type Platform, loadedOnFirstUse } from '../platform.ts';
 import { createFirebaseAuthService } from './auth.ts';
 import { createFirestoreDocs } from './docs.ts';
-import { createGoogleMaps } from './google-maps.ts';
 import { createFirebaseHttp } from './http.ts';
 import { createFirebaseMail } from './mail.ts';
 import { createFirebaseMessaging } from './messaging.ts';
@@ -26,7 +23,10 @@ const pushSendUrl = 'https://fcm.googleapis.com/fcm/send';
 export async function createFirebasePlatform(): Promise<Platform> {
   // Fails at once, naming the missing settings, when the build lacks the project's options.
   const app = initializeApp(DefaultFirebaseOptions.currentPlatform);
-  const codec = createWebMediaCodec();
+  // Seams that only some pages use load with the first of those pages.
+  const codec = loadedOnFirstUse(async () =>
+    (await import('../device/web-media-codec.ts')).createWebMediaCodec(),
+  );
   const auth = createFirebaseAuthService(app);
   return {
     backend: 'firebase',
@@ -42,10 +42,12 @@ export async function createFirebasePlatform(): Promise<Platform> {
     codec,
     preferences: createWebPreferences(),
     notifications: createWebNotifications(),
-    printer: createWebBluetoothPrinter(),
+    printer: loadedOnFirstUse(async () =>
+      (await import('../device/web-bluetooth-printer.ts')).createWebBluetoothPrinter(),
+    ),
     pushSendUrl,
     isAndroid: false,
-    maps: createGoogleMaps(),
+    maps: loadedOnFirstUse(async () => (await import('./google-maps.ts')).createGoogleMaps()),
     files: createWebFiles(),
     gallery: createWebGallery(),
   };
