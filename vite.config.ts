@@ -15,8 +15,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
-    // Pictures stay files: inlined, they would load with the script of every page that can show them.
-    assetsInlineLimit: (file) => (/\.(jpe?g|png|webp|gif)$/i.test(file) ? false : undefined),
     chunkSizeWarningLimit: 2000,
     // A photo inlined into a script is downloaded with that script (a third larger, as base64)
     // whether it is shown or not; as a file it loads when shown and is cached on its own.

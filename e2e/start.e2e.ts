@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
 import { browserForTests, pageStack as stack, submitLogin } from '../test-support/app-pages.ts';
@@ -120,12 +120,12 @@ describe('the start of the app in Chromium', () => {
 
   it('starts in the chosen language, and in English when that language cannot be loaded', async () => {
     for (const blocked of [false, true]) {
-      const { page, context } = await phonePage(browser);
+      const { page, context } = await chromium.phonePage();
       await context.addInitScript(() => {
         localStorage.setItem('prefs.finishedOnBoarding', 'true');
         localStorage.setItem('translation.locale', 'ms');
       });
-      if (blocked) await page.route(/\/assets\/ms-[^/]*\.js$/, (route) => route.abort());
+      if (blocked) await page.route(/\/assets\/ms-[^/]*\.js$/, (route: Route) => route.abort());
       await page.clock.install();
       await page.goto(cloudUrl);
       await page.getByTestId('splash').waitFor();
