@@ -49,6 +49,7 @@ export default defineConfig({
     include: [
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
+      'ionicons/components/ion-icon.js',
       ...[
         'action-sheet',
         'alert',

@@ -16,7 +16,7 @@ import {
   showProgress,
   updateProgress,
 } from '../../src/services/helper.ts';
-import { DialogHost } from '../../src/services/helper_views.tsx';
+import { DialogHost } from '../../src/services/dialog_host.tsx';
 import { type PageStack, setNavigator } from '../../src/services/navigator.ts';
 import { registerScreen } from '../../src/services/screens.ts';
 

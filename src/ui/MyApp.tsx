@@ -3,7 +3,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { globals } from '../globals.ts';
 import { currentLocale, onLocaleChanged, tr } from '../i18n.ts';
 import { platform } from '../platform/platform.ts';
-import { DialogHost } from '../services/helper_views.tsx';
+import { DialogHost } from '../services/dialog_host.tsx';
 import { setNavigator } from '../services/navigator.ts';
 import { MyAppState } from './MyAppState.ts';
 import { Splash } from './SplashScreen/Splash.tsx';

@@ -1,6 +1,7 @@
 // The app bar of the account pages pushed over the hub: a back arrow and a centred title.
 
-import { IonButton, IonIcon } from './ionic/core.ts';
+import { IonButton } from './ionic/core.ts';
+import { IonIcon } from './ionic/icon.ts';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/toolbar.ts';
 import { arrowBack } from 'ionicons/icons';
 import { tr } from '../i18n.ts';

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from './ionic/core.ts';
+import { IonSpinner } from './ionic/core.ts';
+import { IonIcon } from './ionic/icon.ts';
 import { pause, play } from 'ionicons/icons';
 import { brandColorCss } from '../globals.ts';
 import { tr } from '../i18n.ts';

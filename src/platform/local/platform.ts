@@ -16,6 +16,11 @@ import { createLocalStorage } from './storage.ts';
 export async function createLocalPlatform(): Promise<Platform> {
   // Seams that only some pages use load with the first of those pages.
   const providers = () => import('./providers.ts');
+  // A browser, as `isAndroid` below says: the stand-in is there, and the login page can say so
+  // without loading it.
+  const apple = loadedOnFirstUse(async () =>
+    (await providers()).createLocalAppleSignIn({ isAndroid: () => false }),
+  );
   const codec = loadedOnFirstUse(async () =>
     (await import('../device/web-media-codec.ts')).createWebMediaCodec(),
   );
@@ -26,7 +31,10 @@ export async function createLocalPlatform(): Promise<Platform> {
     storage: createLocalStorage({ baseUrl: location.origin, idToken: signedInIdToken }),
     messaging: createLocalMessaging({ baseUrl: location.origin, idToken: signedInIdToken }),
     facebook: loadedOnFirstUse(async () => (await providers()).createLocalFacebookLogin(), ['accessToken']),
-    apple: loadedOnFirstUse(async () => (await providers()).createLocalAppleSignIn()),
+    apple: {
+      isAvailable: async () => true,
+      performRequest: (operation, scopes) => apple.performRequest(operation, scopes),
+    },
     http: createFetchHttpClient(),
     mail: createRelayMail({ baseUrl: location.origin, idToken: signedInIdToken }),
     picker: createWebMediaPicker(codec),

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '../ionic/core.ts';
+import { IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { format } from 'date-fns';
 import { calendar, call, people, person } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';

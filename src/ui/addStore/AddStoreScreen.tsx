@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '../ionic/core.ts';
+import { IonButton, IonContent, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonInput } from '../ionic/input.ts';
 import { IonToggle } from '../ionic/toggle.ts';

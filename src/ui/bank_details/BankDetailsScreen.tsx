@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '../ionic/core.ts';
+import { IonButton } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { businessOutline, cardOutline, informationCircleOutline, personOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import addBankPicture from '../../../assets/images/add_bank_image.svg';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { alertCircle, camera, play, send } from 'ionicons/icons';

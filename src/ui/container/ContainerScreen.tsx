@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { IonMenu, IonMenuButton } from '../ionic/menu.ts';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';

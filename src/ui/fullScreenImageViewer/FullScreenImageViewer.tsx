@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '../ionic/toolbar.ts';
 import { alertCircle } from 'ionicons/icons';
 import {

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '../ionic/core.ts';
+import { IonContent, IonPage } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonFab, IonFabButton } from '../ionic/fab.ts';
 import { pause, play } from 'ionicons/icons';
 import { tr } from '../../i18n.ts';

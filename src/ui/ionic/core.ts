@@ -14,7 +14,6 @@ import {
   IonSpinner as SpinnerElement,
   defineCustomElement as defineSpinner,
 } from '@ionic/core/components/ion-spinner.js';
-import { IonIcon as IconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { type ComponentProps, type Ref, createElement } from 'react';
 import { focusEvents, wrap } from './wrap.ts';
 
@@ -34,8 +33,6 @@ export const IonContent = wrap<typeof Ionic.IonContent>('ion-content', ContentEl
 export const IonButton = wrap<typeof Ionic.IonButton>('ion-button', ButtonElement, defineButton, focusEvents);
 
 export const IonSpinner = wrap<typeof Ionic.IonSpinner>('ion-spinner', SpinnerElement, defineSpinner);
-
-export const IonIcon = wrap<typeof Ionic.IonIcon>('ion-icon', IconElement, defineIcon);
 
 /** A page of the stack: the box Ionic's page transitions move. */
 export function IonPage({ className, ref, ...props }: ComponentProps<'div'> & { ref?: Ref<HTMLDivElement> }) {

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '../ionic/core.ts';
+import { IonButton, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { call, logoApple } from 'ionicons/icons';
 import { type CSSProperties, useRef } from 'react';
 import facebookLogo from '../../../assets/images/facebook_logo.png';

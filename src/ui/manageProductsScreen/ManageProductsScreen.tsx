@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonSpinner } from '../ionic/core.ts';
+import { IonContent, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonFab, IonFabButton } from '../ionic/fab.ts';
 import { IonToggle } from '../ionic/toggle.ts';

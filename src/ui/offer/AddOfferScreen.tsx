@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '../ionic/core.ts';
+import { IonButton, IonContent, IonPage } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonDatetime } from '../ionic/datetime.ts';
 import { IonInput } from '../ionic/input.ts';

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '../ionic/core.ts';
+import { IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { add } from 'ionicons/icons';
 import offerBadge from '../../../assets/images/offer_badge.png';
 import offerIcon from '../../../assets/images/offer_icon.png';

@@ -1,15 +1,17 @@
 import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
 import { buildScreen } from '../../services/screens.ts';
 import { pushReplacement } from '../../services/navigator.ts';
-import { pageReady } from '../lazy_page.tsx';
+import { LazyPage, type PageLoader, pageReady } from '../lazy_page.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { type FirstScreen, OnBoardingState } from './OnBoardingState.ts';
-import { OnBoardingScreen } from './OnBoardingScreen.tsx';
+
+// The introduction loads only for a phone that has not seen it.
+const introduction: PageLoader = () => import('./OnBoardingScreen.tsx').then((m) => m.OnBoardingScreen);
 
 function open(screen: FirstScreen): void {
   const next =
     screen === 'introduction' ? (
-      <OnBoardingScreen />
+      <LazyPage loader={introduction} props={{}} />
     ) : screen === 'welcome' ? (
       buildScreen('AuthScreen')
     ) : (

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '../ionic/core.ts';
+import { IonButton, IonContent, IonPage } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { arrowBack } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import intro1 from '../../../assets/images/intro_1.svg';

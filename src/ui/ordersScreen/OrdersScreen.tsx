@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '../ionic/core.ts';
+import { IonButton, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonInput } from '../ionic/input.ts';
 import { IonModal } from '../ionic/modal.tsx';
 import { locationOutline, timeOutline } from 'ionicons/icons';

@@ -1,6 +1,6 @@
 // Small views that the order list and the order page share: the variant chip and the remark sheet.
 
-import { IonIcon } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonModal } from '../ionic/modal.tsx';
 import { close } from 'ionicons/icons';
 import { tr } from '../../i18n.ts';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonInput } from '../ionic/input.ts';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { locationOutline } from 'ionicons/icons';

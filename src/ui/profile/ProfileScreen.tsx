@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '../ionic/core.ts';
+import { IonButton, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { camera, chevronForward, personOutline, settingsOutline, trash } from 'ionicons/icons';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonButton, IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { chevronBack } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';

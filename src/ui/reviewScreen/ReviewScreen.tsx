@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '../ionic/core.ts';
+import { IonContent, IonPage } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { star, starHalf, starOutline } from 'ionicons/icons';
 import { type PointerEvent as ReactPointerEvent, useState } from 'react';

@@ -1,4 +1,4 @@
-import { IonIcon } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonActionSheet } from '../ionic/action_sheet.tsx';
 import { call, camera } from 'ionicons/icons';
 import { useRef } from 'react';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '../ionic/core.ts';
+import { IonButton, IonContent, IonPage } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonInput } from '../ionic/input.ts';
 import { locate } from 'ionicons/icons';
 import type { CSSProperties } from 'react';

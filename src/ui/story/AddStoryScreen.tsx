@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '../ionic/core.ts';
+import { IonButton, IonSpinner } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { camera, removeCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';

@@ -1,7 +1,8 @@
 // A field that opens its entries in a bottom sheet: ticking check boxes and "OK" applies the ticked
 // entries; tapping an entry's tile applies that entry alone and closes the sheet.
 
-import { IonButton, IonIcon } from '../ionic/core.ts';
+import { IonButton } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonCheckbox } from '../ionic/checkbox.ts';
 import { chevronDown } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';

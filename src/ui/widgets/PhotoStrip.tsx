@@ -1,7 +1,7 @@
 // The horizontal strip of photo tiles of an editing page: the add tile opens the "Add Picture"
 // sheet, a photo opens the sheet that removes or shows it.
 
-import { IonIcon } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { useIonActionSheet } from '../ionic/action_sheet.tsx';
 import { camera } from 'ionicons/icons';
 import type { LocalFile, MediaSource } from '../../platform/media/port.ts';

@@ -1,7 +1,8 @@
 // The pieces the sign-in, sign-up, phone and password-reset pages share: the page frame with its
 // form, the brand-coloured button, the entry to another way in, and the two name fields.
 
-import { IonButton, IonContent, IonIcon, IonPage } from '../ionic/core.ts';
+import { IonButton, IonContent, IonPage } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { type CSSProperties, type ReactNode, type Ref, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';

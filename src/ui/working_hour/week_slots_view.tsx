@@ -1,6 +1,7 @@
 // The parts the working-hours and special-discount pages draw alike.
 
-import { IonButton, IonIcon } from '../ionic/core.ts';
+import { IonButton } from '../ionic/core.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { removeCircle } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import plusPicture from '../../../assets/images/plus.svg';
