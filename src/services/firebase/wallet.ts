@@ -14,19 +14,14 @@ import type { WithdrawHistoryModel } from '../../model/WithdrawHistoryModel.ts';
 import type { DocumentRef, DocumentStore, Transaction } from '../../platform/firestore/port.ts';
 import { Timestamp } from '../../platform/firestore/values.ts';
 import { Collections, SettingsDocs } from './refs.ts';
+import { isCashOnDelivery, orderStatus } from './order_status.ts';
 import { computeSettlement, itemsTotal, numberOf, type OrderSettlement } from './settlement.ts';
+
+export { isCashOnDelivery, orderStatus };
 
 /** What a money operation tells the screen: done, or the reason it was refused, as a text to show. */
 export type WalletOutcome =
   { readonly ok: true; readonly message: string } | { readonly ok: false; readonly message: string };
-
-export const orderStatus = {
-  placed: 'Order Placed',
-  accepted: 'Order Accepted',
-  rejected: 'Order Rejected',
-  inTransit: 'In Transit',
-  completed: 'Order Completed',
-} as const;
 
 /** Stored in English whatever the app's language; the wallet page translates them when shown. */
 export const REFUND_PAYMENT_METHOD = 'Refund Amount';
@@ -374,10 +369,6 @@ export function restaurantVendorWalletSet(db: DocumentStore, order: OrderModel):
 /** Completing an e-commerce order in transit. */
 export function updateWallateAmountEcommarce(db: DocumentStore, order: OrderModel): Promise<WalletOutcome> {
   return settleOrder(db, order, orderStatus.inTransit, orderStatus.completed);
-}
-
-export function isCashOnDelivery(paymentMethod: string): boolean {
-  return paymentMethod.toLowerCase() === 'cod';
 }
 
 /**

@@ -14,7 +14,7 @@ import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 // The order's money is computed once, in the settlement module that the wallet commits use too;
 // it is pure and does not touch the SDK.
 import { OrderAmountError, computeSettlement, itemsTotal } from '../../services/firebase/settlement.ts';
-import { isCashOnDelivery, orderStatus } from '../../services/firebase/wallet.ts';
+import { isCashOnDelivery, orderStatus } from '../../services/firebase/order_status.ts';
 import { liveParseLog } from '../../services/firebase/lists.ts';
 import { hideProgress, push, showProgress } from '../../services/helper.ts';
 import type { ChatScreensArgs } from '../../services/opened_screens.ts';

@@ -8,7 +8,7 @@ import type { SectionModel } from '../../model/SectionModel.ts';
 // The order's money is computed once, in the settlement module that the wallet commits use too;
 // it is pure and does not touch the SDK.
 import { commissionOf, itemsTotal, numberOf, specialDiscountOf } from '../../services/firebase/settlement.ts';
-import { orderStatus } from '../../services/firebase/wallet.ts';
+import { orderStatus } from '../../services/firebase/order_status.ts';
 
 /** Shown in place of an amount that the order's texts do not allow to compute. */
 export const NO_AMOUNT = '—';
