@@ -21,12 +21,13 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
-        // The Ionic modules the first screen needs come as one script rather than twenty small ones.
+        // The Ionic modules the first screen needs, with the app's wrappers of them, come as one script
+        // rather than twenty small ones.
         codeSplitting: {
           groups: [
             {
               name: 'ionic',
-              test: /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons|@stencil)[\\/]/,
+              test: /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons|@stencil|@lit)[\\/]|[\\/]src[\\/]ui[\\/]ionic[\\/]/,
               tags: ['$initial'],
             },
           ],

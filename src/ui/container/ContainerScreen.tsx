@@ -1,9 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
-import { IonIcon } from '../ionic/icon.ts';
-import { IonItem, IonLabel, IonList } from '../ionic/list.ts';
 import { IonMenu, IonMenuButton } from '../ionic/menu.ts';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
-import { useEffect, useId, useRef } from 'react';
+import { Suspense, lazy, useEffect, useId, useRef, useState } from 'react';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { displayCircleImage, useDarkMode } from '../../services/helper.ts';
@@ -16,9 +14,11 @@ import { SCREEN_BACK_PRIORITY, onBackButton } from '../back_button.ts';
 import { LazyPage } from '../lazy_page.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { ContainerScreenState, type HubRoutes } from './ContainerScreenState.ts';
-import type { DrawerEntry } from './drawer_entries.ts';
 import { hasHubPage, hubPage } from './hub_pages.ts';
 import './container.css';
+
+// The drawer's rows load as it first opens: a visit that never opens it does without their code.
+const DrawerEntries = lazy(() => import('./DrawerEntries.tsx').then((m) => ({ default: m.DrawerEntries })));
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);
@@ -61,39 +61,13 @@ function DrawerHeader() {
   );
 }
 
-function EntryRow({ entry, selected, onTap }: { entry: DrawerEntry; selected: boolean; onTap: () => void }) {
-  const color = selected ? brandColorCss() : undefined;
-  return (
-    <IonItem
-      button
-      detail={false}
-      lines="none"
-      className={selected ? 'hub-entry selected' : 'hub-entry'}
-      data-entry={entry.selection.replace('DrawerSelection.', '')}
-      aria-current={selected ? 'page' : undefined}
-      onClick={onTap}
-      style={color ? { color } : undefined}
-    >
-      {entry.picture ? (
-        <span
-          slot="start"
-          className="hub-entry-picture"
-          style={{ maskImage: `url("${entry.icon}")`, WebkitMaskImage: `url("${entry.icon}")` }}
-        />
-      ) : (
-        <IonIcon slot="start" icon={entry.icon} style={color ? { color } : undefined} aria-hidden="true" />
-      )}
-      <IonLabel>{tr(entry.text)}</IonLabel>
-    </IonItem>
-  );
-}
-
 /** The signed-in owner's home: the current page under its title, and the drawer of pages. */
 export function ContainerScreen(args: ContainerScreenArgs) {
   const menuId = 'hub-' + useId().replace(/[^a-zA-Z0-9]/g, '');
   const menu = useRef<HTMLIonMenuElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
   const dark = useDarkMode();
+  const [drawerOpened, setDrawerOpened] = useState(false);
 
   const state = useScreenState(() => {
     const routes: HubRoutes = {
@@ -137,20 +111,16 @@ export function ContainerScreen(args: ContainerScreenArgs) {
         menuId={menuId}
         contentId={menuId}
         className={dark ? 'hub-drawer dark' : 'hub-drawer'}
+        onIonWillOpen={() => setDrawerOpened(true)}
       >
         <IonContent>
           <div className="hub-drawer-column">
             <DrawerHeader />
-            <IonList className="hub-entries" data-testid="drawer-entries">
-              {state.entries.map((entry) => (
-                <EntryRow
-                  key={entry.selection}
-                  entry={entry}
-                  selected={entry.selection === selection}
-                  onTap={() => tap(entry.selection)}
-                />
-              ))}
-            </IonList>
+            {drawerOpened && (
+              <Suspense fallback={null}>
+                <DrawerEntries entries={state.entries} selection={selection} onTap={tap} />
+              </Suspense>
+            )}
             <div className="hub-drawer-footer">
               {tr('Version')} : {globals.appVersion}
             </div>
