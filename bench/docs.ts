@@ -137,7 +137,7 @@ export async function writeToSnapshot(url: string, token: string, listeners: num
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 /** The bytes of the first push of a listener of the store's order window, over a socket of its own. */
-async function firstWindowFrame(url: string, store: string): Promise<number> {
+async function firstWindowFrame(url: string, token: string, store: string): Promise<number> {
   const ws = new WebSocket(url, { perMessageDeflate: false });
   await new Promise((r) => ws.once('open', r));
   const query = encodeQuery({
@@ -147,11 +147,14 @@ async function firstWindowFrame(url: string, store: string): Promise<number> {
     limit: ordersPageSize,
     startAfter: null,
   });
-  const bytes = await new Promise<number>((resolve) => {
+  const bytes = await new Promise<number>((resolve, reject) => {
     ws.on('message', (d: Buffer) => {
       if (d.toString('utf8', 0, 12).startsWith('{"sub":1,')) resolve(d.length);
+      // A refused listen says so in its answer, rather than leaving the bench waiting.
+      else if (d.toString('utf8', 0, 9) === '{"id":1,"' && d.includes('"error"'))
+        reject(new Error(d.toString()));
     });
-    ws.send(JSON.stringify({ id: 1, op: 'listenQuery', sub: 1, query }));
+    ws.send(JSON.stringify({ id: 1, op: 'listenQuery', sub: 1, query, token }));
   });
   ws.close();
   return bytes;
@@ -167,7 +170,7 @@ async function orderWriteToListener(url: string, token: string, size: number) {
   const listener = open();
   const store = `docs-bench-store-${size}`;
   await seedStoreOrders(writer, store, size, `docs${size}`);
-  const frame = await firstWindowFrame(url, store);
+  const frame = await firstWindowFrame(url, token, store);
   const times: number[] = [];
   let expected = '';
   let t0 = 0;
