@@ -53,16 +53,23 @@ export function OnBoardingScreen() {
   // The page a button scrolls to: the positions passed on the way there are not page changes, or a
   // second tap during the scroll would step from a page the owner never stopped at.
   const target = useRef<number | null>(null);
+  // Where the pager stood when the button asked for its page: until it has moved from there, a
+  // scroll end is the end of the scroll before, which must not take the page back to where that
+  // one stopped.
+  const startedAt = useRef<number | null>(null);
   const scrollTo = (index: number) => {
     const el = pager.current;
     if (!el) return;
     target.current = index;
+    startedAt.current = el.scrollLeft;
     el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
     state.pageChanged(index);
   };
   const onScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth <= 0) return;
+    if (startedAt.current !== null && Math.abs(el.scrollLeft - startedAt.current) >= 1)
+      startedAt.current = null;
     const page = pageInView(el);
     if (target.current !== null) {
       if (page !== target.current) return;
@@ -75,6 +82,7 @@ export function OnBoardingScreen() {
     if (!el) return;
     // A scroll that ends elsewhere (a swipe took over) settles on where it stopped.
     const settled = () => {
+      if (target.current !== null && startedAt.current !== null) return;
       target.current = null;
       if (el.clientWidth > 0) state.pageChanged(pageInView(el));
     };
