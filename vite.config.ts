@@ -16,6 +16,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    // The app runs in Chromium (the Android WebView, the browser), which preloads modules itself.
+    modulePreload: { polyfill: false },
     // A photo inlined into a script is downloaded with that script (a third larger, as base64)
     // whether it is shown or not; as a file it loads when shown and is cached on its own.
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
