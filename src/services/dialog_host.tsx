@@ -3,6 +3,7 @@
 import type { AlertOptions } from '@ionic/core/components';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { tr } from '../i18n.ts';
+import { createOverlay } from '../ui/ionic/overlay.ts';
 import { alertClosed, pendingAlerts, subscribeAlerts } from './alert_dialog.ts';
 import { dismissProgressByUser, progressDialogState, subscribeProgressDialog } from './progress_dialog.ts';
 import './dialog_host.css';
@@ -63,12 +64,10 @@ function ProgressDialog({ message, dismissible }: { message: string; dismissible
 
 /** Shows an alert; its code loads with the first one, as most sessions never show any. */
 async function presentAlert(options: AlertOptions, onDidDismiss: () => void): Promise<void> {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
-  defineCustomElement();
-  const alert = await alertController.create(options);
+  const alert = await createOverlay(
+    () => import('@ionic/core/components/ion-alert.js'),
+    (c) => c.alertController.create(options),
+  );
   void alert.onDidDismiss().then(onDidDismiss);
   await alert.present();
 }

@@ -1,6 +1,7 @@
 // Draws the snack bars as Ionic toasts at the bottom of the screen, one at a time in the order
 // they were asked for. Importing this module installs it as the presenter.
 
+import { createOverlay } from '../ui/ionic/overlay.ts';
 import { type SnackBarRequest, setSnackBarPresenter } from './snack_bar.ts';
 
 const waiting: SnackBarRequest[] = [];
@@ -14,20 +15,18 @@ async function showNext(): Promise<void> {
   if (!next) return;
   showing = true;
   try {
-    // The toast's code loads with the first one.
-    const [{ toastController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-toast.js'),
-    ]);
-    defineCustomElement();
-    const toast = await toastController.create({
-      message: next.text,
-      duration: next.durationMs,
-      position: 'bottom',
-      color: next.tone ? toneColor[next.tone] : undefined,
-      cssClass: 'snack-bar',
-      htmlAttributes: { 'data-testid': 'snack-bar' },
-    });
+    const toast = await createOverlay(
+      () => import('@ionic/core/components/ion-toast.js'),
+      (c) =>
+        c.toastController.create({
+          message: next.text,
+          duration: next.durationMs,
+          position: 'bottom',
+          color: next.tone ? toneColor[next.tone] : undefined,
+          cssClass: 'snack-bar',
+          htmlAttributes: { 'data-testid': 'snack-bar' },
+        }),
+    );
     await toast.present();
     await toast.onDidDismiss();
   } catch (e) {

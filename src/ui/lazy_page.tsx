@@ -8,6 +8,7 @@ import {
   lazy,
   useState,
 } from 'react';
+import { loadOnce } from '../platform/platform.ts';
 
 /** Fetches a page's code; the page itself takes no arguments. */
 export type PageLoader<P extends object = object> = () => Promise<ComponentType<P>>;
@@ -26,22 +27,23 @@ export function LoadingPage() {
 }
 
 // One load and one lazy component per loader, so a page shown again does not load again.
-const loading = new WeakMap<object, Promise<unknown>>();
+const loads = new WeakMap<object, () => Promise<unknown>>();
 const ready = new WeakMap<object, unknown>();
 const lazies = new WeakMap<object, unknown>();
 
 /** Starts loading a page's code (once); resolves with the page. A failed load is tried again later. */
 export function preloadPage<P extends object>(loader: PageLoader<P>): Promise<ComponentType<P>> {
-  let p = loading.get(loader) as Promise<ComponentType<P>> | undefined;
-  if (!p) {
-    p = loader().then((page) => {
-      ready.set(loader, page);
-      return page;
-    });
-    p.catch(() => loading.delete(loader));
-    loading.set(loader, p);
+  let load = loads.get(loader) as (() => Promise<ComponentType<P>>) | undefined;
+  if (!load) {
+    load = loadOnce(() =>
+      loader().then((page) => {
+        ready.set(loader, page);
+        return page;
+      }),
+    );
+    loads.set(loader, load);
   }
-  return p;
+  return load();
 }
 
 function lazyOf<P extends object>(loader: PageLoader<P>): LazyExoticComponent<ComponentType<P>> {

@@ -2,19 +2,18 @@
 
 import type { ActionSheetButton, ActionSheetOptions, OverlayEventDetail } from '@ionic/core/components';
 import { useCallback, useEffect, useRef } from 'react';
+import { createOverlay } from './overlay.ts';
 
 type SheetOptions = ActionSheetOptions & {
   onDidDismiss?: (e: CustomEvent<OverlayEventDetail>) => void;
 };
 
 async function presentSheet(options: SheetOptions): Promise<HTMLIonActionSheetElement> {
-  const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-action-sheet.js'),
-  ]);
-  defineCustomElement();
   const { onDidDismiss, ...rest } = options;
-  const sheet = await actionSheetController.create(rest);
+  const sheet = await createOverlay(
+    () => import('@ionic/core/components/ion-action-sheet.js'),
+    (c) => c.actionSheetController.create(rest),
+  );
   if (onDidDismiss) sheet.addEventListener('ionActionSheetDidDismiss', onDidDismiss as EventListener);
   await sheet.present();
   return sheet;
