@@ -53,6 +53,35 @@ describe('the test command on a machine', () => {
   });
 
   it.each([
+    ['update', '"$1" = update'],
+    ['install', '"$1" = install'],
+  ])('waits while another install holds the lock of its %s step', async (_step, which) => {
+    // Locked for the first two tries of that step, as while another run installs.
+    const locked = `if [ ${which} ] && [ "$(/bin/cat "$BIN/tries" 2>/dev/null)" != xx ]; then
+  printf x >> "$BIN/tries"
+  echo "E: Could not get lock /var/lib/apt/lists/lock. It is held by process 4242 (apt-get)" >&2
+  exit 100
+fi
+${aptGet}`;
+    const bin = binWith({ 'apt-get': locked, sudo });
+    const result = await ensure(bin);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('waiting');
+    expect(fs.readFileSync(path.join(bin, 'log'), 'utf8')).toBe('update\ninstall -y chromium\n');
+  });
+
+  it('stops waiting once the run holding the lock has installed Chromium', async () => {
+    // Locked, and meanwhile the other run puts Chromium on PATH.
+    const otherRun = `printf '#!/bin/sh\\n' > "$BIN/chromium"; /bin/chmod +x "$BIN/chromium"
+echo "E: Could not get lock /var/lib/dpkg/lock-frontend. It is held by process 4242 (apt-get)" >&2
+exit 100`;
+    const bin = binWith({ 'apt-get': otherRun, sudo });
+    const result = await ensure(bin);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain(`Chromium installed at ${path.join(bin, 'chromium')}`);
+  });
+
+  it.each([
     ['has no apt-get', {}, 'this machine has no apt-get to install it'],
     ['cannot install it', { 'apt-get': 'exit 100', sudo }, 'Installing Chromium failed'],
   ])('without Chromium that %s stops and says how to get it', async (_label, programs, why) => {
