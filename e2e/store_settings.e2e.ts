@@ -23,10 +23,17 @@ import { expectAccessible } from '../test-support/axe.ts';
 const cloudUrl = inject('cloudUrl');
 const PICTURE = path.resolve(import.meta.dirname, 'harness/helper-picture.png');
 
-/** Picks a time on the open time wheel (12-hour display) and confirms it. */
-async function pickTime(page: Page, hour: string, minute: string, period: 'AM' | 'PM'): Promise<void> {
+/**
+ * Picks a time on the open time wheel (12-hour display), confirms it, and waits until the field
+ * the dialog was opened from shows `shown`.
+ */
+async function pickTime(
+  page: Page,
+  field: Locator,
+  [hour, minute, period]: [string, string, 'AM' | 'PM'],
+  shown: string,
+): Promise<void> {
   const picker = page.getByTestId('time-picker');
-  await picker.waitFor();
   for (const [column, text] of [
     ['Select an hour', hour],
     ['Select a minute', minute],
@@ -35,16 +42,58 @@ async function pickTime(page: Page, hour: string, minute: string, period: 'AM' |
     const option = picker.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
       hasText: new RegExp(`^${text}$`),
     });
-    // A tap while the dialog is still opening can go unseen: tap again until the wheel has it.
-    await expect
-      .poll(async () => {
-        await option.click();
-        return option.getAttribute('class');
-      })
-      .toContain('option-active');
+    await option.click();
+    await expect.poll(() => option.getAttribute('class')).toContain('option-active');
   }
   await picker.getByRole('button', { name: 'OK' }).click();
   await picker.waitFor({ state: 'detached' });
+  await expect.poll(() => field.textContent()).toBe(shown);
+}
+
+/**
+ * In the page: waits for the first frame in which the time dialog's card is visible and, in that
+ * frame, taps the hour option showing `hour` where it is drawn. Says what it tapped.
+ */
+function tapHourInFirstFrame(hour: string): Promise<string> {
+  return new Promise((resolve) => {
+    const frame = () => {
+      const modal = document.querySelector('ion-modal.time-picker-dialog');
+      const card = modal?.shadowRoot?.querySelector<HTMLElement>('[part="content"]');
+      if (
+        !modal?.classList.contains('show-modal') ||
+        !card ||
+        getComputedStyle(card).visibility !== 'visible'
+      ) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const options = modal
+        .querySelector('ion-datetime')
+        ?.shadowRoot?.querySelectorAll<HTMLElement>(
+          'ion-picker-column[aria-label="Select an hour"] ion-picker-column-option',
+        );
+      const option = [...(options ?? [])].find((o) => o.textContent === hour);
+      if (!option) return resolve('no option');
+      const box = option.getBoundingClientRect();
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      let target = document.elementFromPoint(x, y);
+      while (target?.shadowRoot) {
+        const inner = target.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === target) break;
+        target = inner;
+      }
+      const at = { bubbles: true, composed: true, cancelable: true, clientX: x, clientY: y };
+      target?.dispatchEvent(new PointerEvent('pointerdown', at));
+      target?.dispatchEvent(new PointerEvent('pointerup', at));
+      target?.dispatchEvent(new MouseEvent('click', at));
+      resolve(
+        target && (target === option || (target.getRootNode() as ShadowRoot).host === option)
+          ? 'option'
+          : String(target?.tagName),
+      );
+    };
+    requestAnimationFrame(frame);
+  });
 }
 
 /** Waits until no action sheet is on screen, also none still closing. */
@@ -81,12 +130,11 @@ describe('the store settings pages in Chromium', () => {
     }
     await expectAccessible(page, 'working hours');
     await monday().getByTestId('slot-from').click();
-    await page.getByTestId('time-picker').waitFor();
+    await page.locator('[data-testid="time-picker"][data-ready="yes"]').waitFor();
     await expectAccessible(page, 'time picker');
-    await pickTime(page, '9', '00', 'AM');
+    await pickTime(page, monday().getByTestId('slot-from'), ['9', '00', 'AM'], '09:00');
     await monday().getByTestId('slot-to').click();
-    await pickTime(page, '5', '30', 'PM');
-    await expect.poll(() => monday().getByTestId('slot-to').textContent()).toBe('17:30');
+    await pickTime(page, monday().getByTestId('slot-to'), ['5', '30', 'PM'], '17:30');
     await page.getByTestId('week-save').click();
     await expect
       .poll(async () => (await stored()).workingHours[0]?.toJson())
@@ -113,9 +161,9 @@ describe('the store settings pages in Chromium', () => {
     await price.pressSequentially('4a0.');
     await expect.poll(() => price.inputValue()).toBe('40');
     await dineIn.getByTestId('dine-open').click();
-    await pickTime(page, '11', '00', 'AM');
+    await pickTime(page, dineIn.getByTestId('dine-open'), ['11', '00', 'AM'], '11:00 AM');
     await dineIn.getByTestId('dine-close').click();
-    await pickTime(page, '10', '30', 'PM');
+    await pickTime(page, dineIn.getByTestId('dine-close'), ['10', '30', 'PM'], '10:30 PM');
     await dineIn.getByTestId('dine-add-photo').click();
     const choosing = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose image from gallery' }).click();
@@ -167,6 +215,25 @@ describe('the store settings pages in Chromium', () => {
     await context.close();
   });
 
+  it('takes the hour tapped in the first frame the time dialog shows, and a double tap on the field opens one dialog', async () => {
+    const { page, errors, context } = await signedInOwner();
+    await openDrawerEntry(page, 'DineIn');
+    const close = page.getByTestId('add-dine-in').getByTestId('dine-close');
+    await close.waitFor();
+    const hourNow = await page.evaluate(() => new Date().getHours());
+    const hour = String((hourNow + 1) % 12 || 12);
+    const tapped = page.evaluate(tapHourInFirstFrame, hour);
+    await close.dblclick();
+    expect(await tapped).toBe('option');
+    const picker = page.getByTestId('time-picker');
+    await expect.poll(() => picker.count()).toBe(1);
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => close.textContent()).toMatch(new RegExp(`^${hour}:`));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("gives today's delivery discount to an order in its slot, and accepting it settles the discounted amount", async () => {
     const { page, errors, context } = await signedInOwner();
     await openDrawerEntry(page, 'SpecialOffer');
@@ -182,10 +249,9 @@ describe('the store settings pages in Chromium', () => {
       const slot = day.getByTestId('week-slot').last();
       await expect.poll(() => slot.getByTestId('slot-unit').inputValue()).toBe('%');
       await slot.getByTestId('slot-from').click();
-      await pickTime(page, '12', '00', 'AM');
+      await pickTime(page, slot.getByTestId('slot-from'), ['12', '00', 'AM'], '00:00');
       await slot.getByTestId('slot-to').click();
-      await pickTime(page, '12', '00', 'AM');
-      await expect.poll(() => slot.getByTestId('slot-to').textContent()).toBe('23:59');
+      await pickTime(page, slot.getByTestId('slot-to'), ['12', '00', 'AM'], '23:59');
       await slot.getByTestId('slot-discount').fill('10');
     }
     await expectAccessible(page, 'special discount');

@@ -8,11 +8,14 @@ import { currentLocale, tr } from '../../i18n.ts';
 import { uses24HourClock } from '../../platform/device/clock.ts';
 import { type TimeOfDay, hhmm, timeOfDayNow } from '../working_hour/time_of_day.ts';
 import type { TimePicking } from '../working_hour/week_slots_state.ts';
+import { DialogLoading, usePreloadedDialogs, useWheelReady } from './picker_dialog.tsx';
 import './time_picker.css';
 
 interface Request {
   initial: TimeOfDay;
   use24: boolean;
+  /** What OK confirmed, read when the dialog has closed. */
+  chosen: TimeOfDay | null;
   finish(time: TimeOfDay | null): void;
 }
 
@@ -25,45 +28,54 @@ function timeOfValue(value: unknown): TimeOfDay | null {
 
 /** The page's picker and the dialog element the page must render. */
 export function useTimePicker(): { picking: TimePicking; dialog: ReactElement } {
+  usePreloadedDialogs();
   const [request, setRequest] = useState<Request | null>(null);
-  const [picking] = useState<TimePicking>(() => ({
-    uses24HourClock,
-    pickTime: () =>
-      new Promise<TimeOfDay | null>((resolve) => {
-        let done = false;
-        setRequest({
-          initial: timeOfDayNow(),
-          use24: uses24HourClock(),
-          finish(time) {
-            if (done) return;
-            done = true;
-            setRequest(null);
-            resolve(time);
-          },
-        });
-      }),
-  }));
-  // What Done confirmed; read when the dialog has closed.
-  const chosen = useRef<TimeOfDay | null>(null);
+  const [picking] = useState<TimePicking>(() => {
+    // A second tap while a pick is open gets that pick, not a second dialog.
+    let pending: Promise<TimeOfDay | null> | null = null;
+    return {
+      uses24HourClock,
+      pickTime: () =>
+        (pending ??= new Promise<TimeOfDay | null>((resolve) => {
+          setRequest({
+            initial: timeOfDayNow(),
+            use24: uses24HourClock(),
+            chosen: null,
+            finish(time) {
+              if (pending === null) return;
+              pending = null;
+              setRequest(null);
+              resolve(time);
+            },
+          });
+        })),
+    };
+  });
+  const wheel = useRef<HTMLIonDatetimeElement>(null);
+  const ready = useWheelReady(wheel, request !== null);
   const dialog = (
     <IonModal
       isOpen={request !== null}
+      animated={false}
+      backdropDismiss={ready}
       className="time-picker-dialog"
       aria-label={tr('Select time')}
-      onWillPresent={() => (chosen.current = null)}
-      onDidDismiss={(e) => request?.finish(e.detail.role === 'datetime-confirm' ? chosen.current : null)}
+      loading={<DialogLoading />}
+      onDidDismiss={(e) => request?.finish(e.detail.role === 'datetime-confirm' ? request.chosen : null)}
     >
       {request && (
         <IonDatetime
+          ref={wheel}
           presentation="time"
           data-testid="time-picker"
+          data-ready={ready ? 'yes' : 'no'}
           locale={currentLocale()}
           hourCycle={request.use24 ? 'h23' : 'h12'}
           value={`2000-01-01T${hhmm(request.initial)}:00`}
           showDefaultButtons
           cancelText={tr('Cancel')}
           doneText={tr('OK')}
-          onIonChange={(e) => (chosen.current = timeOfValue(e.detail.value))}
+          onIonChange={(e) => (request.chosen = timeOfValue(e.detail.value))}
         />
       )}
     </IonModal>
