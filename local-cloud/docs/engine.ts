@@ -188,9 +188,11 @@ export class DocsEngine {
   /**
    * Applies the writes atomically, in order. With `reads` (path to version), the commit fails
    * with "aborted" when any of those documents has changed; check and writes are one SQLite
-   * transaction, so nothing can slip in between. Returns once the commit is on disk.
+   * transaction, so nothing can slip in between. `guard` (the caller's access check) runs after
+   * that check, inside the same transaction, so it sees the state the writes apply to and a
+   * stale transaction is answered "aborted", not refused. Returns once the commit is on disk.
    */
-  commit(writes: readonly WriteInput[], reads?: ReadonlyMap<string, number>): void {
+  commit(writes: readonly WriteInput[], reads?: ReadonlyMap<string, number>, guard?: () => void): void {
     this.check();
     checkWriteCount(writes.length);
     const compiled = writes.map(compileWrite);
@@ -205,6 +207,7 @@ export class DocsEngine {
           }
         }
       }
+      guard?.();
       for (const w of compiled) {
         let st = states.get(w.path);
         if (!st) {
@@ -233,7 +236,10 @@ export class DocsEngine {
   }
 
   /** A transaction that records the version of each document it reads. */
-  transaction(): { get(path: string): StoredMap | null; commit(writes: readonly WriteInput[]): void } {
+  transaction(): {
+    get(path: string): StoredMap | null;
+    commit(writes: readonly WriteInput[], guard?: () => void): void;
+  } {
     const reads = new Map<string, number>();
     return {
       get: (rawPath) => {
@@ -242,7 +248,7 @@ export class DocsEngine {
         if (!reads.has(path)) reads.set(path, version);
         return data;
       },
-      commit: (writes) => this.commit(writes, reads),
+      commit: (writes, guard) => this.commit(writes, reads, guard),
     };
   }
 
