@@ -19,7 +19,7 @@ import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { adminToken } from './admin-key.ts';
 import { DocsEngine } from './engine.ts';
 import { docsService } from './service.ts';
-import { documentStoreContract, recorder } from './store-contract.ts';
+import { contractIndexes, documentStoreContract, recorder } from './store-contract.ts';
 
 const goodToken = 'token-of-a-live-account';
 
@@ -38,7 +38,7 @@ const trusted = new Map<string, string>();
 
 async function startCloud(dataDir: string, port = 0): Promise<RunningCloud> {
   const options = optionsFromEnv({ dataDir, port, withAuth: false, staticDir: null });
-  const cloud = await startLocalCloud(options, [docsService(), testVerifier]);
+  const cloud = await startLocalCloud(options, [docsService(contractIndexes), testVerifier]);
   trusted.set(wsUrl(cloud.url), adminToken(dataDir));
   return cloud;
 }
