@@ -164,20 +164,25 @@ class Connection {
         const reply = id;
         result.answer.then(
           (r) => this.sendText(JSON.stringify({ id: reply, result: r })),
-          (err: unknown) => this.sendText(JSON.stringify({ id: reply, error: wireError(err) })),
+          (err: unknown) => this.sendText(JSON.stringify({ id: reply, error: this.failure(err) })),
         );
         return;
       }
       this.sendText(JSON.stringify({ id, result }));
     } catch (err) {
-      const error = wireError(err);
-      if (error.code === 'internal') this.ctx.log(`document socket: ${(err as Error)?.stack ?? String(err)}`);
-      this.sendText(JSON.stringify({ id, error }));
+      this.sendText(JSON.stringify({ id, error: this.failure(err) }));
     } finally {
       const held = this.held ?? [];
       this.held = null;
       held.forEach((text) => this.sendText(text));
     }
+  }
+
+  /** The error a failed request is answered with; an unexpected one is logged. */
+  private failure(err: unknown): WireError {
+    const error = wireError(err);
+    if (error.code === 'internal') this.ctx.log(`document socket: ${(err as Error)?.stack ?? String(err)}`);
+    return error;
   }
 
   /** A push: after the reply of the request that opened the listener. */
@@ -241,7 +246,8 @@ class Connection {
       const waiter = {
         admit: resolve,
         timer: setTimeout(() => {
-          this.txWaiters.splice(this.txWaiters.indexOf(waiter), 1);
+          const at = this.txWaiters.indexOf(waiter);
+          if (at >= 0) this.txWaiters.splice(at, 1);
           reject(new DocsError('resource-exhausted', 'Too many open transactions on one connection'));
         }, limits.transactionWaitMs),
       };
