@@ -6,8 +6,27 @@ import type { InputMap, InputValue } from '../../src/platform/firestore/codec.ts
 import { type QuerySpec, type StoredDoc, compileQuery } from '../../src/platform/firestore/query.ts';
 import { type DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import type { WriteInput } from '../../src/platform/firestore/writes.ts';
+import type { DeclaredIndex } from './declared-indexes.ts';
 import { DocsEngine } from './engine.ts';
 import { inProcessStore } from './in-process.ts';
+
+/** The composite indexes the queries of these tests need. */
+const indexes: DeclaredIndex[] = [
+  {
+    collection: 'c',
+    fields: [
+      ['g', 'asc'],
+      ['n', 'desc'],
+    ],
+  },
+  {
+    collection: 'c',
+    fields: [
+      ['g', 'desc'],
+      ['n', 'asc'],
+    ],
+  },
+];
 
 const dirs: string[] = [];
 function tempFile(): string {
@@ -82,7 +101,7 @@ describe('live queries under random commits', () => {
 
   it('always hold what a fresh run of the query gives, and their changes rebuild the list', async () => {
     const file = tempFile();
-    let engine = DocsEngine.open(file);
+    let engine = DocsEngine.open(file, 'normal', indexes);
     const rnd = random(7);
     const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
     const base = { parent: 'c', filters: [], orderBy: [], limit: null, startAfter: null };
@@ -182,9 +201,31 @@ describe('live queries under random commits', () => {
     }
     // The indexes are kept with the documents, so a reopened store reads them as they are.
     engine.close();
-    engine = DocsEngine.open(file);
+    engine = DocsEngine.open(file, 'normal', indexes);
     engine.commit([{ kind: 'set', path: 'c/d0', data: { n: 1, g: 'x' }, merge: false }]);
     for (const spec of specs) expect(engine.runQuery(spec)).toEqual(scan(spec));
+    engine.close();
+  });
+
+  it('builds an index declared after its documents were stored, and drops one no longer declared', () => {
+    const file = tempFile();
+    const spec: QuerySpec = {
+      parent: 'c',
+      filters: [{ field: 'g', op: '==', value: 'x' }],
+      orderBy: [{ field: 'n', dir: 'desc' }],
+      limit: null,
+      startAfter: null,
+    };
+    let engine = DocsEngine.open(file, 'normal', []);
+    for (let i = 0; i < 6; i++)
+      engine.commit([{ kind: 'set', path: `c/d${i}`, data: { n: i, g: i % 2 ? 'x' : 'y' }, merge: false }]);
+    expect(() => engine.runQuery(spec)).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
+    engine.close();
+    engine = DocsEngine.open(file, 'normal', indexes);
+    expect(engine.runQuery(spec).map((d) => d.id)).toEqual(['d5', 'd3', 'd1']);
+    engine.close();
+    engine = DocsEngine.open(file, 'normal', []);
+    expect(() => engine.runQuery(spec)).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
     engine.close();
   });
 });

@@ -22,7 +22,8 @@ import { type StoredMap, valueAt } from '../../src/platform/firestore/stored.ts'
 import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
 import { applyWrite } from './apply.ts';
-import { checkDocument, checkWriteCount } from './limits.ts';
+import { type DeclaredIndex, declaredIndexes } from './declared-indexes.ts';
+import { checkDocument, checkQueryLimits, checkWriteCount } from './limits.ts';
 import { QueryIndexes } from './query-index.ts';
 
 /**
@@ -85,6 +86,13 @@ function storeError(err: unknown): DocsError {
   return new DocsError('internal', `Document store failure: ${(err as Error).message}`);
 }
 
+/** A query checked as the cloud database checks it, limits included. */
+function compile(spec: QuerySpec): CompiledQuery {
+  const q = compileQuery(spec);
+  checkQueryLimits(spec);
+  return q;
+}
+
 export class DocsEngine {
   private readonly db: Database.Database;
   private readonly stmt: {
@@ -102,13 +110,20 @@ export class DocsEngine {
   private readonly pending: (() => void)[] = [];
   private draining = false;
 
-  /** Opens (or creates) the store; a file in use by another process is refused. */
-  static open(file: string, durability: Durability = 'normal'): DocsEngine {
+  /**
+   * Opens (or creates) the store, with the composite indexes declared (by default those of
+   * firestore.indexes.json); a file in use by another process is refused.
+   */
+  static open(
+    file: string,
+    durability: Durability = 'normal',
+    indexes: readonly DeclaredIndex[] = declaredIndexes(),
+  ): DocsEngine {
     // Nobody else may hold the file, so waiting long for its lock would only delay the refusal.
-    return new DocsEngine(new Database(file, { timeout: 500 }), durability);
+    return new DocsEngine(new Database(file, { timeout: 500 }), durability, indexes);
   }
 
-  private constructor(db: Database.Database, durability: Durability) {
+  private constructor(db: Database.Database, durability: Durability, indexes: readonly DeclaredIndex[]) {
     this.db = db;
     try {
       // One process owns the file: the live queries rely on seeing every commit.
@@ -146,7 +161,12 @@ export class DocsEngine {
       remove: db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
       setSeq: db.prepare("UPDATE meta SET value = ? WHERE key = 'seq'"),
     };
-    this.indexes = new QueryIndexes(db);
+    try {
+      this.indexes = new QueryIndexes(db, indexes);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
     this.seq = (db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
   }
 
@@ -177,7 +197,7 @@ export class DocsEngine {
 
   runQuery(spec: QuerySpec): StoredDoc[] {
     this.check();
-    const q = compileQuery(spec);
+    const q = compile(spec);
     try {
       return this.indexes.run(spec, q) ?? q.run(this.listCollection(spec.parent));
     } catch (err) {
@@ -188,9 +208,11 @@ export class DocsEngine {
   /**
    * Applies the writes atomically, in order. With `reads` (path to version), the commit fails
    * with "aborted" when any of those documents has changed; check and writes are one SQLite
-   * transaction, so nothing can slip in between. Returns once the commit is on disk.
+   * transaction, so nothing can slip in between. `guard` (the caller's access check) runs after
+   * that check, inside the same transaction, so it sees the state the writes apply to and a
+   * stale transaction is answered "aborted", not refused. Returns once the commit is on disk.
    */
-  commit(writes: readonly WriteInput[], reads?: ReadonlyMap<string, number>): void {
+  commit(writes: readonly WriteInput[], reads?: ReadonlyMap<string, number>, guard?: () => void): void {
     this.check();
     checkWriteCount(writes.length);
     const compiled = writes.map(compileWrite);
@@ -205,6 +227,7 @@ export class DocsEngine {
           }
         }
       }
+      guard?.();
       for (const w of compiled) {
         let st = states.get(w.path);
         if (!st) {
@@ -233,7 +256,10 @@ export class DocsEngine {
   }
 
   /** A transaction that records the version of each document it reads. */
-  transaction(): { get(path: string): StoredMap | null; commit(writes: readonly WriteInput[]): void } {
+  transaction(): {
+    get(path: string): StoredMap | null;
+    commit(writes: readonly WriteInput[], guard?: () => void): void;
+  } {
     const reads = new Map<string, number>();
     return {
       get: (rawPath) => {
@@ -242,7 +268,7 @@ export class DocsEngine {
         if (!reads.has(path)) reads.set(path, version);
         return data;
       },
-      commit: (writes) => this.commit(writes, reads),
+      commit: (writes, guard) => this.commit(writes, reads, guard),
     };
   }
 
@@ -267,7 +293,7 @@ export class DocsEngine {
 
   listenQuery(spec: QuerySpec, fn: QueryListener): () => void {
     this.check();
-    const query = compileQuery(spec);
+    const query = compile(spec);
     const key = queryKey(spec);
     let byKey = this.queryGroups.get(spec.parent);
     let group = byKey?.get(key);

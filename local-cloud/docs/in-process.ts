@@ -2,7 +2,7 @@
 // process (its seed, scripts, tests): trusted, no token, same semantics as over the socket.
 
 import type { DocumentStore } from '../../src/platform/firestore/port.ts';
-import { type DocsBackend, createDocumentStore } from '../../src/platform/firestore/refs.ts';
+import { type DocsBackend, createDocumentStore, toDocsError } from '../../src/platform/firestore/refs.ts';
 import type { DocsEngine } from './engine.ts';
 
 export function engineBackend(engine: DocsEngine): DocsBackend {
@@ -11,8 +11,15 @@ export function engineBackend(engine: DocsEngine): DocsBackend {
     runQuery: async (spec) => engine.runQuery(spec),
     commit: async (writes) => engine.commit(writes),
     listenDoc: (path, observer) => engine.listenDoc(path, (data) => observer.next(data)),
-    listenQuery: (spec, observer) =>
-      engine.listenQuery(spec, (docs, changes) => observer.next(docs, changes)),
+    listenQuery: (spec, observer) => {
+      try {
+        return engine.listenQuery(spec, (docs, changes) => observer.next(docs, changes));
+      } catch (err) {
+        // As over the socket: a query the store refuses (one without its index) ends the listener.
+        queueMicrotask(() => observer.error(toDocsError(err)));
+        return () => {};
+      }
+    },
     beginTransaction: () => {
       const tx = engine.transaction();
       return {

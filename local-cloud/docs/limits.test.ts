@@ -5,6 +5,8 @@ import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import { docsSocketPath } from '../../src/platform/local/docs/protocol.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
 import { adminToken } from './admin-key.ts';
+import { encodeQuery, emptyQuery } from '../../src/platform/firestore/query.ts';
+import { LIMITS } from './limits.ts';
 import { limits } from './socket.ts';
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
@@ -14,6 +16,18 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
   } catch (err) {
     return err instanceof DocsError ? err.code : String(err);
   }
+}
+
+/** A socket to the cloud that collects the replies it gets. */
+async function rawSocket(url: string) {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + docsSocketPath);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const replies: { id: number; error?: { code: string } }[] = [];
+  ws.on('message', (d) => replies.push(JSON.parse(d.toString()) as (typeof replies)[number]));
+  return { ws, replies };
 }
 
 /** A map nested `levels` deep below a top-level field. */
@@ -76,6 +90,64 @@ describe('values the cloud database refuses', () => {
     await db.doc(path).delete();
   });
 
+  it.each([
+    ['a lone high surrogate ending an id', () => db.doc('limits/a\uD800').set({ a: 1 })],
+    ['a lone high surrogate before another text', () => db.doc('limits/a\uDBFFb').set({ a: 1 })],
+    ['a lone low surrogate in an id', () => db.doc('limits/\uDC00').get()],
+    ['a lone surrogate in a collection id', () => db.collection('lim\uD800its').get()],
+    ['a lone surrogate in a field name', () => db.doc('limits/f').set({ ['f\uD800']: 1 })],
+    ['a lone surrogate in a nested field name', () => db.doc('limits/f').set({ m: { ['\uDFFF']: 1 } })],
+    ['a lone surrogate in an updated field path', () => db.doc('limits/f').update({ ['a.\uD800']: 1 })],
+    ['a lone surrogate in a filtered field', () => db.collection('limits').where('\uD800', '==', 1).get()],
+  ])('refuses %s with invalid-argument', async (_what, act) => {
+    expect(await codeOf((async () => act())())).toBe('invalid-argument');
+  });
+
+  it('takes an id and a field name with a whole surrogate pair', async () => {
+    await db.doc('limits/😀').set({ '😀': 1 });
+    expect((await db.doc('limits/😀').get()).get('😀')).toBe(1);
+    await db.doc('limits/😀').delete();
+  });
+
+  it('refuses queries past the filter limits with invalid-argument, and takes those at them', async () => {
+    const eq = (n: number) => {
+      let q = db.collection('limits').where('f0', '==', 1);
+      for (let i = 1; i < n; i++) q = q.where(`f${i}`, '==', 1);
+      return q;
+    };
+    expect(await codeOf(eq(LIMITS.queryFilters).get())).toBe('ok');
+    expect(await codeOf(eq(LIMITS.queryFilters + 1).get())).toBe('invalid-argument');
+    let ranges = db.collection('limits').where('r0', '>', 0);
+    for (let i = 1; i <= LIMITS.inequalityFields; i++) ranges = ranges.where(`r${i}`, '>', 0);
+    expect(await codeOf(ranges.get())).toBe('invalid-argument');
+  });
+
+  it('answers a lone-surrogate id and a query of 1,000 filters on the socket with invalid-argument', async () => {
+    const { ws, replies } = await rawSocket(c.url);
+    const token = adminToken(c.dataDir);
+    const query = {
+      ...emptyQuery('limits'),
+      filters: Array.from({ length: 1000 }, (_, i) => ({ field: `f${i}`, op: '==' as const, value: 1 })),
+    };
+    ws.send(JSON.stringify({ id: 1, op: 'get', token, path: 'limits/a\uD800' }));
+    ws.send(JSON.stringify({ id: 2, op: 'query', token, query: encodeQuery(query) }));
+    ws.send(
+      JSON.stringify({
+        id: 3,
+        op: 'commit',
+        token,
+        writes: [{ kind: 'set', path: 'limits/\uDBFF', merge: false, data: {} }],
+      }),
+    );
+    await expect.poll(() => replies.length).toBe(3);
+    expect(replies.map((r) => [r.id, r.error?.code])).toEqual([
+      [1, 'invalid-argument'],
+      [2, 'invalid-argument'],
+      [3, 'invalid-argument'],
+    ]);
+    ws.close();
+  });
+
   it('takes 500 writes in one commit and refuses 501', async () => {
     const batch = (n: number) => {
       const b = db.batch();
@@ -89,13 +161,7 @@ describe('values the cloud database refuses', () => {
   });
 
   it('answers a frame nested 10,000 deep with invalid-argument, and checks the caller first', async () => {
-    const ws = new WebSocket(c.url.replace(/^http/, 'ws') + docsSocketPath);
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    const replies: { id: number; error?: { code: string } }[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(d.toString()) as (typeof replies)[number]));
+    const { ws, replies } = await rawSocket(c.url);
     const deep = '{"m":'.repeat(10_000) + '1' + '}'.repeat(10_000);
     const frame = (id: number, token: string | null) =>
       `{"id":${id},"op":"commit","token":${JSON.stringify(token)},"writes":[{"kind":"set","path":"limits/deep","merge":false,"data":${deep}}]}`;

@@ -1,6 +1,8 @@
 // What the cloud database refuses, refused here too, so that code which works locally does not
 // fail against the cloud: sizes of documents, ids and field names, nesting, timestamps, commits.
 
+import { isWellFormed } from '../../src/platform/firestore/paths.ts';
+import type { QuerySpec } from '../../src/platform/firestore/query.ts';
 import { RefValue, type StoredMap, type StoredValue } from '../../src/platform/firestore/stored.ts';
 import { DocsError, GeoPoint, Timestamp } from '../../src/platform/firestore/values.ts';
 
@@ -16,6 +18,10 @@ export const LIMITS = {
   maxSeconds: 253402300799,
   /** Levels of a request frame's JSON: far above what a document within `depth` needs. */
   frameDepth: 64,
+  /** Filters of one query: each is a field of the index that serves it, and an index has at most 100. */
+  queryFilters: 100,
+  /** Fields with range filters in one query. */
+  inequalityFields: 10,
 } as const;
 
 const bad = (message: string) => new DocsError('invalid-argument', message);
@@ -24,6 +30,24 @@ const utf8 = (s: string) => Buffer.byteLength(s, 'utf8');
 export function checkWriteCount(count: number): void {
   if (count > LIMITS.writesPerCommit)
     throw bad(`A commit may hold at most ${LIMITS.writesPerCommit} writes, not ${count}`);
+}
+
+/** A query the cloud database would refuse for its size: too many filters or range fields. */
+export function checkQueryLimits(spec: QuerySpec): void {
+  if (spec.filters.length > LIMITS.queryFilters)
+    throw bad(`A query may have at most ${LIMITS.queryFilters} filters, not ${spec.filters.length}`);
+  const ranges = new Set(spec.filters.filter((f) => f.op !== '==').map((f) => f.field));
+  if (ranges.size > LIMITS.inequalityFields)
+    throw bad(
+      `A query may have range filters on at most ${LIMITS.inequalityFields} fields, not ${ranges.size}`,
+    );
+}
+
+/** A field name: not too long, and well-formed text. */
+function checkFieldName(key: string): void {
+  if (utf8(key) > LIMITS.fieldNameBytes)
+    throw bad(`A field name is longer than ${LIMITS.fieldNameBytes} bytes`);
+  if (!isWellFormed(key)) throw bad('A field name is not well-formed text');
 }
 
 /** The ids of a document path: none too long, none with NUL, none "." or "..". */
@@ -63,8 +87,7 @@ function valueSize(root: StoredValue, rootField: string): number {
     else if (Array.isArray(v)) for (const item of v) stack.push([item, depth + 1, field]);
     else {
       for (const [key, item] of Object.entries(v)) {
-        if (utf8(key) > LIMITS.fieldNameBytes)
-          throw bad(`A field name is longer than ${LIMITS.fieldNameBytes} bytes`);
+        checkFieldName(key);
         size += utf8(key) + 1;
         stack.push([item, depth + 1, `${field}.${key}`]);
       }
@@ -79,8 +102,7 @@ export function checkDocument(path: string, data: StoredMap): void {
   checkPath(path);
   let size = pathSize(path) + 32;
   for (const [key, value] of Object.entries(data)) {
-    if (utf8(key) > LIMITS.fieldNameBytes)
-      throw bad(`A field name is longer than ${LIMITS.fieldNameBytes} bytes`);
+    checkFieldName(key);
     size += utf8(key) + 1 + valueSize(value, key);
     if (size > LIMITS.documentBytes)
       throw bad(`The document ${path.slice(0, 200)} is larger than ${LIMITS.documentBytes} bytes`);

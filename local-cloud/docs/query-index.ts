@@ -1,10 +1,11 @@
-// Indexes the engine keeps for queries with equality filters or an ordering: one SQLite table
-// per query shape and collection id, holding the byte keys of the filtered and ordered fields of
-// every document that has them. The engine writes them in the commit's own transaction, so a
-// query reads its page from the index in key order instead of decoding its whole collection,
-// and a write costs one index row per shape whatever the collection holds. The tables hold only
-// keys, never document text, and no caller's text ever becomes SQL: fields live in the registry
-// and tables are named by number.
+// The composite indexes of the project (firestore.indexes.json), built by the engine: one SQLite
+// table per declared index, holding the byte keys of the index's fields of every document of a
+// collection with that id that has them. The engine writes them in the commit's own transaction,
+// so a query reads its page from the index in key order instead of decoding its whole collection.
+// A query that needs a composite index no declaration gives is refused, as the cloud database
+// refuses it; queries that the cloud serves from its automatic single-field indexes are answered
+// by a scan. The tables hold only keys, never document text, and no caller's text ever becomes
+// SQL: fields live in the registry and tables are named by number.
 
 import type Database from 'better-sqlite3';
 import { decodeMap } from '../../src/platform/firestore/codec.ts';
@@ -12,6 +13,8 @@ import { fieldPath } from '../../src/platform/firestore/paths.ts';
 import type { OrderDirection } from '../../src/platform/firestore/port.ts';
 import type { CompiledQuery, QuerySpec, StoredDoc } from '../../src/platform/firestore/query.ts';
 import { type StoredMap, type StoredValue, valueAt } from '../../src/platform/firestore/stored.ts';
+import { DocsError } from '../../src/platform/firestore/values.ts';
+import { type DeclaredIndex, describeIndex } from './declared-indexes.ts';
 import * as keys from './index-key.ts';
 
 // SQLite binds Node buffers as BLOBs.
@@ -21,8 +24,6 @@ const idKey = (id: string) => blob(keys.idKey(id));
 const classEnd = (v: StoredValue) => blob(keys.classEnd(v));
 const classStart = (v: StoredValue) => blob(keys.classStart(v));
 
-/** Past this many shapes a new one is answered by a scan: every index costs every write of its collection. */
-const maxShapes = 64;
 const maxStatements = 256;
 
 /** The version of the key encoding (index-key.ts): another encoding is kept in tables of its own. */
@@ -32,42 +33,24 @@ interface Shape {
   v: number;
   /** The collection id (last segment of the parent path). */
   collection: string;
-  /** Fields of the equality filters, distinct and sorted. */
-  eq: string[];
-  /** The ordered fields with their directions, the first one ascending; then the id's direction. */
-  steps: [string, OrderDirection][];
-  id: OrderDirection;
+  /** The index's fields in order with their directions; the document id follows in the last one's. */
+  fields: readonly (readonly [string, OrderDirection])[];
 }
 
 interface Table {
   readonly table: string;
   readonly shape: Shape;
-  readonly eqPaths: string[][];
-  readonly stepPaths: string[][];
+  readonly paths: string[][];
   readonly insert: Database.Statement;
   readonly remove: Database.Statement;
 }
-
-const flip = (d: OrderDirection): OrderDirection => (d === 'asc' ? 'desc' : 'asc');
 
 export function collectionId(parent: string): string {
   return parent.slice(parent.lastIndexOf('/') + 1);
 }
 
-/** The index shape a query needs, or null when it has neither equality filters nor orderings. */
-function shapeOf(spec: QuerySpec, q: CompiledQuery): Shape | null {
-  const eq = [...new Set(spec.filters.filter((f) => f.op === '==').map((f) => f.field))].sort();
-  if (eq.length === 0 && q.steps.length === 1) return null;
-  const fields = q.steps.slice(0, -1).map((s) => [s.path!.join('.'), s.dir] as [string, OrderDirection]);
-  let id = q.steps[q.steps.length - 1].dir;
-  // One table serves a query and its reverse: SQLite reads an index either way.
-  const first = fields.length ? fields[0][1] : id;
-  if (first === 'desc') {
-    for (const f of fields) f[1] = flip(f[1]);
-    id = flip(id);
-  }
-  return { v: keyVersion, collection: collectionId(spec.parent), eq, steps: fields, id };
-}
+const shapeText = (ix: DeclaredIndex): string =>
+  JSON.stringify({ v: keyVersion, collection: ix.collection, fields: ix.fields } satisfies Shape);
 
 export class QueryIndexes {
   private readonly byCollection = new Map<string, Table[]>();
@@ -75,39 +58,49 @@ export class QueryIndexes {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly register: Database.Statement<[string]>;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    declared: readonly DeclaredIndex[],
+  ) {
     db.exec('CREATE TABLE IF NOT EXISTS query_indexes (n INTEGER PRIMARY KEY, shape TEXT NOT NULL UNIQUE)');
     this.register = db.prepare('INSERT INTO query_indexes (shape) VALUES (?)');
+    const wanted = new Set(declared.map(shapeText));
     const rows = db.prepare('SELECT n, shape FROM query_indexes ORDER BY n').all() as {
       n: number;
       shape: string;
     }[];
-    for (const r of rows) this.add(r.n, r.shape);
+    // Indexes no longer declared (or of another key encoding) go, with their tables.
+    db.transaction(() => {
+      for (const r of rows.filter((r) => !wanted.has(r.shape))) {
+        db.exec(`DROP TABLE IF EXISTS ix_${r.n}`);
+        db.prepare('DELETE FROM query_indexes WHERE n = ?').run(r.n);
+      }
+    }).immediate();
+    for (const r of rows) if (wanted.has(r.shape)) this.add(r.n, r.shape);
+    for (const text of wanted) if (!this.byShape.has(text)) this.build(text);
   }
 
   private add(n: number, text: string): Table {
     const shape = JSON.parse(text) as Shape;
     const table = `ix_${n}`;
-    const eqCols = shape.eq.map((_, i) => `e${i}`);
-    const stepCols = shape.steps.map((_, i) => `s${i}`);
-    const keyCols = [...eqCols, ...stepCols.map((c, i) => `${c} ${shape.steps[i][1].toUpperCase()}`)];
+    const cols = shape.fields.map((_, i) => `f${i}`);
+    const last = shape.fields[shape.fields.length - 1][1];
+    const keyCols = cols.map((c, i) => `${c} ${shape.fields[i][1].toUpperCase()}`);
     this.db.exec(
-      `CREATE TABLE IF NOT EXISTS ${table} (parent TEXT NOT NULL, ${[...eqCols, ...stepCols]
-        .map((c) => `${c} BLOB NOT NULL`)
-        .join(', ')}${eqCols.length + stepCols.length ? ', ' : ''}ik BLOB NOT NULL, id TEXT NOT NULL, ` +
-        `PRIMARY KEY (parent, ${[...keyCols, `ik ${shape.id.toUpperCase()}`].join(', ')})) WITHOUT ROWID`,
+      `CREATE TABLE IF NOT EXISTS ${table} (parent TEXT NOT NULL, ${cols.map((c) => `${c} BLOB NOT NULL`).join(', ')}, ` +
+        `ik BLOB NOT NULL, id TEXT NOT NULL, ` +
+        `PRIMARY KEY (parent, ${[...keyCols, `ik ${last.toUpperCase()}`].join(', ')})) WITHOUT ROWID`,
     );
-    const cols = ['parent', ...eqCols, ...stepCols, 'ik', 'id'];
+    const all = ['parent', ...cols, 'ik', 'id'];
     const t: Table = {
       table,
       shape,
-      eqPaths: shape.eq.map(fieldPath),
-      stepPaths: shape.steps.map(([f]) => fieldPath(f)),
+      paths: shape.fields.map(([f]) => fieldPath(f)),
       insert: this.db.prepare(
-        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        `INSERT INTO ${table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`,
       ),
       remove: this.db.prepare(
-        `DELETE FROM ${table} WHERE ${cols
+        `DELETE FROM ${table} WHERE ${all
           .slice(0, -1)
           .map((c) => `${c} = ?`)
           .join(' AND ')}`,
@@ -120,16 +113,32 @@ export class QueryIndexes {
     return t;
   }
 
+  /** Registers a newly declared index and fills it from the documents already stored. */
+  private build(text: string): void {
+    const shape = JSON.parse(text) as Shape;
+    this.db
+      .transaction(() => {
+        const n = Number(this.register.run(text).lastInsertRowid);
+        const t = this.add(n, text);
+        const rows = this.db
+          .prepare(
+            `SELECT parent, id, data FROM docs
+             WHERE parent = ? OR (length(parent) > length(?) AND substr(parent, -length(?) - 1) = '/' || ?)`,
+          )
+          .all(...Array<string>(4).fill(shape.collection)) as { parent: string; id: string; data: string }[];
+        for (const r of rows) {
+          const k = this.rowKeys(t, r.id, decodeMap(JSON.parse(r.data)));
+          if (k) t.insert.run(r.parent, ...k, r.id);
+        }
+      })
+      .immediate();
+  }
+
   /** The keys of a document's row, or null when it lacks one of the fields (no query can match it then). */
   private rowKeys(t: Table, id: string, data: StoredMap | null): Buffer[] | null {
     if (data === null) return null;
     const out: Buffer[] = [];
-    for (const p of t.eqPaths) {
-      const v = valueAt(data, p);
-      if (v === undefined) return null;
-      out.push(indexKey(v));
-    }
-    for (const p of t.stepPaths) {
+    for (const p of t.paths) {
       const v = valueAt(data, p);
       if (v === undefined) return null;
       out.push(indexKey(v));
@@ -151,43 +160,20 @@ export class QueryIndexes {
     }
   }
 
-  private tableFor(shape: Shape): Table | null {
-    const text = JSON.stringify(shape);
-    const known = this.byShape.get(text);
-    if (known) return known;
-    if (this.byShape.size >= maxShapes) return null;
-    let made: Table | null = null;
-    const build = this.db.transaction(() => {
-      const n = Number(this.register.run(text).lastInsertRowid);
-      const t = (made = this.add(n, text));
-      const rows = this.db
-        .prepare(
-          `SELECT parent, id, data FROM docs
-           WHERE parent = ? OR (length(parent) > length(?) AND substr(parent, -length(?) - 1) = '/' || ?)`,
-        )
-        .all(...Array<string>(4).fill(shape.collection)) as { parent: string; id: string; data: string }[];
-      for (const r of rows) {
-        const k = this.rowKeys(t, r.id, decodeMap(JSON.parse(r.data)));
-        if (k) t.insert.run(r.parent, ...k, r.id);
-      }
-      return t;
-    });
-    try {
-      return build.immediate();
-    } catch (err) {
-      // The transaction took the new table with it: forget it, so that a scan answers.
-      if (made) this.forget(made);
-      throw err;
+  /**
+   * The declared index that serves a query with these equality fields and orderings: the
+   * equality fields first, in any order, then the orderings with their directions.
+   */
+  private tableFor(collection: string, eq: string[], ordered: [string, OrderDirection][]): Table | null {
+    for (const t of this.byCollection.get(collection) ?? []) {
+      const f = t.shape.fields;
+      if (f.length !== eq.length + ordered.length) continue;
+      const head = new Set(f.slice(0, eq.length).map(([name]) => name));
+      if (!eq.every((e) => head.has(e))) continue;
+      if (ordered.every(([name, dir], i) => f[eq.length + i][0] === name && f[eq.length + i][1] === dir))
+        return t;
     }
-  }
-
-  private forget(t: Table): void {
-    this.byShape.delete(JSON.stringify(t.shape));
-    const list = this.byCollection.get(t.shape.collection) ?? [];
-    this.byCollection.set(
-      t.shape.collection,
-      list.filter((x) => x !== t),
-    );
+    return null;
   }
 
   private statement(sql: string): Database.Statement {
@@ -200,21 +186,37 @@ export class QueryIndexes {
     return s;
   }
 
-  /** The query's result read through its index; null when the query has no index (a scan answers). */
+  /**
+   * The query's result read through its index; null when the cloud would serve it without a
+   * composite index (equality filters alone, or one field), so that a scan answers. A query
+   * that needs a composite index none of the declared ones is fails with "failed-precondition".
+   */
   run(spec: QuerySpec, q: CompiledQuery): StoredDoc[] | null {
-    const shape = shapeOf(spec, q);
-    if (!shape) return null;
-    const t = this.tableFor(shape);
-    if (!t) return null;
+    const eq = [...new Set(spec.filters.filter((f) => f.op === '==').map((f) => f.field))].sort();
+    const ordered = q.steps.slice(0, -1).map((s) => [s.path!.join('.'), s.dir] as [string, OrderDirection]);
+    if (ordered.length === 0 || (eq.length === 0 && ordered.length === 1)) return null;
+    const collection = collectionId(spec.parent);
+    const t = this.tableFor(collection, eq, ordered);
+    if (!t) {
+      const needed = describeIndex({
+        collection,
+        fields: [...eq.map((e) => [e, 'asc'] as const), ...ordered],
+      });
+      throw new DocsError(
+        'failed-precondition',
+        `The query requires an index: ${needed}. Declare it in firestore.indexes.json.`,
+      );
+    }
+    const column = (field: string) => `x.f${t.shape.fields.findIndex(([name]) => name === field)}`;
     const where = ['x.parent = ?'];
     const params: unknown[] = [spec.parent];
     for (const f of spec.filters) {
       if (f.op === '==') {
-        where.push(`x.e${shape.eq.indexOf(f.field)} = ?`);
+        where.push(`${column(f.field)} = ?`);
         params.push(indexKey(f.value));
         continue;
       }
-      const col = `x.s${q.steps.findIndex((s) => s.path !== null && s.path.join('.') === f.field)}`;
+      const col = column(f.field);
       // A range only sees values of its own type class.
       const [bound, edge, edgeOp] = f.op.startsWith('>')
         ? [indexKey(f.value), classEnd(f.value), '<']
@@ -222,7 +224,7 @@ export class QueryIndexes {
       where.push(`${col} ${f.op} ? AND ${col} ${edgeOp} ?`);
       params.push(bound, edge);
     }
-    const cols = q.steps.map((s, i) => (s.path === null ? 'x.ik' : `x.s${i}`));
+    const cols = q.steps.map((s) => (s.path === null ? 'x.ik' : column(s.path.join('.'))));
     const stepKey = (v: StoredValue, i: number) =>
       q.steps[i].path === null ? idKey(v as string) : indexKey(v);
     if (spec.startAfter) {

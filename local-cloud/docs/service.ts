@@ -2,22 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CloudService } from '../context.ts';
 import { ensureAdminKey } from './admin-key.ts';
+import type { DeclaredIndex } from './declared-indexes.ts';
 import { DocsEngine, durabilityOf } from './engine.ts';
 import { inProcessStore } from './in-process.ts';
 import { serveDocsSocket } from './socket.ts';
 
 /**
  * Documents: the engine on <dataDir>/documents.sqlite, bound in-process and served on the socket;
- * LOCAL_CLOUD_DURABILITY=full flushes the disk at every commit.
+ * LOCAL_CLOUD_DURABILITY=full flushes the disk at every commit. The composite indexes are those
+ * of firestore.indexes.json unless others are given (tests of the engine's own queries).
  */
-export function docsService(): CloudService {
+export function docsService(indexes?: readonly DeclaredIndex[]): CloudService {
   return {
     name: 'docs',
     async start(ctx) {
       const file = path.join(ctx.options.dataDir, 'documents.sqlite');
       // Made for its owner only before SQLite opens it; its journal files take the same mode.
       fs.closeSync(fs.openSync(file, 'a', 0o600));
-      const engine = DocsEngine.open(file, durabilityOf(process.env.LOCAL_CLOUD_DURABILITY));
+      const engine = DocsEngine.open(file, durabilityOf(process.env.LOCAL_CLOUD_DURABILITY), indexes);
       ctx.setDocs(inProcessStore(engine));
       const socket = serveDocsSocket(ctx, engine, ensureAdminKey(ctx.options.dataDir));
       ctx.onClose(() => {

@@ -19,7 +19,8 @@ import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { adminToken } from './admin-key.ts';
 import { DocsEngine } from './engine.ts';
 import { docsService } from './service.ts';
-import { documentStoreContract, recorder } from './store-contract.ts';
+import { limits } from './socket.ts';
+import { contractIndexes, documentStoreContract, recorder } from './store-contract.ts';
 
 const goodToken = 'token-of-a-live-account';
 
@@ -38,7 +39,7 @@ const trusted = new Map<string, string>();
 
 async function startCloud(dataDir: string, port = 0): Promise<RunningCloud> {
   const options = optionsFromEnv({ dataDir, port, withAuth: false, staticDir: null });
-  const cloud = await startLocalCloud(options, [docsService(), testVerifier]);
+  const cloud = await startLocalCloud(options, [docsService(contractIndexes), testVerifier]);
   trusted.set(wsUrl(cloud.url), adminToken(dataDir));
   return cloud;
 }
@@ -309,6 +310,38 @@ describe('document socket', () => {
       });
       expect(status).toBe(403);
     });
+  });
+
+  it('lets a transaction past the cap wait for an open one to end, and fails it once it waited too long', async () => {
+    const ws = new WebSocket(url);
+    await new Promise((resolve) => ws.once('open', resolve));
+    type Reply = { id: number; result?: { tx?: number }; error?: { code: string } };
+    const replies = new Map<number, Reply>();
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as Reply;
+      replies.set(m.id, m);
+    });
+    const token = trusted.get(url)!;
+    const open = (id: number) =>
+      ws.send(JSON.stringify({ id, op: 'txGet', tx: null, path: 'queue/d', token }));
+    for (let id = 1; id <= limits.transactions; id++) open(id);
+    await expect.poll(() => replies.size).toBe(limits.transactions);
+    open(1000);
+    // A frame behind the waiting one is answered meanwhile.
+    ws.send(JSON.stringify({ id: 1001, op: 'get', path: 'queue/d', token }));
+    await expect.poll(() => replies.has(1001)).toBe(true);
+    expect(replies.has(1000)).toBe(false);
+    ws.send(JSON.stringify({ id: 1002, op: 'txRollback', tx: replies.get(1)!.result!.tx }));
+    await expect.poll(() => replies.get(1000)?.result?.tx).toBeTypeOf('number');
+    const wait = limits.transactionWaitMs;
+    limits.transactionWaitMs = 50;
+    try {
+      open(1003);
+      await expect.poll(() => replies.get(1003)?.error?.code).toBe('resource-exhausted');
+    } finally {
+      limits.transactionWaitMs = wait;
+      ws.close();
+    }
   });
 
   it('two clients racing read-modify-write transactions on one document end with the exact sum', async () => {

@@ -28,6 +28,11 @@ export const limits = {
   /** Open sockets of one origin (programs without one count together). */
   connectionsPerOrigin: 256,
   transactions: 100,
+  /**
+   * A transaction opened while the connection has `transactions` open waits for one of them to
+   * end, this long at most; then it fails with "resource-exhausted", which the client retries.
+   */
+  transactionWaitMs: 20_000,
   /** A transaction not used for this long is dropped; its commit then fails with "aborted". */
   transactionIdleMs: 60_000,
   /** A verified token is trusted again on the same connection for this long. */
@@ -79,6 +84,11 @@ function docText(data: StoredMap | null): string {
 
 type EngineTx = ReturnType<DocsEngine['transaction']>;
 
+/** A reply that comes later than its request's turn (a transaction waiting for room). */
+class Later {
+  constructor(readonly answer: Promise<unknown>) {}
+}
+
 /** The tools of the cloud itself, holding the data folder's key. */
 const TRUSTED = Symbol('trusted');
 /** Who sends a request: an account's uid, nobody signed in, or the cloud's own tools. */
@@ -88,6 +98,10 @@ class Connection {
   private readonly subs = new Map<number, () => void>();
   private readonly txs = new Map<number, { tx: EngineTx; timer: NodeJS.Timeout }>();
   private nextTx = 1;
+  /** Transactions waiting for one of the open ones to end, first come first served. */
+  private readonly txWaiters: { admit: () => void; timer: NodeJS.Timeout }[] = [];
+  /** Room held for waiting transactions let in but not yet opened. */
+  private reserved = 0;
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   private verified: { token: string; caller: VerifiedCaller; until: number } | null = null;
@@ -145,16 +159,30 @@ class Connection {
       checkFrameDepth(msg);
       this.held = [];
       const result = (await this.dispatch(msg, who)) ?? {};
+      if (result instanceof Later) {
+        // Answered when its turn comes; the frames behind it go on meanwhile.
+        const reply = id;
+        result.answer.then(
+          (r) => this.sendText(JSON.stringify({ id: reply, result: r })),
+          (err: unknown) => this.sendText(JSON.stringify({ id: reply, error: this.failure(err) })),
+        );
+        return;
+      }
       this.sendText(JSON.stringify({ id, result }));
     } catch (err) {
-      const error = wireError(err);
-      if (error.code === 'internal') this.ctx.log(`document socket: ${(err as Error)?.stack ?? String(err)}`);
-      this.sendText(JSON.stringify({ id, error }));
+      this.sendText(JSON.stringify({ id, error: this.failure(err) }));
     } finally {
       const held = this.held ?? [];
       this.held = null;
       held.forEach((text) => this.sendText(text));
     }
+  }
+
+  /** The error a failed request is answered with; an unexpected one is logged. */
+  private failure(err: unknown): WireError {
+    const error = wireError(err);
+    if (error.code === 'internal') this.ctx.log(`document socket: ${(err as Error)?.stack ?? String(err)}`);
+    return error;
   }
 
   /** A push: after the reply of the request that opened the listener. */
@@ -207,11 +235,39 @@ class Connection {
     return sub as number;
   }
 
+  /** Whether a new transaction must wait for an open one to end. */
+  private txFull(): boolean {
+    return this.txs.size + this.reserved >= limits.transactions || this.txWaiters.length > 0;
+  }
+
+  /** Resolves when the connection has room for one more transaction, which is then held for the caller. */
+  private txSlot(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        admit: resolve,
+        timer: setTimeout(() => {
+          const at = this.txWaiters.indexOf(waiter);
+          if (at >= 0) this.txWaiters.splice(at, 1);
+          reject(new DocsError('resource-exhausted', 'Too many open transactions on one connection'));
+        }, limits.transactionWaitMs),
+      };
+      waiter.timer.unref();
+      this.txWaiters.push(waiter);
+    });
+  }
+
+  /** Lets the first waiting transaction in once an open one has ended. */
+  private admitWaiting(): void {
+    if (this.txs.size + this.reserved >= limits.transactions) return;
+    const next = this.txWaiters.shift();
+    if (!next) return;
+    clearTimeout(next.timer);
+    this.reserved++;
+    next.admit();
+  }
+
   private tx(msg: { [key: string]: unknown }): { id: number; tx: EngineTx } {
     if (msg.tx === null || msg.tx === undefined) {
-      if (this.txs.size >= limits.transactions) {
-        throw new DocsError('resource-exhausted', 'Too many open transactions on one connection');
-      }
       const id = this.nextTx++;
       const entry = { tx: this.engine.transaction(), timer: this.expire(id) };
       this.txs.set(id, entry);
@@ -225,7 +281,10 @@ class Connection {
   }
 
   private expire(id: number): NodeJS.Timeout {
-    const timer = setTimeout(() => this.txs.delete(id), limits.transactionIdleMs);
+    const timer = setTimeout(() => {
+      this.txs.delete(id);
+      this.admitWaiting();
+    }, limits.transactionIdleMs);
     timer.unref();
     return timer;
   }
@@ -234,6 +293,7 @@ class Connection {
     const entry = this.txs.get(id);
     if (entry) clearTimeout(entry.timer);
     this.txs.delete(id);
+    this.admitWaiting();
   }
 
   private dispatch(msg: { [key: string]: unknown }, who: Principal): unknown {
@@ -252,8 +312,7 @@ class Connection {
       case 'commit': {
         const writes = this.writes(msg);
         if (!writes.length) return {};
-        this.checkCommit(who, writes);
-        this.engine.commit(writes);
+        this.engine.commit(writes, undefined, this.guard(who, writes));
         return {};
       }
       case 'listenDoc': {
@@ -291,17 +350,21 @@ class Connection {
       }
       case 'txGet': {
         const path = this.path(msg);
-        const { id, tx } = this.tx(msg);
-        const data = tx.get(path);
-        this.checkGet(who, path, data);
-        return { tx: id, data: data === null ? null : encodeMap(data) };
+        if ((msg.tx === null || msg.tx === undefined) && this.txFull()) {
+          return new Later(
+            this.txSlot().then(() => {
+              this.reserved--;
+              return this.txGet(msg, who, path);
+            }),
+          );
+        }
+        return this.txGet(msg, who, path);
       }
       case 'txCommit': {
         const writes = this.writes(msg);
         const { id, tx } = this.tx(msg);
         this.endTx(id);
-        if (writes.length) this.checkCommit(who, writes);
-        tx.commit(writes);
+        tx.commit(writes, writes.length ? this.guard(who, writes) : undefined);
         return {};
       }
       case 'txRollback':
@@ -309,6 +372,20 @@ class Connection {
         return {};
     }
     throw bad(`Unknown operation "${String(msg.op)}"`);
+  }
+
+  private txGet(msg: { [key: string]: unknown }, who: Principal, path: string): unknown {
+    const opening = msg.tx === null || msg.tx === undefined;
+    const { id, tx } = this.tx(msg);
+    try {
+      const data = tx.get(path);
+      this.checkGet(who, path, data);
+      return { tx: id, data: data === null ? null : encodeMap(data) };
+    } catch (err) {
+      // The client never learns the id of a transaction whose first read failed: end it here.
+      if (opening) this.endTx(id);
+      throw err;
+    }
   }
 
   private checkGet(who: Principal, path: string, data: StoredMap | null): void {
@@ -319,8 +396,9 @@ class Connection {
     if (who !== TRUSTED) checkQuery(this.engine, who, spec);
   }
 
-  private checkCommit(who: Principal, writes: readonly WriteInput[]): void {
-    if (who !== TRUSTED) checkCommit(this.engine, who, writes);
+  /** The access check of a commit, run by the engine once the transaction's reads are known current. */
+  private guard(who: Principal, writes: readonly WriteInput[]): (() => void) | undefined {
+    return who === TRUSTED ? undefined : () => checkCommit(this.engine, who, writes);
   }
 
   /** Ends a listener from the server's side, telling the client why. */
@@ -337,6 +415,7 @@ class Connection {
     this.subs.clear();
     for (const { timer } of this.txs.values()) clearTimeout(timer);
     this.txs.clear();
+    for (const { timer } of this.txWaiters.splice(0)) clearTimeout(timer);
   }
 }
 

@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateId } from '../../src/platform/firestore/paths.ts';
+import type { DeclaredIndex } from './declared-indexes.ts';
 import type {
   DocumentData,
   DocumentRef,
@@ -18,6 +19,41 @@ import {
   increment,
   serverTimestamp,
 } from '../../src/platform/firestore/values.ts';
+
+/**
+ * The composite indexes the contract's queries need, for the collection id every fresh collection
+ * of the contract has; a binding is set up with these declared.
+ */
+export const contractIndexes: DeclaredIndex[] = [
+  {
+    collection: 't',
+    fields: [
+      ['g', 'asc'],
+      ['n', 'asc'],
+    ],
+  },
+  {
+    collection: 't',
+    fields: [
+      ['g', 'desc'],
+      ['b', 'desc'],
+    ],
+  },
+  {
+    collection: 't',
+    fields: [
+      ['g', 'asc'],
+      ['s', 'asc'],
+    ],
+  },
+  {
+    collection: 't',
+    fields: [
+      ['room', 'asc'],
+      ['n', 'asc'],
+    ],
+  },
+];
 
 export interface StoreFixture {
   /** A client of the documents; each call may give another client of the same documents. */
@@ -75,7 +111,8 @@ export function documentStoreContract(name: string, setup: () => Promise<StoreFi
   describe(`DocumentStore contract: ${name}`, () => {
     let fixture: StoreFixture;
     let store: DocumentStore;
-    const fresh = () => store.collection(`t${generateId()}`);
+    // Each test's own collection, all with the id the contract's indexes are declared for.
+    const fresh = () => store.collection(`contract/${generateId()}/t`);
 
     beforeAll(async () => {
       fixture = await setup();
@@ -383,6 +420,16 @@ export function documentStoreContract(name: string, setup: () => Promise<StoreFi
         ['on timestamps', (q) => q.where('at', '>=', t(200)), ['b', 'c']],
         ['on a nested field', (q) => q.where('m.k', '==', 1), ['b']],
         [
+          'equality on two fields, which needs no composite index',
+          (q) => q.where('g', '==', 'x').where('b', '==', true),
+          ['a'],
+        ],
+        [
+          'a range and an ordering on one field',
+          (q) => q.where('n', '>', 2).orderBy('n', 'desc'),
+          ['c', 'b'],
+        ],
+        [
           'equality and range on different fields',
           (q) => q.where('g', '==', 'x').where('n', '>=', 1),
           ['a', 'g', 'b'],
@@ -444,6 +491,34 @@ export function documentStoreContract(name: string, setup: () => Promise<StoreFi
         ],
       ])('refuses %s', async (_name, make) => {
         expect(await codeOf(make)).toBe('invalid-argument');
+      });
+
+      it('refuses a query that needs a composite index no declaration gives, naming the index', async () => {
+        for (const q of [
+          c.where('g', '==', 'x').orderBy('s', 'desc'),
+          c.orderBy('g', 'asc').orderBy('b', 'asc'),
+          c.where('b', '==', true).where('n', '>', 1),
+        ]) {
+          expect(await codeOf(q.get())).toBe('failed-precondition');
+        }
+        const err = await c
+          .where('g', '==', 'x')
+          .orderBy('s', 'desc')
+          .get()
+          .catch((e: unknown) => e as DocsError);
+        expect((err as DocsError).message).toContain('collection "t": g ASCENDING, s DESCENDING');
+        let stop = () => {};
+        const refused = new Promise<string>((resolve) => {
+          stop = c
+            .where('g', '==', 'x')
+            .orderBy('s', 'desc')
+            .onSnapshot(
+              () => resolve('snapshot'),
+              (e) => resolve(e.code),
+            );
+        });
+        expect(await refused).toBe('failed-precondition');
+        stop();
       });
     });
 

@@ -9,7 +9,18 @@ export interface ParsedPath {
   readonly segments: readonly string[];
 }
 
+// A high surrogate not followed by a low one, or a low one not preceded by a high one.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text is well-formed UTF-16, so that it has a UTF-8 form to be stored and compared in. */
+export function isWellFormed(text: string): boolean {
+  return !loneSurrogate.test(text);
+}
+
 function checkSegment(segment: string, whole: string): void {
+  if (!isWellFormed(segment)) {
+    throw new DocsError('invalid-argument', `Path "${whole}" has a segment that is not well-formed text`);
+  }
   if (segment === '.' || segment === '..') {
     throw new DocsError(
       'invalid-argument',
@@ -64,6 +75,9 @@ export function fieldPath(raw: unknown): string[] {
   const segments = raw.split('.');
   if (segments.some((s) => s === '')) {
     throw new DocsError('invalid-argument', `Field path "${raw}" has an empty segment`);
+  }
+  if (!isWellFormed(raw)) {
+    throw new DocsError('invalid-argument', `Field path "${raw}" is not well-formed text`);
   }
   return segments;
 }

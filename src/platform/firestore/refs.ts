@@ -143,12 +143,15 @@ class Store implements DocumentStore {
         result = await fn(tx);
       } catch (err) {
         btx.rollback();
-        // Only a failed read of the transaction itself is retried: nothing was written yet.
+        // Only a failed read of the transaction itself is retried: nothing was written yet
+        // ("resource-exhausted": the connection had no room for another transaction in time).
         const failedRead = tx.readError;
         const retry =
           failedRead !== null &&
           err === failedRead &&
-          (failedRead.code === 'aborted' || failedRead.code === 'unavailable');
+          (failedRead.code === 'aborted' ||
+            failedRead.code === 'unavailable' ||
+            failedRead.code === 'resource-exhausted');
         if (!retry || attempt >= maxAttempts) throw err;
         await backOff(attempt);
         continue;

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { installTestPlatform } from '../../../test-support/docs-platform.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../../test-support/in-process-cloud.ts';
 import { globals } from '../../globals.ts';
+import { tr } from '../../i18n.ts';
 import { OrderModel } from '../../model/OrderModel.ts';
 import { User } from '../../model/User.ts';
 import type { DocumentStore } from '../../platform/firestore/port.ts';
@@ -24,6 +25,7 @@ import {
 let c: InProcessCloud;
 let admin: DocumentStore;
 let owner: LocalDocumentStore;
+let ownerToken: string;
 
 const orders = 100;
 const orderJson = (id: string) => ({
@@ -50,20 +52,65 @@ beforeAll(async () => {
     .doc('users/owner1')
     .set({ id: 'owner1', role: 'vendor', vendorID: 'store1', wallet_amount: 10 });
   for (let i = 0; i < orders; i++) await admin.doc(`vendor_orders/o${i}`).set(orderJson(`o${i}`));
-  const token = c.signIn('owner1');
+  ownerToken = c.signIn('owner1');
   // The owner's phone, over the socket and under the access table, as in the app.
-  owner = connectLocalDocs({
-    url: c.url.replace(/^http/, 'ws') + docsSocketPath,
-    getIdToken: async () => token,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
-  });
+  owner = device();
   installTestPlatform({ docs: owner });
   globals.currentUser = new User({ userID: 'owner1', vendorID: 'store1', role: 'vendor', walletAmount: 10 });
 });
 
+/** One of the owner's devices: a connection of its own. */
+function device(): LocalDocumentStore {
+  const store = connectLocalDocs({
+    url: c.url.replace(/^http/, 'ws') + docsSocketPath,
+    getIdToken: async () => ownerToken,
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+  });
+  devices.push(store);
+  return store;
+}
+const devices: LocalDocumentStore[] = [];
+
+/** Places orders `<prefix>0`… as the customers' app would; returns them as the owner's cards. */
+async function place(prefix: string, count: number): Promise<OrderModel[]> {
+  const placed: OrderModel[] = [];
+  for (let i = 0; i < count; i++) {
+    const json = orderJson(`${prefix}${i}`);
+    await admin.doc(`vendor_orders/${json.id}`).set(json);
+    placed.push(OrderModel.fromJson(json));
+  }
+  return placed;
+}
+
+const balanceOf = async (uid: string) => (await admin.doc(`users/${uid}`).get()).get('wallet_amount');
+
+/** How many wallet entries each order has, by kind ("o1:credit" → 1); refunds under "refund:<user>". */
+async function entryCounts(): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (const d of (await admin.collection('wallet').get()).docs) {
+    const e = d.data()!;
+    const key =
+      e.payment_status === 'Refund success'
+        ? `refund:${String(e.user_id)}`
+        : `${String(e.order_id)}:${e.isTopUp ? 'credit' : 'debit'}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Settled once: one credit and one debit entry, and the stored status moved on. */
+async function expectSettledOnce(orders: OrderModel[], status: string): Promise<void> {
+  const counts = await entryCounts();
+  for (const o of orders) {
+    expect([counts.get(`${o.id}:credit`), counts.get(`${o.id}:debit`)], o.id).toEqual([1, 1]);
+  }
+  const stored = await Promise.all(orders.map((o) => admin.doc(`vendor_orders/${o.id}`).get()));
+  expect(new Set(stored.map((d) => d.get('status')))).toEqual(new Set([status]));
+}
+
 afterAll(async () => {
   globals.currentUser = null;
-  owner?.close();
+  devices.forEach((d) => d.close());
   await c?.stop();
 });
 
@@ -122,3 +169,100 @@ it('moves money as the app does, every move allowed by the access table: a refun
     entries.filter((e) => e.user_id === 'customer1' || e.user_id === 'ref1').map((e) => e.amount),
   ).toEqual(expect.arrayContaining([10, 5]));
 });
+
+it('rejects 10 orders of one customer at once: every rejection commits and refunds once', async () => {
+  // The customer's balance kept as text, as another program keeps it.
+  await admin.doc('users/customer1').update({ wallet_amount: '3' });
+  const refundsBefore = (await entryCounts()).get('refund:customer1') ?? 0;
+  const orders = await place('rej', 10);
+  const outcomes = await Promise.all(orders.map((o) => rejectOrderWithRefund(owner, o)));
+  expect(outcomes.filter((o) => !o.ok)).toEqual([]);
+  expect(await balanceOf('customer1')).toBe(3 + 10 * 10);
+  expect((await entryCounts()).get('refund:customer1')).toBe(refundsBefore + 10);
+  const stored = await Promise.all(orders.map((o) => admin.doc(`vendor_orders/${o.id}`).get()));
+  expect(new Set(stored.map((d) => d.get('status')))).toEqual(new Set(['Order Rejected']));
+});
+
+it(
+  'accepts 60 orders and rejects 40 at once: each settled or refunded once',
+  { timeout: 120_000 },
+  async () => {
+    await admin.doc('users/customer1').update({ wallet_amount: 0 });
+    const owned = (await balanceOf('owner1')) as number;
+    const orders = await place('mix', 100);
+    const outcomes = await Promise.all(
+      orders.map((o, i) => (i < 60 ? restaurantVendorWalletSet(owner, o) : rejectOrderWithRefund(owner, o))),
+    );
+    expect(outcomes.filter((o) => !o.ok)).toEqual([]);
+    await expectSettledOnce(orders.slice(0, 60), 'Order Accepted');
+    expect(await balanceOf('owner1')).toBeCloseTo(owned + 60 * 9, 9);
+    expect(await balanceOf('customer1')).toBe(40 * 10);
+  },
+);
+
+it(
+  'two devices accepting the same orders: each order settled once, the other device told it was handled',
+  {
+    timeout: 120_000,
+  },
+  async () => {
+    const owned = (await balanceOf('owner1')) as number;
+    const cards = await place('two', 50);
+    const [phone, tablet] = [device(), device()];
+    // Each device holds its own card of every order, as two screens would.
+    const outcomes = await Promise.all(
+      cards.map(async (card) => {
+        const other = OrderModel.fromJson(card.toJson());
+        const [a, b] = await Promise.all([
+          restaurantVendorWalletSet(phone, card),
+          restaurantVendorWalletSet(tablet, other),
+        ]);
+        return [a, b].map((o) => (o.ok ? 'settled' : o.message)).sort();
+      }),
+    );
+    const handled = tr('This order has already been handled.');
+    expect(new Set(outcomes.map((o) => o.join(' | ')))).toEqual(
+      new Set([['settled', handled].sort().join(' | ')]),
+    );
+    await expectSettledOnce(cards, 'Order Accepted');
+    expect(await balanceOf('owner1')).toBeCloseTo(owned + 50 * 9, 9);
+  },
+);
+
+it('withdrawals at once: those the balance covers are paid out, the others refused, never below zero', async () => {
+  await admin.doc('users/owner1').update({ wallet_amount: '100' });
+  const requests = Array.from(
+    { length: 10 },
+    (_, i) =>
+      new WithdrawHistoryModel({
+        amount: 30,
+        id: `burst-${i}`,
+        vendorID: 'store1',
+        paymentStatus: 'Pending',
+        paidDate: Timestamp.now(),
+        note: '',
+        adminNote: '',
+      }),
+  );
+  const outcomes = await Promise.all(requests.map((r) => withdrawWalletAmount(owner, r)));
+  expect(outcomes.filter((o) => o.ok)).toHaveLength(3);
+  expect(new Set(outcomes.filter((o) => !o.ok).map((o) => o.message))).toEqual(
+    new Set([tr('The amount is more than your wallet balance.')]),
+  );
+  expect(await balanceOf('owner1')).toBe(10);
+  const paid = await Promise.all(requests.map((r) => admin.doc(`payouts/${r.id}`).get()));
+  expect(paid.filter((d) => d.exists)).toHaveLength(3);
+});
+
+it(
+  'settles 300 orders at once from one connection, more than it may hold open: all once',
+  { timeout: 300_000 },
+  async () => {
+    const owned = (await balanceOf('owner1')) as number;
+    const orders = await place('bulk', 300);
+    const outcomes = await Promise.all(orders.map((o) => restaurantVendorWalletSet(owner, o)));
+    expect(outcomes.filter((o) => !o.ok)).toEqual([]);
+    await expectSettledOnce(orders, 'Order Accepted');
+    expect(await balanceOf('owner1')).toBeCloseTo(owned + 300 * 9, 9);
+  },
+);
