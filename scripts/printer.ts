@@ -3,7 +3,9 @@
 //   --follow    keep watching and show new jobs as they arrive
 //   --url URL   the local cloud (default: http://127.0.0.1:$LOCAL_CLOUD_PORT, else the cloud
 //               found in LOCAL_CLOUD_DIR)
+import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import { findLocalCloud } from './find_cloud.ts';
 
 interface Job {
@@ -15,7 +17,11 @@ interface Job {
 }
 
 async function fetchJobs(base: string, since: number): Promise<Job[]> {
-  const res = await fetch(`${base}/__/printer/jobs?since=${since}`);
+  // The receipts are read with the key of the cloud's data folder, as its other tools do.
+  const dir = path.resolve(process.env.LOCAL_CLOUD_DIR || '.local-cloud');
+  const res = await fetch(`${base}/__/printer/jobs?since=${since}`, {
+    headers: { authorization: `Bearer ${adminToken(dir)}` },
+  });
   if (!res.ok) throw new Error(`The local cloud answered ${res.status} for the printer's jobs`);
   return ((await res.json()) as { jobs: Job[] }).jobs;
 }
