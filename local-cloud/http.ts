@@ -28,10 +28,7 @@ export class Router {
 
   match(method: string, pathname: string): Handler | null {
     for (const r of this.routes) {
-      if (
-        (r.method === '*' || r.method === method) &&
-        (pathname === r.prefix || pathname.startsWith(r.prefix))
-      )
+      if ((r.method === '*' || r.method === method) && (pathname === r.prefix || pathname.startsWith(r.prefix)))
         return r.handler;
     }
     return null;
