@@ -231,6 +231,33 @@ describe('the push service and the local messaging adapter', () => {
     expect(await lastId()).toBe(before);
   });
 
+  it('shows a signed-in reader the messages that reached his devices; the key sees all', async () => {
+    const mine = await tokenOf(device());
+    const customer = createLocalMessaging({
+      baseUrl: c.url,
+      preferences: memoryPreferences(),
+      webSocket: WebSocket as never,
+      idToken: async () => c.signIn('customer-9'),
+    });
+    devices.push(customer);
+    const theirs = await tokenOf(customer);
+    const before = await lastId();
+    expect((await send(orderPush(mine))).status).toBe(200);
+    expect((await send(orderPush(theirs))).status).toBe(200);
+    const seenBy = async (uid: string) =>
+      (
+        (await (
+          await fetch(`${c.url}/__/push/sent?since=${before}`, {
+            headers: { authorization: `Bearer ${c.signIn(uid)}` },
+          })
+        ).json()) as { messages: { message: { to: string } }[] }
+      ).messages.map((m) => m.message.to);
+    expect(await seenBy('owner-1')).toEqual([mine]);
+    expect(await seenBy('customer-9')).toEqual([theirs]);
+    expect(await seenBy('stranger')).toEqual([]);
+    expect((await sent(before)).map((m) => (m.message as { to: string }).to)).toEqual([mine, theirs]);
+  });
+
   describe('devices', () => {
     it('keeps their token across reconnects, and a forged secret gets a token of its own', async () => {
       const prefs = memoryPreferences();
