@@ -3,6 +3,7 @@ import http, { type OutgoingHttpHeaders, type RequestListener } from 'node:http'
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 export interface EmulatorSettings {
   /** Working folder of the emulator: its socket, when the path is short enough for one. */
@@ -22,6 +23,8 @@ export interface EmulatorAnswer {
 export interface RunningEmulator {
   /** The Unix socket the emulator's server listens on; only this process's user can open it. */
   readonly socketPath: string;
+  /** Where the emulator writes the codes and links it "sends". */
+  readonly logFile: string;
   /** One HTTP call to the emulator, the whole answer read. */
   request(
     method: string,
@@ -40,10 +43,56 @@ interface AuthServerModule {
   createApp(projectId: string, singleProjectMode: number): Promise<RequestListener>;
 }
 
+interface Transport {
+  close?(): void;
+}
+interface Winston {
+  transports: {
+    Stream: new (o: { stream: NodeJS.WritableStream; level: string; format: unknown }) => Transport;
+  };
+  format: { printf(f: (info: { message: unknown }) => string): unknown };
+}
+interface LoggerModule {
+  logger: { add(t: Transport): void; remove(t: Transport): void };
+}
+
+const firebaseTools = () =>
+  createRequire(createRequire(import.meta.url).resolve('firebase-tools/package.json'));
+
 /** The emulator's HTTP application of firebase-tools, run in this process instead of its CLI. */
 function authServerModule(): AuthServerModule {
-  const require = createRequire(import.meta.url);
-  return require('firebase-tools/lib/emulator/auth/server.js') as AuthServerModule;
+  return firebaseTools()('./lib/emulator/auth/server.js') as AuthServerModule;
+}
+
+const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
+const SPLAT = Symbol.for('splat');
+
+/**
+ * The emulator's messages (the SMS codes and links it "sends") go to a log file of its folder,
+ * its stand-in inbox. The log is kept across runs, but not without bound.
+ */
+function logToFile(logFile: string): () => void {
+  if ((fs.statSync(logFile, { throwIfNoEntry: false })?.size ?? 0) > LOG_LIMIT_BYTES)
+    fs.renameSync(logFile, `${logFile}.1`);
+  const require = firebaseTools();
+  const winston = require('winston') as Winston;
+  const { logger } = require('./lib/logger.js') as LoggerModule;
+  const stream = fs.createWriteStream(logFile, { flags: 'a', mode: 0o600 });
+  const transport = new winston.transports.Stream({
+    stream,
+    level: 'info',
+    // The emulator logs its bullets as an icon with the text among the extra arguments.
+    format: winston.format.printf((info) => {
+      const parts = [info.message, ...((info as Record<symbol, unknown[]>)[SPLAT] ?? [])];
+      const text = parts.filter((p) => typeof p === 'string').join('');
+      return `${new Date().toISOString()} ${stripVTControlCharacters(text)}`;
+    }),
+  });
+  logger.add(transport);
+  return () => {
+    logger.remove(transport);
+    stream.end();
+  };
 }
 
 function socketFolder(dir: string): { folder: string; temporary: boolean } {
@@ -114,22 +163,31 @@ async function importAccounts(emulator: RunningEmulator, dir: string, projectId:
 export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmulator> {
   // NO_WARNING: one project only, calls for another are answered as for this one.
   const app = await authServerModule().createApp(s.projectId, 0);
+  const logFile = path.join(s.dir, 'emulator.log');
+  const stopLog = logToFile(logFile);
   const { folder, temporary } = socketFolder(s.dir);
   const socketPath = path.join(folder, 'emulator.sock');
   fs.rmSync(socketPath, { force: true });
   const server = http.createServer(app);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(socketPath, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(socketPath, () => resolve());
+    });
+  } catch (err) {
+    stopLog();
+    throw err;
+  }
   fs.chmodSync(socketPath, 0o600);
   const emulator: RunningEmulator = {
     socketPath,
+    logFile,
     request: (method, pathname, body, headers) => call(socketPath, method, pathname, body, headers),
     stop: async () => {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       fs.rmSync(temporary ? folder : socketPath, { recursive: true, force: true });
+      stopLog();
     },
   };
   try {

@@ -183,7 +183,7 @@ export function authService(): CloudService {
 
       ctx.setAuthAdmin(admin);
       ctx.setTokenVerifier(createTokenVerifier({ emulator, signer, projectId: options.projectId }));
-      ctx.log(`auth emulator ready for project ${options.projectId}`);
+      ctx.log(`auth emulator ready for project ${options.projectId} (log: ${emulator.logFile})`);
     },
   };
 }
