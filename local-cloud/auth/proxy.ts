@@ -124,13 +124,16 @@ function translateRequest(opts: ProxyOptions, pathname: string, body: Body | nul
       for (const [k, v] of new URLSearchParams(extra)) params.set(k, v);
     }
     const providerId = params.get('providerId')?.toLowerCase() ?? '';
-    const assertions = ['id_token', 'access_token'].map((k) => params.get(k)).filter((v) => v !== null);
+    // The emulator takes the person from the id_token, else from the access_token (Facebook's);
+    // beside an id_token, an access token is the provider's own affair (Apple's code).
+    const assertion = params.get('id_token') || params.get('access_token');
     if (
       !opts.idpProviders.has(providerId) ||
-      assertions.length === 0 ||
-      !assertions.every((a) => opts.signer.assertionValid(providerId, a))
+      !assertion ||
+      !opts.signer.assertionValid(providerId, assertion)
     )
       throw new Refusal('INVALID_IDP_RESPONSE');
+    if (!params.get('id_token')) params.delete('id_token');
     fields.requestUri = 'http://localhost';
     fields.postBody = params.toString();
   }

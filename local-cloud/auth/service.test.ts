@@ -327,6 +327,17 @@ describe('the auth service in the cloud', () => {
             'INVALID_IDP_RESPONSE',
           ]);
         }
+        // The emulator reads the person from an id_token before the access token.
+        const beside = await post(cloud.url, api('signInWithIdp'), {
+          requestUri: 'http://localhost',
+          postBody: new URLSearchParams({
+            id_token: madeUpAssertion(claims, 'none'),
+            access_token: facebook,
+            providerId: 'facebook.com',
+          }).toString(),
+          returnSecureToken: true,
+        });
+        expect(beside.status).toBe(400);
         // Nor through the request address, which the emulator reads as well.
         const viaUri = await post(cloud.url, api('signInWithIdp'), {
           requestUri: `http://localhost/?providerId=apple.com&id_token=${madeUpAssertion(claims, 'none')}`,

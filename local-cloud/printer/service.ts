@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { requireCaller, showsDataKey } from '../caller.ts';
 import type { CloudContext, CloudService } from '../context.ts';
+import { ensureAdminKey } from '../docs/admin-key.ts';
 import { HttpError, readBody, sendJson } from '../http.ts';
 import { type PrintedLine, decodeEscPos } from './escpos.ts';
 import { renderPrinterPage } from './page.ts';
@@ -47,6 +48,8 @@ export function printerService(options: PrinterServiceOptions = {}): PrinterServ
     name: 'printer',
     jobs: () => jobs,
     async start(ctx) {
+      // `npm run printer` reads the receipts with it.
+      ensureAdminKey(ctx.options.dataDir);
       ctx.router.add('GET', '/__/printer', async (req, res, url) => {
         if (url.pathname === '/__/printer/devices')
           return sendJson(res, 200, { printers: [virtualPrinterEntry] });
