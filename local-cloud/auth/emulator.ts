@@ -11,7 +11,6 @@ export interface EmulatorSettings {
   projectId: string;
   /** An export folder to load accounts from, or null to start empty. */
   importDir: string | null;
-  log(message: string): void;
 }
 
 export interface EmulatorAnswer {
@@ -161,8 +160,8 @@ async function importAccounts(emulator: RunningEmulator, dir: string, projectId:
  * emulator's administration (codes, accounts, its owner credential) stays with the cloud.
  */
 export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmulator> {
-  // NO_WARNING: one project only, calls for another are answered as for this one.
-  const app = await authServerModule().createApp(s.projectId, 0);
+  // Single-project mode that refuses calls naming another project (2: ERROR).
+  const app = await authServerModule().createApp(s.projectId, 2);
   const logFile = path.join(s.dir, 'emulator.log');
   const stopLog = logToFile(logFile);
   const { folder, temporary } = socketFolder(s.dir);

@@ -92,7 +92,6 @@ export function authService(): CloudService {
         dir,
         projectId: options.projectId,
         importDir: recoverExport(options.dataDir),
-        log: (m) => ctx.log(m),
       });
       const signer = createTokenSigner(options.dataDir);
       const requestExport = serialCoalesced(
