@@ -100,7 +100,9 @@ function translateRequest(opts: ProxyOptions, pathname: string, body: Body | nul
     fields.idToken = inner;
     uid = claims.sub;
   }
-  if (op === 'update' || op === 'delete') {
+  // An e-mail action code (applyActionCode) names its account itself, and only its mailbox has it.
+  const byActionCode = op === 'update' && typeof fields.oobCode === 'string' && fields.localId === undefined;
+  if ((op === 'update' && !byActionCode) || op === 'delete') {
     if (uid === null) throw new Refusal('INVALID_ID_TOKEN');
     if (fields.localId !== undefined && fields.localId !== uid) throw new Refusal('INVALID_ID_TOKEN');
   }

@@ -256,6 +256,7 @@ describe('the auth service in the cloud', () => {
         ['update', { idToken: forged, password: 'taken-over' }],
         ['update', { idToken: me.idToken, localId: victim.localId, password: 'taken-over' }],
         ['update', { localId: victim.localId, password: 'taken-over' }],
+        ['update', { oobCode: 'guess', localId: victim.localId, password: 'taken-over' }],
         ['delete', { idToken: forged }],
         ['delete', { idToken: me.idToken, localId: victim.localId }],
         ['delete', { localId: victim.localId }],
@@ -265,6 +266,9 @@ describe('the auth service in the cloud', () => {
         const res = await post(cloud.url, api(call), body);
         expect([call, res.status, await errorOf(res)]).toEqual([call, 400, 'INVALID_ID_TOKEN']);
       }
+      // An e-mail action code reaches the emulator, which knows its codes.
+      const guessed = await post(cloud.url, api('update'), { oobCode: 'guess' });
+      expect([guessed.status, await errorOf(guessed)]).toEqual([400, 'INVALID_OOB_CODE']);
       expect((await signIn(cloud.url, victimEmail)).status).toBe(200);
       expect((await signIn(cloud.url, victimEmail, 'taken-over')).status).toBe(400);
       const own = await post(cloud.url, api('update'), {
