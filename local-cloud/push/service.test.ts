@@ -5,6 +5,7 @@ import { type LocalMessaging, createLocalMessaging } from '../../src/platform/lo
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
 import { memoryPreferences } from '../../test-support/memory-preferences.ts';
+import { PUSH_SENDER_HEADER } from '../../src/platform/local/push-sender.ts';
 import { pushService } from './service.ts';
 import { recordsHeaders } from '../../test-support/records.ts';
 
@@ -252,10 +253,19 @@ describe('the push service and the local messaging adapter', () => {
           })
         ).json()) as { messages: { message: { to: string } }[] }
       ).messages.map((m) => m.message.to);
+    // The app names its signed-in sender beside the server key; a made-up name counts for no one.
+    expect((await send(orderPush(theirs), { [PUSH_SENDER_HEADER]: c.signIn('sender-3') })).status).toBe(200);
+    expect((await send(orderPush(theirs), { [PUSH_SENDER_HEADER]: 'made-up' })).status).toBe(200);
     expect(await seenBy('owner-1')).toEqual([mine]);
-    expect(await seenBy('customer-9')).toEqual([theirs]);
+    expect(await seenBy('customer-9')).toEqual([theirs, theirs, theirs]);
+    expect(await seenBy('sender-3')).toEqual([theirs]);
     expect(await seenBy('stranger')).toEqual([]);
-    expect((await sent(before)).map((m) => (m.message as { to: string }).to)).toEqual([mine, theirs]);
+    expect((await sent(before)).map((m) => (m.message as { to: string }).to)).toEqual([
+      mine,
+      theirs,
+      theirs,
+      theirs,
+    ]);
   });
 
   describe('devices', () => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { PUSH_SENDER_HEADER } from '../../src/platform/local/push-sender.ts';
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
 import { recordsReader, sameOriginUpgrade, sameSecret } from '../caller.ts';
 import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
@@ -45,9 +46,10 @@ type DeviceOp =
  */
 export function pushService(): CloudService & { sent(): readonly SentPush[] } {
   const sent: SentPush[] = [];
-  // The devices each sent message went to, and the accounts that registered each device: a
-  // signed-in reader sees the messages that reached one of his devices.
+  // The devices each sent message went to, the accounts that registered each device, and the
+  // signed-in sender where the app named him: a reader sees what he sent or what reached his devices.
   const reached = new Map<number, string[]>();
+  const sentBy = new Map<number, string>();
   const accountsOf = new Map<string, Set<string>>();
   let nextId = 1;
   return {
@@ -111,9 +113,14 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
           };
         }
         reached.set(nextId, recipients);
+        const sender = await senderOf(ctx, req);
+        if (sender) sentBy.set(nextId, sender);
         sent.push({ id: nextId++, receivedAt: new Date().toISOString(), message: body, response });
         if (sent.length > MAX_KEPT)
-          for (const gone of sent.splice(0, sent.length - MAX_KEPT)) reached.delete(gone.id);
+          for (const gone of sent.splice(0, sent.length - MAX_KEPT)) {
+            reached.delete(gone.id);
+            sentBy.delete(gone.id);
+          }
         sendJson(res, 200, response);
       });
 
@@ -123,7 +130,9 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
         const raw = url.searchParams.get('since') ?? '0';
         if (!/^\d+$/.test(raw)) throw new HttpError(400, '"since" must be a message number');
         const mine = (m: SentPush) =>
-          reader === 'all' || (reached.get(m.id) ?? []).some((t) => accountsOf.get(t)?.has(reader.uid));
+          reader === 'all' ||
+          sentBy.get(m.id) === reader.uid ||
+          (reached.get(m.id) ?? []).some((t) => accountsOf.get(t)?.has(reader.uid));
         sendJson(res, 200, { messages: sent.filter((m) => m.id > Number(raw) && mine(m)) });
       });
 
@@ -243,6 +252,17 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
 }
 
 /** The "Authorization: key=<server key>" header against settings/serverKey, read anew each time. */
+/** The signed-in account the app names as a send's sender, or null (a tool, a made-up token). */
+async function senderOf(ctx: CloudContext, req: IncomingMessage): Promise<string | null> {
+  const token = req.headers[PUSH_SENDER_HEADER];
+  if (typeof token !== 'string' || token === '') return null;
+  try {
+    return (await ctx.verifyIdToken(token))?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
 async function keyAccepted(ctx: CloudContext, req: IncomingMessage): Promise<boolean> {
   const m = /^key=(.+)$/.exec(req.headers.authorization ?? '');
   if (!m) return false;
