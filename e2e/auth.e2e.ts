@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { harnessInBrowser } from '../test-support/harness.ts';
-import { emulatorOrigin } from '../test-support/emulator-auth.ts';
+import { emulatorAdmin } from '../test-support/emulator-auth.ts';
 import type {} from './harness/auth.ts';
 
 const projectId = inject('cloudProjectId');
@@ -14,7 +14,7 @@ interface VerificationCode {
 
 /** The code the emulator "sent" by SMS for this verification. */
 async function smsCode(verificationId: string): Promise<string> {
-  const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/verificationCodes`);
+  const res = await emulatorAdmin(`/emulator/v1/projects/${projectId}/verificationCodes`);
   const { verificationCodes } = (await res.json()) as { verificationCodes: VerificationCode[] };
   const mine = verificationCodes.find((c) => c.sessionInfo === verificationId);
   if (!mine) throw new Error('no code was sent for this verification');

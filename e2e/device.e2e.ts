@@ -2,6 +2,7 @@ import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { harnessInBrowser } from '../test-support/harness.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 import type {} from './harness/device.ts';
 
 const png1x1 = Buffer.from(
@@ -480,7 +481,9 @@ describe('the device layer in Chromium', () => {
         written: true,
         afterDisconnect: false,
       });
-      const { jobs } = (await (await fetch(`${cloudUrl}/__/printer/jobs`)).json()) as {
+      const { jobs } = (await (
+        await fetch(`${cloudUrl}/__/printer/jobs`, { headers: recordsHeaders(inject('cloudDataDir')) })
+      ).json()) as {
         jobs: { printer: string; bytes: string; text: string }[];
       };
       const job = jobs.find((j) => j.text.includes(marker));

@@ -26,7 +26,7 @@ async function pushesSent(): Promise<{ id: number; message: Record<string, unkno
 }
 
 async function printed(): Promise<{ id: number; text: string }[]> {
-  const res = await fetch(`${cloudUrl}/__/printer/jobs`);
+  const res = await fetch(`${cloudUrl}/__/printer/jobs`, { headers: recordsHeaders(inject('cloudDataDir')) });
   return ((await res.json()) as { jobs: { id: number; text: string }[] }).jobs;
 }
 

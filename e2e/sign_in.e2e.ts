@@ -8,14 +8,14 @@ import {
   submitLogin,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { emulatorOrigin } from '../test-support/emulator-auth.ts';
+import { emulatorAdmin } from '../test-support/emulator-auth.ts';
 
 const projectId = inject('cloudProjectId');
 let seq = 0;
 const address = (label: string) => `e2e-${label}-${Date.now()}-${++seq}@example.com`;
 
 async function emulator<T>(what: 'verificationCodes' | 'oobCodes'): Promise<T> {
-  const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/${what}`);
+  const res = await emulatorAdmin(`/emulator/v1/projects/${projectId}/${what}`);
   return (await res.json()) as T;
 }
 

@@ -27,16 +27,30 @@ export async function requireCaller(ctx: CloudContext, req: IncomingMessage): Pr
 }
 
 /**
- * A reader of the cloud's records (sent pushes, captured mails): a signed-in caller, or a tool
- * showing the data folder's key ("Authorization: Bearer key:<key>").
+ * Whether a request shows the data folder's key ("Authorization: Bearer key:<key>"), as the
+ * cloud's own tools do; a wrong key is a 401. False when it shows none.
  */
-export async function requireRecordsReader(ctx: CloudContext, req: IncomingMessage): Promise<void> {
+export function showsDataKey(ctx: CloudContext, req: IncomingMessage): boolean {
   const token = bearerToken(req);
-  if (token?.startsWith(ADMIN_TOKEN_PREFIX)) {
-    if (sameSecret(token.slice(ADMIN_TOKEN_PREFIX.length), ensureAdminKey(ctx.options.dataDir))) return;
-    throw new HttpError(401, 'The key is not this cloud’s');
-  }
-  await requireCaller(ctx, req);
+  if (!token?.startsWith(ADMIN_TOKEN_PREFIX)) return false;
+  if (sameSecret(token.slice(ADMIN_TOKEN_PREFIX.length), ensureAdminKey(ctx.options.dataDir))) return true;
+  throw new HttpError(401, 'The key is not this cloud’s');
+}
+
+/** The data folder's key or a 401: for the emulator's administration. */
+export function requireDataKey(ctx: CloudContext, req: IncomingMessage): void {
+  if (!showsDataKey(ctx, req)) throw new HttpError(401, 'This needs the key of the data folder');
+}
+
+/**
+ * A reader of the cloud's records (sent pushes, captured mails): the data folder's key, which
+ * sees every record, or a signed-in caller, who sees his own.
+ */
+export async function recordsReader(
+  ctx: CloudContext,
+  req: IncomingMessage,
+): Promise<VerifiedCaller | 'all'> {
+  return showsDataKey(ctx, req) ? 'all' : requireCaller(ctx, req);
 }
 
 /** Compares two secrets without telling by its timing how much of them matched. */

@@ -5,9 +5,6 @@ export interface LocalCloudOptions {
   dataDir: string;
   /** Port of the local cloud's HTTP and WebSocket server (0 picks a free one). */
   port: number;
-  /** Ports of the Firebase Authentication emulator and its hub. */
-  authPort: number;
-  hubPort: number;
   /** Project id of the emulator; "demo-" ids never reach a real project. */
   projectId: string;
   /** Folder of the built app to serve, or null to serve none. */
@@ -22,7 +19,8 @@ function intEnv(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, got "${raw}"`);
   return n;
 }
 
@@ -31,8 +29,6 @@ export function optionsFromEnv(overrides: Partial<LocalCloudOptions> = {}): Loca
   return {
     dataDir: path.resolve(root, process.env.LOCAL_CLOUD_DIR ?? '.local-cloud'),
     port: intEnv('LOCAL_CLOUD_PORT', 8917),
-    authPort: intEnv('LOCAL_CLOUD_AUTH_PORT', 9099),
-    hubPort: intEnv('LOCAL_CLOUD_HUB_PORT', 4400),
     projectId: process.env.LOCAL_CLOUD_PROJECT ?? 'demo-store-owner',
     staticDir: path.resolve(root, 'dist'),
     maxBodyBytes: 32 * 1024 * 1024,

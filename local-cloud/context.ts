@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import type { LocalCloudOptions } from './config.ts';
+import type { EmulatorAnswer } from './auth/emulator.ts';
 import type { Router } from './http.ts';
 
 export interface VerifiedCaller {
@@ -20,7 +21,7 @@ export interface CloudContext {
   addUpgrade(pathname: string, handler: UpgradeHandler): void;
   onClose(fn: () => Promise<void> | void): void;
   log(message: string): void;
-  /** Checks an ID token with the auth emulator; null when it is not a live account's token. */
+  /** Checks an ID token the cloud signed; null when it is not a live account's token. */
   verifyIdToken(token: string): Promise<VerifiedCaller | null>;
   setTokenVerifier(fn: (token: string) => Promise<VerifiedCaller | null>): void;
   /** The document engine bound in-process (trusted server-side access, no token needed). */
@@ -35,9 +36,9 @@ export interface CloudContext {
 
 /** The auth emulator's own interface, for the cloud's services only (never proxied to browsers). */
 export interface AuthAdmin {
-  /** The emulator itself, e.g. http://127.0.0.1:9099. */
-  origin: string;
-  /** Saves the accounts to disk after a change made through `origin`. */
+  /** A call to the emulator as its owner (JSON body), the whole answer read. */
+  request(method: string, pathname: string, body?: string | Buffer): Promise<EmulatorAnswer>;
+  /** Saves the accounts to disk after a change made through `request`. */
   saveAccounts(): Promise<void>;
 }
 

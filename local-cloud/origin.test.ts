@@ -112,7 +112,8 @@ describe('requests from outside the cloud’s own origin', () => {
     ],
     ['a program that sends no Origin', (p: string) => ({ host: `127.0.0.1:${p}` })],
   ])('lets %s through', async (_what, headers) => {
-    expect((await statusOf(c.url, 'GET', '/__/printer/jobs', headers(port))).status).toBe(200);
+    const withKey = { ...headers(port), authorization: recordsHeaders(c.dataDir).authorization };
+    expect((await statusOf(c.url, 'GET', '/__/printer/jobs', withKey)).status).toBe(200);
     expect(await upgradeStatus(c.url, '/__/docs', headers(port))).toBe(101);
   });
 

@@ -10,12 +10,16 @@ import { type RunningCloud, startLocalCloud } from '../local-cloud/server.ts';
 
 const run = promisify(execFile);
 const script = path.resolve(import.meta.dirname, 'printer.ts');
+// The viewer reads the receipts with the key of the cloud's data folder.
+let dataDir: string;
 const viewer = (...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', script, ...args], { encoding: 'utf8' });
+  run(process.execPath, ['--import', 'tsx', script, ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, LOCAL_CLOUD_DIR: dataDir },
+  });
 
 describe('the printer viewer', () => {
   let cloud: RunningCloud;
-  let dataDir: string;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'printer-cli-'));
     cloud = await startLocalCloud(optionsFromEnv({ dataDir, port: 0, staticDir: null, withAuth: false }), [

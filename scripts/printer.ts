@@ -3,7 +3,10 @@
 //   --follow    keep watching and show new jobs as they arrive
 //   --url URL   the local cloud (default: http://127.0.0.1:$LOCAL_CLOUD_PORT, else the cloud
 //               found in LOCAL_CLOUD_DIR)
+// It reads the receipts with the key of the data folder LOCAL_CLOUD_DIR (default .local-cloud).
+import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { adminToken } from '../local-cloud/docs/admin-key.ts';
 import { findLocalCloud } from './find_cloud.ts';
 
 interface Job {
@@ -14,8 +17,22 @@ interface Job {
   text: string;
 }
 
-async function fetchJobs(base: string, since: number): Promise<Job[]> {
-  const res = await fetch(`${base}/__/printer/jobs?since=${since}`);
+/** The receipts hold customers' addresses: they are read with the key of the cloud's data folder. */
+function dataFolderKey(): string {
+  const dir = path.resolve(process.env.LOCAL_CLOUD_DIR || '.local-cloud');
+  try {
+    return adminToken(dir);
+  } catch {
+    throw new Error(
+      `The data folder ${dir} has no key of a local cloud: set LOCAL_CLOUD_DIR to the cloud's folder.`,
+    );
+  }
+}
+
+async function fetchJobs(base: string, key: string, since: number): Promise<Job[]> {
+  const res = await fetch(`${base}/__/printer/jobs?since=${since}`, {
+    headers: { authorization: `Bearer ${key}` },
+  });
   if (!res.ok) throw new Error(`The local cloud answered ${res.status} for the printer's jobs`);
   return ((await res.json()) as { jobs: Job[] }).jobs;
 }
@@ -38,10 +55,11 @@ async function main(): Promise<void> {
     last = Number(values.last);
   }
   const base = await findLocalCloud(values.url);
+  const key = dataFolderKey();
 
   let jobs: Job[];
   try {
-    jobs = await fetchJobs(base, 0);
+    jobs = await fetchJobs(base, key, 0);
   } catch (err) {
     throw new Error(`Cannot reach the local cloud at ${base} (is it running?): ${(err as Error).message}`, {
       cause: err,
@@ -56,7 +74,7 @@ async function main(): Promise<void> {
   for (;;) {
     await new Promise((r) => setTimeout(r, 1000));
     try {
-      for (const j of await fetchJobs(base, since)) {
+      for (const j of await fetchJobs(base, key, since)) {
         console.log(formatJob(j));
         since = j.id;
       }

@@ -7,8 +7,6 @@ export interface CloudProcess {
   url: string;
   dataDir: string;
   projectId: string;
-  authPort: number;
-  hubPort: number;
   smtpPort: number;
   child: ChildProcess;
   output(): string;
@@ -38,8 +36,6 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
       ...process.env,
       LOCAL_CLOUD_DIR: dataDir,
       LOCAL_CLOUD_PORT: '0',
-      LOCAL_CLOUD_AUTH_PORT: '0',
-      LOCAL_CLOUD_HUB_PORT: '0',
       LOCAL_CLOUD_PROJECT: projectId,
       LOCAL_CLOUD_NO_AUTH: opts.withAuth === false ? '1' : '0',
       LOCAL_CLOUD_SMTP_PORT: '0',
@@ -69,8 +65,6 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
     url: ready.url,
     dataDir,
     projectId,
-    authPort: ready.ports.auth ?? 0,
-    hubPort: ready.ports.hub ?? 0,
     smtpPort: ready.ports.smtp ?? 0,
     child,
     output: () => out,

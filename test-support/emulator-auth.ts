@@ -4,6 +4,7 @@
 import { createLocalAuthService } from '../src/platform/firebase/local-app.ts';
 import { inject } from 'vitest';
 import type { AuthService } from '../src/platform/auth/port.ts';
+import { recordsHeaders } from './records.ts';
 
 /** An auth service of its own (`name` keeps the test files' sessions apart). */
 export function emulatorAuth(cloudUrl: string, name: string): Promise<AuthService> {
@@ -11,9 +12,16 @@ export function emulatorAuth(cloudUrl: string, name: string): Promise<AuthServic
 }
 
 /**
- * The emulator's own origin, for what only tests do there (read the codes it "sent", disable an
- * account): the cloud passes on the sign-in calls of the app and nothing else.
+ * A call to the emulator's own interface, for what only tests do there (read the codes it "sent",
+ * disable an account): the cloud passes it on as the emulator's owner for the data folder's key.
  */
-export function emulatorOrigin(): string {
-  return `http://127.0.0.1:${inject('authEmulatorPort')}`;
+export function emulatorAdmin(pathname: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${inject('cloudUrl')}/__/auth/admin${pathname}`, {
+    ...init,
+    headers: {
+      'content-type': 'application/json',
+      ...recordsHeaders(inject('cloudDataDir')),
+      ...init.headers,
+    },
+  });
 }

@@ -9,6 +9,5 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   project.provide('cloudUrl', cloud.url);
   project.provide('cloudDataDir', cloud.dataDir);
   project.provide('cloudProjectId', cloud.projectId);
-  project.provide('authEmulatorPort', cloud.authPort);
   return () => cloud.stop();
 }

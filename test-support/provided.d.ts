@@ -5,6 +5,5 @@ declare module 'vitest' {
     cloudUrl: string;
     cloudDataDir: string;
     cloudProjectId: string;
-    authEmulatorPort: number;
   }
 }

@@ -17,7 +17,7 @@ import type {
 import { AuthError } from '../src/platform/auth/port.ts';
 import type { LocalFile, MediaPicker } from '../src/platform/media/port.ts';
 import { createLocalStorage } from '../src/platform/local/storage.ts';
-import { unsignedJwt } from '../src/platform/local/unsigned-jwt.ts';
+import { standInAssertion } from '../src/platform/local/stand-in-assertion.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { unavailable } from '../src/platform/platform.ts';
 import type {
@@ -31,7 +31,7 @@ import { type PageStack, setNavigator } from '../src/services/navigator.ts';
 import { registerScreen } from '../src/services/screens.ts';
 import { type SnackBarRequest, onSnackBar, setSnackBarPresenter } from '../src/services/snack_bar.ts';
 import { installTestPlatform, messagingWithToken, openTestDocs, type TestDocs } from './docs-platform.ts';
-import { emulatorOrigin } from './emulator-auth.ts';
+import { emulatorAdmin } from './emulator-auth.ts';
 
 /** The page stack of the app, recording every page it is given. */
 export class RecordingStack implements PageStack {
@@ -68,11 +68,12 @@ export const markerRoutes = {
   phone: (login: boolean) => createElement('phone', { login }),
 };
 
-/** A Facebook Login that signs in as the given profile with the unsigned tokens the emulator takes. */
+/** A Facebook Login that signs in as the given profile with the local cloud's stand-in tokens. */
 export class TestFacebook implements FacebookLogin {
   profile: { name: string; email?: string } | 'cancel' = 'cancel';
   private token: FacebookAccessToken | null = null;
   loggedOut = 0;
+  constructor(private readonly cloudUrl: string) {}
 
   get accessToken(): Promise<FacebookAccessToken | null> {
     return Promise.resolve(this.token);
@@ -83,7 +84,7 @@ export class TestFacebook implements FacebookLogin {
     const now = Math.floor(Date.now() / 1000);
     const claims: Record<string, unknown> = { sub, name: this.profile.name, iat: now, exp: now + 3600 };
     if (this.profile.email) claims.email = this.profile.email;
-    this.token = { token: unsignedJwt(claims), userId: sub };
+    this.token = { token: await standInAssertion('facebook.com', claims, this.cloudUrl), userId: sub };
     return { status: 'success' as const, accessToken: this.token };
   }
   async getUserData(): Promise<Record<string, unknown>> {
@@ -105,6 +106,7 @@ export class TestFacebook implements FacebookLogin {
 export class TestApple implements AppleSignIn {
   available = true;
   answer: { email: string; givenName?: string } | 'error' = 'error';
+  constructor(private readonly cloudUrl: string) {}
   async isAvailable(): Promise<boolean> {
     return this.available;
   }
@@ -112,13 +114,11 @@ export class TestApple implements AppleSignIn {
     if (this.answer === 'error') return { status: 'error', error: 'refused', credential: null };
     const sub = `apple-${this.answer.email}`.replace(/[^a-z0-9.-]/gi, '');
     const now = Math.floor(Date.now() / 1000);
-    const idToken = unsignedJwt({
-      iss: 'https://appleid.apple.com',
-      sub,
-      email: this.answer.email,
-      iat: now,
-      exp: now + 600,
-    });
+    const idToken = await standInAssertion(
+      'apple.com',
+      { iss: 'https://appleid.apple.com', sub, email: this.answer.email, iat: now, exp: now + 600 },
+      this.cloudUrl,
+    );
     const utf8 = new TextEncoder();
     return {
       status: 'authorized',
@@ -293,8 +293,8 @@ export async function openSignInHarness(
     // opened by install
     store: null as unknown as TestDocs,
     stack,
-    facebook: new TestFacebook(),
-    apple: new TestApple(),
+    facebook: new TestFacebook(cloudUrl),
+    apple: new TestApple(cloudUrl),
     picker: new TestPicker(),
     snackBars,
     install(token = 'device-token', extra = {}) {
@@ -302,8 +302,8 @@ export async function openSignInHarness(
       if (storeOpen) h.store.close();
       h.store = openTestDocs();
       storeOpen = true;
-      h.facebook = new TestFacebook();
-      h.apple = new TestApple();
+      h.facebook = new TestFacebook(cloudUrl);
+      h.apple = new TestApple(cloudUrl);
       h.picker = new TestPicker();
       stack.pages = [];
       stack.roots = [];
@@ -339,7 +339,7 @@ export async function openSignInHarness(
       alertClosed(first.id);
     },
     async smsCode(verificationId) {
-      const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/verificationCodes`);
+      const res = await emulatorAdmin(`/emulator/v1/projects/${projectId}/verificationCodes`);
       const { verificationCodes } = (await res.json()) as {
         verificationCodes: { sessionInfo: string; code: string }[];
       };
@@ -348,7 +348,7 @@ export async function openSignInHarness(
       return mine.code;
     },
     async resetCodes(email) {
-      const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/oobCodes`);
+      const res = await emulatorAdmin(`/emulator/v1/projects/${projectId}/oobCodes`);
       const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
       return oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').length;
     },

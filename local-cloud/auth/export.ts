@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AUTH_EXPORT_FOLDER, OWNER, type RunningEmulator } from './emulator.ts';
 
 /**
  * Runs `job` one at a time. A request while a run is under way waits for one more run after it
@@ -34,6 +35,8 @@ export function serialCoalesced(
 }
 
 const METADATA = 'firebase-export-metadata.json';
+// The firebase-tools version whose export layout these folders follow.
+const EXPORT_VERSION = '15.34.2';
 
 /** The folder the accounts are kept in between runs. */
 export function exportDir(dataDir: string): string {
@@ -69,9 +72,8 @@ export function recoverExport(dataDir: string): string | null {
 }
 
 /**
- * Makes the finished export in `<exportDir>.next` the current one. The hub itself removes its
- * target before moving the new export in; exporting beside the current folder and swapping here
- * means a kill at any moment leaves one complete export behind.
+ * Makes the finished export in `<exportDir>.next` the current one. Exporting beside the current
+ * folder and swapping here means a kill at any moment leaves one complete export behind.
  */
 function replaceExport(dataDir: string): void {
   const current = exportDir(dataDir);
@@ -83,19 +85,35 @@ function replaceExport(dataDir: string): void {
   fs.rmSync(prev, { recursive: true, force: true });
 }
 
-/** Asks the emulator hub to write the accounts to disk, then makes that export the current one. */
-export async function exportAccounts(hubOrigin: string, dataDir: string): Promise<void> {
+/**
+ * Writes the emulator's accounts and settings beside the current export, in the layout of
+ * firebase-tools' exports, then makes that export the current one.
+ */
+export async function exportAccounts(
+  emulator: RunningEmulator,
+  projectId: string,
+  dataDir: string,
+): Promise<void> {
   const next = `${exportDir(dataDir)}.next`;
   fs.rmSync(next, { recursive: true, force: true });
-  const res = await fetch(`${hubOrigin}/_admin/export`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: next, initiatedBy: 'local-cloud', targets: ['auth'] }),
-    signal: AbortSignal.timeout(30_000),
-  });
-  if (!res.ok)
-    throw new Error(`the emulator hub answered ${res.status}: ${(await res.text()).slice(0, 300)}`);
-  if (!complete(next)) throw new Error('the emulator hub wrote no export');
+  const project = encodeURIComponent(projectId);
+  const read = async (pathname: string): Promise<Buffer> => {
+    const r = await emulator.request('GET', pathname, undefined, OWNER);
+    if (r.status !== 200)
+      throw new Error(`the auth emulator answered ${r.status}: ${r.body.toString().slice(0, 300)}`);
+    return r.body;
+  };
+  const accounts = await read(
+    `/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:batchGet?maxResults=-1`,
+  );
+  const config = await read(`/emulator/v1/projects/${project}/config`);
+  const folder = path.join(next, AUTH_EXPORT_FOLDER);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(folder, 'accounts.json'), accounts, { mode: 0o600 });
+  fs.writeFileSync(path.join(folder, 'config.json'), config, { mode: 0o600 });
+  // Written last: an export is complete once this file is there.
+  const metadata = { version: EXPORT_VERSION, auth: { version: EXPORT_VERSION, path: AUTH_EXPORT_FOLDER } };
+  fs.writeFileSync(path.join(next, METADATA), JSON.stringify(metadata, null, 2), { mode: 0o600 });
   replaceExport(dataDir);
 }
 

@@ -1,21 +1,25 @@
-import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
-import { type Handler, HttpError } from '../http.ts';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
+import { type Handler, readBody } from '../http.ts';
+import type { RunningEmulator } from './emulator.ts';
+import type { TokenSigner } from './tokens.ts';
 
 export interface ProxyOptions {
-  host: string;
-  port: number;
+  emulator: RunningEmulator;
+  signer: TokenSigner;
   /** Largest request body passed on, in bytes. */
   limit: number;
+  /** The providers whose stand-in assertions `signInWithIdp` takes. */
+  idpProviders: ReadonlySet<string>;
   /**
-   * Whether the end of this answer must wait for `afterAnswer`: its last bytes are held back until
-   * then, so a caller that has the whole answer knows the follow-up work is done.
+   * Whether this answer must wait for `afterAnswer` (the accounts are saved first), so that a
+   * caller that has the answer knows the follow-up work is done.
    */
-  holds(req: IncomingMessage, url: URL, status: number): boolean;
+  holds(method: string, pathname: string, status: number): boolean;
   afterAnswer(): Promise<void>;
 }
 
-// Headers that belong to one connection, not to the message.
-const HOP_BY_HOP = new Set([
+// Headers that belong to one connection, not to the message, and those recomputed here.
+const NOT_PASSED = new Set([
   'connection',
   'keep-alive',
   'proxy-connection',
@@ -25,6 +29,8 @@ const HOP_BY_HOP = new Set([
   'trailer',
   'transfer-encoding',
   'upgrade',
+  'content-length',
+  'authorization',
 ]);
 
 function endToEnd(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
@@ -34,91 +40,175 @@ function endToEnd(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
     .filter(Boolean);
   const out: OutgoingHttpHeaders = {};
   for (const [k, v] of Object.entries(headers)) {
-    if (v !== undefined && !HOP_BY_HOP.has(k) && !named.includes(k)) out[k] = v;
+    // The emulator grants every origin; the cloud serves its own pages only, which need no grant.
+    if (v !== undefined && !NOT_PASSED.has(k) && !named.includes(k) && !k.startsWith('access-control-'))
+      out[k] = v;
   }
   return out;
 }
 
-/** The emulator grants every origin; the cloud serves its own pages only, which need no grant. */
-function withoutCorsGrant(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
-  return Object.fromEntries(Object.entries(headers).filter(([k]) => !k.startsWith('access-control-')));
+/** A refusal in the emulator's own form, which the auth SDK turns into its error codes. */
+class Refusal extends Error {}
+
+type Fields = Record<string, unknown>;
+
+interface Body {
+  fields: Fields;
+  form: boolean;
+}
+
+function parseBody(raw: Buffer, contentType: string): Body | null {
+  if (raw.length === 0) return null;
+  const text = raw.toString('utf8');
+  if (contentType.includes('application/x-www-form-urlencoded'))
+    return { fields: Object.fromEntries(new URLSearchParams(text)), form: true };
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? { fields: v as Fields, form: false } : null;
+  } catch {
+    return null;
+  }
+}
+
+function serialize(body: Body): string {
+  if (!body.form) return JSON.stringify(body.fields);
+  return new URLSearchParams(body.fields as Record<string, string>).toString();
+}
+
+const ID_TOKEN_FIELDS = ['idToken', 'id_token', 'access_token'];
+const REFRESH_TOKEN_FIELDS = ['refreshToken', 'refresh_token'];
+
+/** The call's name, e.g. "signInWithIdp" of /identitytoolkit.googleapis.com/v1/accounts:signInWithIdp. */
+function callName(pathname: string): string {
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return last.slice(last.lastIndexOf(':') + 1);
+}
+
+/**
+ * Checks the tokens a call carries and gives the emulator its own forms of them. Only tokens the
+ * cloud signed pass; a change or deletion of an account needs that account's own ID token; an IdP
+ * sign-in needs an assertion of the cloud's stand-in for one of the app's providers.
+ */
+function translateRequest(opts: ProxyOptions, pathname: string, body: Body | null): void {
+  const op = callName(pathname);
+  const fields = body?.fields ?? {};
+  let uid: unknown = null;
+  if (fields.idToken !== undefined) {
+    const claims = opts.signer.idTokenClaims(String(fields.idToken));
+    const inner = opts.signer.toEmulatorIdToken(String(fields.idToken));
+    if (!claims || !inner) throw new Refusal('INVALID_ID_TOKEN');
+    fields.idToken = inner;
+    uid = claims.sub;
+  }
+  // An e-mail action code (applyActionCode) names its account itself, and only its mailbox has it.
+  const byActionCode = op === 'update' && typeof fields.oobCode === 'string' && fields.localId === undefined;
+  if ((op === 'update' && !byActionCode) || op === 'delete') {
+    if (uid === null) throw new Refusal('INVALID_ID_TOKEN');
+    if (fields.localId !== undefined && fields.localId !== uid) throw new Refusal('INVALID_ID_TOKEN');
+  }
+  for (const f of REFRESH_TOKEN_FIELDS) {
+    if (fields[f] === undefined) continue;
+    const inner = opts.signer.toEmulatorRefreshToken(String(fields[f]));
+    if (!inner) throw new Refusal('INVALID_REFRESH_TOKEN');
+    fields[f] = inner;
+  }
+  if (op === 'signInWithIdp') {
+    // The emulator reads the credential from the request address, its post body and its fragment
+    // alike: check all of them, and pass on only what was checked.
+    let uri: URL;
+    try {
+      uri = new URL(String(fields.requestUri ?? 'http://localhost'));
+    } catch {
+      throw new Refusal('INVALID_REQUEST_URI');
+    }
+    const params = new URLSearchParams(uri.search);
+    for (const extra of [String(fields.postBody ?? ''), uri.hash.replace(/^#/, '')]) {
+      for (const [k, v] of new URLSearchParams(extra)) params.set(k, v);
+    }
+    const providerId = params.get('providerId')?.toLowerCase() ?? '';
+    // The emulator takes the person from the id_token, else from the access_token (Facebook's);
+    // beside an id_token, an access token is the provider's own affair (Apple's code).
+    const assertion = params.get('id_token') || params.get('access_token');
+    if (
+      !opts.idpProviders.has(providerId) ||
+      !assertion ||
+      !opts.signer.assertionValid(providerId, assertion)
+    )
+      throw new Refusal('INVALID_IDP_RESPONSE');
+    if (!params.get('id_token')) params.delete('id_token');
+    fields.requestUri = 'http://localhost';
+    fields.postBody = params.toString();
+  }
+}
+
+/** The emulator's tokens in an answer, in the cloud's signed forms. */
+function signAnswer(signer: TokenSigner, fields: Fields): void {
+  for (const f of ID_TOKEN_FIELDS)
+    if (typeof fields[f] === 'string' && fields[f]) fields[f] = signer.signIdToken(fields[f]);
+  for (const f of REFRESH_TOKEN_FIELDS)
+    if (typeof fields[f] === 'string' && fields[f]) fields[f] = signer.signRefreshToken(fields[f]);
 }
 
 const HOLD_LIMIT_MS = 15_000;
 
-/** Passes requests on to a server on loopback, streaming both bodies; the Host header is kept. */
+/** Passes the auth client's calls on to the emulator, its tokens checked and signed both ways. */
 export function proxyHandler(opts: ProxyOptions): Handler {
-  return (req, res, url) =>
-    new Promise<void>((resolve, reject) => {
-      const declared = Number(req.headers['content-length']);
-      if (Number.isFinite(declared) && declared > opts.limit) {
-        req.resume();
-        reject(new HttpError(413, `Body larger than ${opts.limit} bytes`));
-        return;
+  return async (req, res, url) => {
+    const method = req.method ?? 'GET';
+    if (/^\s*bearer\s+owner\s*$/i.test(req.headers.authorization ?? '')) {
+      req.resume();
+      res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(
+        JSON.stringify({
+          error: { code: 403, message: 'The emulator’s administrator credential is refused' },
+        }),
+      );
+      return;
+    }
+    const raw = await readBody(req, opts.limit);
+    const contentType = String(req.headers['content-type'] ?? '');
+    const body = parseBody(raw, contentType);
+    const headers = endToEnd(req.headers);
+    try {
+      translateRequest(opts, url.pathname, body);
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(
+        JSON.stringify({
+          error: {
+            code: 400,
+            message: err.message,
+            errors: [{ message: err.message, reason: 'invalid', domain: 'global' }],
+          },
+        }),
+      );
+      return;
+    }
+    const sent = body ? serialize(body) : raw;
+    let answer;
+    try {
+      answer = await opts.emulator.request(method, `${url.pathname}${url.search}`, sent, headers);
+    } catch {
+      res.writeHead(502, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ error: { code: 502, message: 'The auth emulator cannot be reached' } }));
+      return;
+    }
+    let out: Buffer | string = answer.body;
+    if (String(answer.headers['content-type'] ?? '').includes('json')) {
+      const parsed = parseBody(answer.body, 'application/json');
+      if (parsed) {
+        signAnswer(opts.signer, parsed.fields);
+        out = JSON.stringify(parsed.fields);
       }
-      let settled = false;
-      const fail = (err: Error) => {
-        if (settled) return;
-        settled = true;
-        upstream.destroy();
-        req.unpipe(upstream);
-        req.resume();
-        reject(err);
-      };
-      const upstream = http.request({
-        host: opts.host,
-        port: opts.port,
-        method: req.method,
-        path: req.url,
-        headers: endToEnd(req.headers),
-      });
-      let received = 0;
-      req.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received > opts.limit) fail(new HttpError(413, `Body larger than ${opts.limit} bytes`));
-      });
-      req.on('error', () => fail(new Error('the request was broken off')));
-      res.on('close', () => {
-        if (!res.writableFinished) upstream.destroy();
-      });
-      upstream.on('error', () => fail(new HttpError(502, 'The auth emulator cannot be reached')));
-      upstream.on('response', (up) => {
-        if (settled) {
-          up.resume();
-          return;
-        }
-        const status = up.statusCode ?? 502;
-        res.writeHead(status, up.statusMessage, withoutCorsGrant(endToEnd(up.headers)));
-        const done = () => {
-          if (settled) return;
-          settled = true;
-          resolve();
-        };
-        up.on('error', () => {
-          res.destroy();
-          done();
-        });
-        if (!opts.holds(req, url, status)) {
-          up.pipe(res);
-          up.on('end', done);
-          return;
-        }
-        let last: Buffer | null = null;
-        up.on('data', (chunk: Buffer) => {
-          if (last && !res.write(last)) {
-            up.pause();
-            res.once('drain', () => up.resume());
-          }
-          last = chunk;
-        });
-        up.on('end', () => {
-          const limit = new Promise<void>((r) => setTimeout(r, HOLD_LIMIT_MS).unref());
-          void Promise.race([opts.afterAnswer(), limit]).then(() => {
-            res.end(last ?? undefined);
-            done();
-          });
-        });
-      });
-      req.pipe(upstream);
-    });
+    }
+    if (opts.holds(method, url.pathname, answer.status)) {
+      const limit = new Promise<void>((r) => setTimeout(r, HOLD_LIMIT_MS).unref());
+      await Promise.race([opts.afterAnswer(), limit]);
+    }
+    const outHeaders = endToEnd(answer.headers);
+    outHeaders['content-length'] = Buffer.byteLength(out);
+    res.writeHead(answer.status, outHeaders);
+    res.end(method === 'HEAD' ? undefined : out);
+  };
 }

@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudProcess } from '../../test-support/cloud-process.ts';
 import { optionsFromEnv } from '../config.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
-import { isAlive } from './emulator.ts';
+import { adminToken } from '../docs/admin-key.ts';
 import { authService } from './service.ts';
+import { createTokenSigner } from './tokens.ts';
 
 const projectId = 'demo-auth-service';
 
@@ -47,11 +48,23 @@ async function signIn(base: string, email: string, password = 'secret-1'): Promi
   });
 }
 
-/** The token with some claims replaced; the emulator itself still takes such a token. */
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+/** The token's claims with some replaced, unsigned as the emulator makes its tokens (and takes any). */
 function withClaims(token: string, change: Record<string, unknown>): string {
-  const [head, payload] = token.split('.');
+  const payload = token.split('.')[1];
   const claims = { ...JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')), ...change };
-  return `${head}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
+}
+
+/** An IdP assertion as a page could write one itself: unsigned, or signed with a key of its own. */
+function madeUpAssertion(claims: Record<string, unknown>, alg: 'none' | 'HS256'): string {
+  const body = `${b64({ alg, typ: 'JWT' })}.${b64(claims)}`;
+  return alg === 'none' ? `${body}.` : `${body}.${Buffer.from('not the cloud').toString('base64url')}`;
+}
+
+async function errorOf(res: Response): Promise<string> {
+  return ((await res.json()) as { error: { message: string } }).error.message;
 }
 
 function exportedAccounts(dataDir: string): string {
@@ -72,8 +85,6 @@ describe('the auth service in the cloud', () => {
       ...optionsFromEnv(),
       dataDir,
       port: 0,
-      authPort: 0,
-      hubPort: 0,
       projectId,
       staticDir: null,
       maxBodyBytes: limit,
@@ -86,7 +97,12 @@ describe('the auth service in the cloud', () => {
     await cloud?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  const emulatorUrl = () => `http://127.0.0.1:${cloud.ports.auth}`;
+  const api = (call: string) => `/identitytoolkit.googleapis.com/v1/accounts:${call}?key=k`;
+  const asOwner = (pathname: string, body: unknown) =>
+    post(cloud.url, `/__/auth/admin${pathname}`, body, { authorization: `Bearer ${adminToken(dataDir)}` });
+  /** A token the cloud signed, with claims of a test's choosing: only the claim checks can refuse it. */
+  const signed = (token: string, change: Record<string, unknown>) =>
+    createTokenSigner(dataDir).signIdToken(withClaims(token, change));
 
   it('gives the browser what it needs to set up firebase/app', async () => {
     const res = await fetch(`${cloud.url}/__/config`);
@@ -118,38 +134,53 @@ describe('the auth service in the cloud', () => {
 
     it('refuses the token of a disabled account', async () => {
       const off = await signUp(cloud.url, address('off'));
-      const res = await post(
-        emulatorUrl(),
-        `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
-        { localId: off.localId, disableUser: true },
-        { authorization: 'Bearer owner' },
-      );
+      const res = await asOwner(`/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
+        localId: off.localId,
+        disableUser: true,
+      });
       expect(res.status).toBe(200);
       expect(await cloud.ctx.verifyIdToken(off.idToken)).toBeNull();
     });
 
-    it('refuses a token of another project although the emulator takes it', async () => {
-      const foreign = withClaims(live.idToken, {
-        aud: 'demo-other',
-        iss: 'https://securetoken.google.com/demo-other',
-      });
-      const direct = await post(
-        `http://127.0.0.1:${cloud.ports.auth}`,
-        '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k',
-        { idToken: foreign },
-      );
-      expect(direct.status).toBe(200);
-      expect(await cloud.ctx.verifyIdToken(foreign)).toBeNull();
+    it('accepts the token a refresh hands out, and no refresh token it did not make', async () => {
+      const { refreshToken } = (await (await signIn(cloud.url, liveEmail)).json()) as {
+        refreshToken: string;
+      };
+      const refresh = (token: string) =>
+        fetch(`${cloud.url}/securetoken.googleapis.com/v1/token?key=k`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: token }).toString(),
+        });
+      const res = await refresh(refreshToken);
+      expect(res.status).toBe(200);
+      const answer = (await res.json()) as { id_token: string; refresh_token: string };
+      expect(await cloud.ctx.verifyIdToken(answer.id_token)).toEqual({ uid: live.localId, email: liveEmail });
+      expect((await refresh(answer.refresh_token)).status).toBe(200);
+      // The emulator's own form names the account in plain base64: anyone could write one.
+      const emulatorForm = refreshToken.slice(0, refreshToken.lastIndexOf('.'));
+      for (const forged of [emulatorForm, `${emulatorForm}.AAAA`]) {
+        const refused = await refresh(forged);
+        expect(refused.status).toBe(400);
+        expect(await errorOf(refused)).toBe('INVALID_REFRESH_TOKEN');
+      }
     });
 
     it.each([
-      ['expired', () => withClaims(live.idToken, { exp: Math.floor(Date.now() / 1000) - 5 })],
-      ['issued in the future', () => withClaims(live.idToken, { iat: Math.floor(Date.now() / 1000) + 3600 })],
-      ['naming another account than its subject', () => withClaims(live.idToken, { sub: 'someone-else' })],
+      ['made up for a live account, unsigned as the emulator makes them', () => withClaims(live.idToken, {})],
       [
-        'of an account that never existed',
-        () => withClaims(live.idToken, { sub: 'nobody', user_id: 'nobody' }),
+        'signed with another key',
+        () =>
+          `${live.idToken.split('.').slice(0, 2).join('.')}.${Buffer.from('guess').toString('base64url')}`,
       ],
+      [
+        'of another project',
+        () => signed(live.idToken, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }),
+      ],
+      ['expired', () => signed(live.idToken, { exp: Math.floor(Date.now() / 1000) - 5 })],
+      ['issued in the future', () => signed(live.idToken, { iat: Math.floor(Date.now() / 1000) + 3600 })],
+      ['naming another account than its subject', () => signed(live.idToken, { sub: 'someone-else' })],
+      ['of an account that never existed', () => signed(live.idToken, { sub: 'nobody', user_id: 'nobody' })],
       ['empty', () => ''],
       ['not a JWT', () => 'garbage'],
       ['with a payload that is not JSON', () => 'eyJhbGciOiJub25lIn0.bm90IGpzb24.'],
@@ -200,16 +231,145 @@ describe('the auth service in the cloud', () => {
     });
 
     it("takes no administrator's credential through the cloud", async () => {
-      const victim = await signUp(cloud.url, address('victim'));
+      const victimEmail = address('victim');
+      const victim = await signUp(cloud.url, victimEmail);
       // As the owner, the emulator would change any account by its id alone.
-      const res = await post(
-        cloud.url,
-        '/identitytoolkit.googleapis.com/v1/accounts:update?key=k',
-        { localId: victim.localId, password: 'taken-over' },
-        { authorization: 'Bearer owner' },
-      );
-      expect(res.status).toBe(400);
+      for (const call of ['update', 'lookup', 'delete']) {
+        const res = await post(
+          cloud.url,
+          api(call),
+          { localId: victim.localId, password: 'taken-over' },
+          { authorization: 'Bearer owner' },
+        );
+        expect(res.status).toBe(403);
+      }
       expect(await cloud.ctx.verifyIdToken(victim.idToken)).not.toBeNull();
+      expect((await signIn(cloud.url, victimEmail, 'taken-over')).status).toBe(400);
+    });
+
+    it("changes and deletes only the caller's own account", async () => {
+      const victimEmail = address('target');
+      const victim = await signUp(cloud.url, victimEmail);
+      const me = await signUp(cloud.url, address('caller'));
+      const forged = withClaims(victim.idToken, {});
+      const attempts: [string, unknown][] = [
+        ['update', { idToken: forged, password: 'taken-over' }],
+        ['update', { idToken: me.idToken, localId: victim.localId, password: 'taken-over' }],
+        ['update', { localId: victim.localId, password: 'taken-over' }],
+        ['update', { oobCode: 'guess', localId: victim.localId, password: 'taken-over' }],
+        ['delete', { idToken: forged }],
+        ['delete', { idToken: me.idToken, localId: victim.localId }],
+        ['delete', { localId: victim.localId }],
+        ['lookup', { idToken: forged }],
+      ];
+      for (const [call, body] of attempts) {
+        const res = await post(cloud.url, api(call), body);
+        expect([call, res.status, await errorOf(res)]).toEqual([call, 400, 'INVALID_ID_TOKEN']);
+      }
+      // An e-mail action code reaches the emulator, which knows its codes.
+      const guessed = await post(cloud.url, api('update'), { oobCode: 'guess' });
+      expect([guessed.status, await errorOf(guessed)]).toEqual([400, 'INVALID_OOB_CODE']);
+      expect((await signIn(cloud.url, victimEmail)).status).toBe(200);
+      expect((await signIn(cloud.url, victimEmail, 'taken-over')).status).toBe(400);
+      const own = await post(cloud.url, api('update'), {
+        idToken: me.idToken,
+        localId: me.localId,
+        displayName: 'Me',
+      });
+      expect(own.status).toBe(200);
+    });
+
+    describe('provider sign-in', () => {
+      const standIn = async (providerId: string, claims: Record<string, unknown>) => {
+        const res = await post(cloud.url, '/__/auth/stand-in', { providerId, claims });
+        return {
+          status: res.status,
+          assertion: res.ok ? ((await res.json()) as { assertion: string }).assertion : '',
+        };
+      };
+      const idp = (providerId: string, field: 'id_token' | 'access_token', assertion: string) =>
+        post(cloud.url, api('signInWithIdp'), {
+          requestUri: 'http://localhost',
+          postBody: new URLSearchParams({ [field]: assertion, providerId }).toString(),
+          returnSecureToken: true,
+        });
+
+      it("signs in with the stand-in's assertion, the token signed by the cloud", async () => {
+        const email = address('apple');
+        const { assertion } = await standIn('apple.com', { sub: `apple-${Date.now()}`, email });
+        const res = await idp('apple.com', 'id_token', assertion);
+        expect(res.status).toBe(200);
+        const session = (await res.json()) as Session & { email: string };
+        expect(session.email).toBe(email);
+        expect(await cloud.ctx.verifyIdToken(session.idToken)).toEqual({ uid: session.localId, email });
+      });
+
+      it('refuses an assertion the cloud did not make, for any existing e-mail', async () => {
+        const ownerEmail = address('owner');
+        const owner = await signUp(cloud.url, ownerEmail);
+        const claims = { sub: `g-${Date.now()}`, email: ownerEmail, email_verified: true };
+        const facebook = (await standIn('facebook.com', claims)).assertion;
+        const cases: [string, string, 'id_token' | 'access_token', string][] = [
+          ['unsigned', 'google.com', 'id_token', madeUpAssertion(claims, 'none')],
+          ['unsigned', 'apple.com', 'id_token', madeUpAssertion(claims, 'none')],
+          ['unsigned', 'facebook.com', 'access_token', madeUpAssertion(claims, 'none')],
+          ['signed with a key of its own', 'apple.com', 'id_token', madeUpAssertion(claims, 'HS256')],
+          ["the Facebook stand-in's, for Apple", 'apple.com', 'id_token', facebook],
+          [
+            "the Facebook stand-in's, for a provider the app does not offer",
+            'google.com',
+            'id_token',
+            facebook,
+          ],
+        ];
+        for (const [what, providerId, field, assertion] of cases) {
+          const res = await idp(providerId, field, assertion);
+          expect([what, providerId, res.status, await errorOf(res)]).toEqual([
+            what,
+            providerId,
+            400,
+            'INVALID_IDP_RESPONSE',
+          ]);
+        }
+        // The emulator reads the person from an id_token before the access token.
+        const beside = await post(cloud.url, api('signInWithIdp'), {
+          requestUri: 'http://localhost',
+          postBody: new URLSearchParams({
+            id_token: madeUpAssertion(claims, 'none'),
+            access_token: facebook,
+            providerId: 'facebook.com',
+          }).toString(),
+          returnSecureToken: true,
+        });
+        expect(beside.status).toBe(400);
+        // Nor through the request address, which the emulator reads as well.
+        const viaUri = await post(cloud.url, api('signInWithIdp'), {
+          requestUri: `http://localhost/?providerId=apple.com&id_token=${madeUpAssertion(claims, 'none')}`,
+          returnSecureToken: true,
+        });
+        expect(viaUri.status).toBe(400);
+        expect((await standIn('google.com', claims)).status).toBe(400);
+        expect(await cloud.ctx.verifyIdToken(owner.idToken)).toEqual({
+          uid: owner.localId,
+          email: ownerEmail,
+        });
+      });
+    });
+
+    it("keeps the emulator's administration for the data folder's key", async () => {
+      const codes = `/__/auth/admin/emulator/v1/projects/${projectId}/oobCodes`;
+      expect((await fetch(`${cloud.url}${codes}`)).status).toBe(401);
+      expect(
+        (await fetch(`${cloud.url}${codes}`, { headers: { authorization: 'Bearer owner' } })).status,
+      ).toBe(401);
+      expect(
+        (await fetch(`${cloud.url}${codes}`, { headers: { authorization: 'Bearer key:guess' } })).status,
+      ).toBe(401);
+      const res = await fetch(`${cloud.url}${codes}`, {
+        headers: { authorization: `Bearer ${adminToken(dataDir)}` },
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toHaveProperty('oobCodes');
     });
 
     it("passes on the emulator's refusals with their status", async () => {
@@ -258,39 +418,27 @@ describe('the auth service in the cloud', () => {
     });
   });
 
-  it('ends its emulator when the cloud stops', async () => {
+  it('leaves no socket of the emulator behind when the cloud stops', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-service-stop-'));
-    const second = await startLocalCloud(
-      {
-        ...cloud.options,
-        dataDir: other,
-        authPort: 0,
-        hubPort: 0,
-      },
-      [authService()],
-    );
-    const pid = Number(fs.readFileSync(path.join(other, 'auth', 'emulator.pid'), 'utf8'));
-    expect(isAlive(pid)).toBe(true);
+    const second = await startLocalCloud({ ...cloud.options, dataDir: other }, [authService()]);
+    const socket = path.join(other, 'auth', 'emulator.sock');
+    expect(fs.statSync(socket).isSocket()).toBe(true);
     await second.stop();
-    expect(isAlive(pid)).toBe(false);
+    expect(fs.existsSync(socket)).toBe(false);
     fs.rmSync(other, { recursive: true, force: true });
   }, 120_000);
 });
 
 describe('accounts across a kill -9 of the cloud', () => {
-  it('signs in after a restart on the same data folder, and leaves no emulator behind', async () => {
+  it('signs in after a restart on the same data folder', async () => {
     const first = await startCloudProcess();
     const email = address('survivor');
     let created: Session;
-    let emulatorPid: number;
     try {
       created = await signUp(first.url, email);
-      emulatorPid = Number(fs.readFileSync(path.join(first.dataDir, 'auth', 'emulator.pid'), 'utf8'));
-      expect(isAlive(emulatorPid)).toBe(true);
     } finally {
       await first.stop('SIGKILL');
     }
-    await expect.poll(() => isAlive(emulatorPid), { timeout: 20_000, interval: 200 }).toBe(false);
 
     const second = await startCloudProcess({ dataDir: first.dataDir });
     try {

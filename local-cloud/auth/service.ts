@@ -1,12 +1,13 @@
-import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CloudService } from '../context.ts';
-import { type Handler, HttpError, sendJson } from '../http.ts';
-import { startAuthEmulator } from './emulator.ts';
+import { requireDataKey } from '../caller.ts';
+import type { AuthAdmin, CloudService } from '../context.ts';
+import { type Handler, HttpError, readBody, readJson, sendJson } from '../http.ts';
+import { OWNER, startAuthEmulator } from './emulator.ts';
 import { prepareDataDir } from '../data-dir.ts';
 import { changesAccounts, exportAccounts, exportDir, recoverExport, serialCoalesced } from './export.ts';
 import { proxyHandler } from './proxy.ts';
+import { createTokenSigner } from './tokens.ts';
 import { createTokenVerifier } from './verify.ts';
 
 /** The emulator accepts any API key; the browser's firebase/app needs one all the same. */
@@ -17,8 +18,8 @@ export function localApiKey(): string {
 /**
  * The sign-in and token calls of the app's auth client, served on the cloud's own origin so that
  * the browser needs only one. The emulator's administration (listing reset and SMS codes, wiping
- * or editing accounts as the project's owner) is not among them: tests and the seed reach it on
- * the emulator's own port.
+ * or editing accounts as the project's owner) is not among them: tests and tools reach it under
+ * `AUTH_ADMIN_PREFIX` with the data folder's key.
  */
 const ACCOUNT_CALLS = [
   'createAuthUri',
@@ -44,9 +45,33 @@ const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googlea
 
 const RECAPTCHA_CONFIG = '/identitytoolkit.googleapis.com/v2/recaptchaConfig';
 
+/** The providers the app offers besides e-mail and phone, each with a local stand-in. */
+export const STAND_IN_PROVIDERS: ReadonlySet<string> = new Set(['facebook.com', 'apple.com']);
+export const STAND_IN_PATH = '/__/auth/stand-in';
+/** The emulator's whole interface, for the cloud's own tools: it needs the data folder's key. */
+export const AUTH_ADMIN_PREFIX = '/__/auth/admin';
+
+// Claims a stand-in assertion may carry: what a provider says of the person, and its lifetime.
+const ASSERTION_CLAIMS = new Set([
+  'iss',
+  'aud',
+  'sub',
+  'iat',
+  'exp',
+  'email',
+  'email_verified',
+  'name',
+  'picture',
+]);
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /**
- * Authentication in local mode: the Firebase Authentication emulator of firebase-tools, its paths
- * proxied on the cloud's origin, its accounts kept on disk, and the ID-token check of the cloud.
+ * Authentication in local mode: the Firebase Authentication emulator of firebase-tools in this
+ * process, its client calls proxied on the cloud's origin with the cloud's signed tokens, its
+ * accounts kept on disk, and the ID-token check of the cloud.
  */
 export function authService(): CloudService {
   return {
@@ -62,19 +87,16 @@ export function authService(): CloudService {
 
       const dir = path.join(options.dataDir, 'auth');
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      prepareDataDir(dir);
       const emulator = await startAuthEmulator({
         dir,
         projectId: options.projectId,
-        authPort: options.authPort,
-        hubPort: options.hubPort,
         importDir: recoverExport(options.dataDir),
-        log: (m) => ctx.log(m),
       });
-      // The emulator writes its files as any program does; the folder keeps them to its owner.
-      prepareDataDir(dir);
+      const signer = createTokenSigner(options.dataDir);
       const requestExport = serialCoalesced(
         async () => {
-          await exportAccounts(emulator.hubOrigin, options.dataDir);
+          await exportAccounts(emulator, options.projectId, options.dataDir);
           const current = exportDir(options.dataDir);
           for (const d of [current, `${current}.prev`]) if (fs.existsSync(d)) prepareDataDir(d);
         },
@@ -84,22 +106,18 @@ export function authService(): CloudService {
         await requestExport();
         await emulator.stop();
       });
-      ctx.reportPort('auth', emulator.authPort);
-      ctx.reportPort('hub', emulator.hubPort);
 
       const proxy = proxyHandler({
-        host: '127.0.0.1',
-        port: emulator.authPort,
+        emulator,
+        signer,
         limit: options.maxBodyBytes,
-        holds: (req: IncomingMessage, url: URL, status: number) =>
-          status >= 200 && status < 300 && changesAccounts(req.method ?? 'GET', url.pathname),
+        idpProviders: STAND_IN_PROVIDERS,
+        holds: (method, pathname, status) =>
+          status >= 200 && status < 300 && changesAccounts(method, pathname),
         afterAnswer: requestExport,
       });
       const clientCalls: Handler = (req, res, url) => {
         if (!AUTH_CLIENT_PATHS.has(url.pathname)) throw new HttpError(404, 'Not found');
-        // The auth client sends no Authorization header; the emulator would take "Bearer owner" as
-        // the project's administrator.
-        delete req.headers.authorization;
         return proxy(req, res, url);
       };
       for (const prefix of AUTH_PREFIXES) ctx.router.add('*', prefix, clientCalls);
@@ -116,14 +134,54 @@ export function authService(): CloudService {
         });
       });
 
-      ctx.setAuthAdmin({ origin: emulator.authOrigin, saveAccounts: requestExport });
-      ctx.setTokenVerifier(
-        createTokenVerifier({
-          emulatorOrigin: emulator.authOrigin,
-          projectId: options.projectId,
-          apiKey: localApiKey(),
-        }),
-      );
+      // What the local stand-ins of Facebook and Apple hand to the SDK: an assertion only this
+      // cloud can make, so that a page cannot sign in with one it wrote itself. The Origin check
+      // keeps other sites' pages away; the cloud's own pages stand in for the provider.
+      ctx.router.add('POST', STAND_IN_PATH, async (req, res, url) => {
+        if (url.pathname !== STAND_IN_PATH) throw new HttpError(404, 'Not found');
+        const body = await readJson(req, 64 * 1024);
+        if (!isMap(body) || typeof body.providerId !== 'string' || !isMap(body.claims))
+          throw new HttpError(400, 'Send {"providerId": …, "claims": {…}}');
+        if (!STAND_IN_PROVIDERS.has(body.providerId))
+          throw new HttpError(400, `No local stand-in for "${body.providerId}"`);
+        const claims = body.claims;
+        if (typeof claims.sub !== 'string' || claims.sub === '')
+          throw new HttpError(400, 'The claims need "sub"');
+        const unknown = Object.keys(claims).filter((k) => !ASSERTION_CLAIMS.has(k));
+        if (unknown.length)
+          throw new HttpError(400, `Claims a stand-in does not make: ${unknown.join(', ')}`);
+        const iat = Math.floor(Date.now() / 1000);
+        sendJson(res, 200, {
+          assertion: signer.signAssertion(body.providerId, { iat, exp: iat + 600, ...claims }),
+        });
+      });
+
+      const admin: AuthAdmin = {
+        request: (method, pathname, body) =>
+          emulator.request(method, pathname, body, { ...OWNER, 'content-type': 'application/json' }),
+        saveAccounts: requestExport,
+      };
+      // Tests and tools read the codes the emulator "sent" and change accounts here, as its owner.
+      ctx.router.add('*', `${AUTH_ADMIN_PREFIX}/`, async (req, res, url) => {
+        requireDataKey(ctx, req);
+        const method = req.method ?? 'GET';
+        const pathname = url.pathname.slice(AUTH_ADMIN_PREFIX.length);
+        const body = await readBody(req, options.maxBodyBytes);
+        const answer = await admin.request(
+          method,
+          `${pathname}${url.search}`,
+          body.length ? body : undefined,
+        );
+        if (answer.status < 300 && changesAccounts(method, pathname)) await requestExport();
+        res.writeHead(answer.status, {
+          'content-type': String(answer.headers['content-type'] ?? 'application/json'),
+          'cache-control': 'no-store',
+        });
+        res.end(answer.body);
+      });
+
+      ctx.setAuthAdmin(admin);
+      ctx.setTokenVerifier(createTokenVerifier({ emulator, signer, projectId: options.projectId }));
       ctx.log(`auth emulator ready for project ${options.projectId} (log: ${emulator.logFile})`);
     },
   };

@@ -167,6 +167,34 @@ describe('the mail service', () => {
       });
     });
 
+    it('shows each signed-in caller the mail he relayed or that went to him; the key sees all', async () => {
+      const before = await lastId();
+      await relayFor(c.signIn('vendor-7')).send(server, { ...message, subject: 'by vendor-7' });
+      await relayFor(c.signIn('vendor-8')).send(server, {
+        ...message,
+        to: ['Aminah@Example.com'],
+        subject: 'to aminah',
+      });
+      const subjects = async (token: string) =>
+        (
+          (await (
+            await fetch(`${c.url}/__/mail/messages?since=${before}`, {
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).json()) as { messages: CapturedMail[] }
+        ).messages.map((m) => m.subject);
+      expect(await subjects(c.signIn('vendor-7'))).toEqual(['by vendor-7']);
+      expect(await subjects(c.signIn('vendor-8'))).toEqual(['to aminah']);
+      expect(await subjects(c.signIn('someone', 'aminah@example.com'))).toEqual(['to aminah']);
+      expect(await subjects(c.signIn('stranger', 'stranger@example.com'))).toEqual([]);
+      expect((await messages(before)).map((m) => m.subject)).toEqual(['by vendor-7', 'to aminah']);
+      const [first] = await messages(before);
+      const raw = (token: string) =>
+        fetch(`${c.url}/__/mail/messages/${first.id}/raw`, { headers: { authorization: `Bearer ${token}` } });
+      expect((await raw(c.signIn('stranger'))).status).toBe(404);
+      expect((await raw(c.signIn('vendor-7'))).status).toBe(200);
+    });
+
     it.each([
       ['nobody signed in', null],
       ['a forged token', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.'],

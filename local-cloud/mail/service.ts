@@ -1,7 +1,7 @@
 import { createNodeMail } from '../../src/platform/local/mail-node.ts';
 import type { MailMessage, SmtpServer } from '../../src/platform/mail/port.ts';
 import { MailRefused } from '../../src/platform/mail/refused.ts';
-import { requireCaller, requireRecordsReader } from '../caller.ts';
+import { recordsReader, requireCaller } from '../caller.ts';
 import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { ensureMailTls } from './ca.ts';
@@ -65,6 +65,8 @@ export interface MailService extends CloudService {
  */
 export function mailService(options: MailServiceOptions = {}): MailService {
   const captured: CapturedMail[] = [];
+  // Who relayed which captured message, by its number: the relay's sender sees what he sent.
+  const relayedBy = new Map<number, string>();
   let where: { host: string; port: number; caFile: string } | null = null;
   return {
     name: 'mail',
@@ -82,7 +84,8 @@ export function mailService(options: MailServiceOptions = {}): MailService {
         account: options.account ?? settingsAccount(ctx),
         onMessage: (m) => {
           captured.push(m);
-          if (captured.length > MAX_KEPT) captured.splice(0, captured.length - MAX_KEPT);
+          if (captured.length > MAX_KEPT)
+            for (const gone of captured.splice(0, captured.length - MAX_KEPT)) relayedBy.delete(gone.id);
           ctx.log(`mail: captured message ${m.id} for ${m.envelope.to.length} recipient(s)`);
         },
         log: (m) => ctx.log(m),
@@ -103,16 +106,18 @@ export function mailService(options: MailServiceOptions = {}): MailService {
       });
 
       ctx.router.add('GET', MAIL_MESSAGES_PATH, async (req, res, url) => {
-        await requireRecordsReader(ctx, req);
+        const reader = await recordsReader(ctx, req);
+        const mine = (c: CapturedMail) =>
+          reader === 'all' || relayedBy.get(c.id) === reader.uid || sentTo(c, reader.email);
         const rest = url.pathname.slice(MAIL_MESSAGES_PATH.length);
         if (rest === '' || rest === '/') {
           const raw = url.searchParams.get('since') ?? '0';
           if (!/^\d+$/.test(raw)) throw new HttpError(400, '"since" must be a message number');
-          const list = captured.filter((m) => m.id > Number(raw)).map(({ raw: _raw, ...m }) => m);
+          const list = captured.filter((m) => m.id > Number(raw) && mine(m)).map(({ raw: _raw, ...m }) => m);
           return sendJson(res, 200, { messages: list });
         }
         const m = /^\/(\d+)\/raw$/.exec(rest);
-        const mail = m ? captured.find((c) => c.id === Number(m[1])) : undefined;
+        const mail = m ? captured.find((c) => c.id === Number(m[1]) && mine(c)) : undefined;
         if (!mail) throw new HttpError(404, 'No such message');
         res.writeHead(200, { 'content-type': 'message/rfc822', 'x-content-type-options': 'nosniff' });
         res.end(mail.raw);
@@ -131,6 +136,8 @@ export function mailService(options: MailServiceOptions = {}): MailService {
         try {
           // Always to the local server, whatever port the settings name (465 needs privileges).
           const info = await sender.send({ ...server, host: '127.0.0.1', port: smtp.port }, message);
+          const number = /Message (\d+) captured/.exec(info.response)?.[1];
+          if (number) relayedBy.set(Number(number), caller.uid);
           ctx.log(`mail: relayed a message of ${caller.uid} for ${info.accepted.length} recipient(s)`);
           sendJson(res, 200, info);
         } catch (err) {
@@ -141,6 +148,13 @@ export function mailService(options: MailServiceOptions = {}): MailService {
       ctx.log(`mail: SMTP over TLS at 127.0.0.1:${smtp.port}, CA ${tls.caFile}; relay at ${MAIL_RELAY_PATH}`);
     },
   };
+}
+
+/** Whether the message went to this address (envelope, To or Cc; the envelope holds the Bcc). */
+function sentTo(mail: CapturedMail, email: string | null): boolean {
+  if (!email) return false;
+  const want = email.toLowerCase();
+  return [...mail.envelope.to, ...mail.to, ...mail.cc].some((a) => a.toLowerCase() === want);
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {

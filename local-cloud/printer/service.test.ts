@@ -1,26 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { optionsFromEnv } from '../config.ts';
-import { type RunningCloud, startLocalCloud } from '../server.ts';
+import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
+import { recordsHeaders } from '../../test-support/records.ts';
 import { printerService, virtualPrinter, virtualPrinterEntry } from './service.ts';
 
 const maxJobBytes = 1000;
 
 describe('the virtual printer service', () => {
-  let cloud: RunningCloud;
-  let dataDir: string;
+  let cloud: InProcessCloud;
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'printer-'));
-    cloud = await startLocalCloud(optionsFromEnv({ dataDir, port: 0, staticDir: null, withAuth: false }), [
-      printerService({ maxJobBytes, maxJobs: 3 }),
-    ]);
+    cloud = await startInProcessCloud([printerService({ maxJobBytes, maxJobs: 3 })]);
   });
   afterAll(async () => {
     await cloud?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   });
+  const withKey = () => ({ headers: recordsHeaders(cloud.dataDir) });
 
   const print = (
     bytes: Uint8Array | string,
@@ -34,7 +27,7 @@ describe('the virtual printer service', () => {
     });
 
   const jobs = async (since = 0) => {
-    const res = await fetch(`${cloud.url}/__/printer/jobs?since=${since}`);
+    const res = await fetch(`${cloud.url}/__/printer/jobs?since=${since}`, withKey());
     expect(res.status).toBe(200);
     return (
       (await res.json()) as {
@@ -97,8 +90,24 @@ describe('the virtual printer service', () => {
     expect((await print(new Uint8Array(maxJobBytes).fill(0x41))).status).toBe(201);
   });
 
+  it("gives the receipts (customers' addresses) only to a signed-in owner or the data folder's key", async () => {
+    const docs = cloud.cloud.ctx.docs();
+    await docs.doc('users/printer-owner').set({ role: 'vendor', vendorID: 'v-1' });
+    await docs.doc('users/printer-customer').set({ role: 'customer' });
+    const status = async (authorization?: string) =>
+      (await fetch(`${cloud.url}/__/printer/jobs`, { headers: authorization ? { authorization } : {} }))
+        .status;
+    expect(await status()).toBe(401);
+    expect(await status('Bearer made-up')).toBe(401);
+    expect(await status('Bearer key:guessed')).toBe(401);
+    expect(await status(`Bearer ${cloud.signIn('printer-customer')}`)).toBe(403);
+    expect(await status(`Bearer ${cloud.signIn('no-user-document')}`)).toBe(403);
+    expect(await status(`Bearer ${cloud.signIn('printer-owner')}`)).toBe(200);
+    expect(await status(recordsHeaders(cloud.dataDir).authorization)).toBe(200);
+  });
+
   it('refuses a malformed job cursor', async () => {
-    expect((await fetch(`${cloud.url}/__/printer/jobs?since=abc`)).status).toBe(400);
+    expect((await fetch(`${cloud.url}/__/printer/jobs?since=abc`, withKey())).status).toBe(400);
   });
 
   it('shows the receipts on a page with the printed text escaped', async () => {

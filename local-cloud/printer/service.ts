@@ -1,4 +1,7 @@
-import type { CloudService } from '../context.ts';
+import type { IncomingMessage } from 'node:http';
+import { requireCaller, showsDataKey } from '../caller.ts';
+import type { CloudContext, CloudService } from '../context.ts';
+import { ensureAdminKey } from '../docs/admin-key.ts';
 import { HttpError, readBody, sendJson } from '../http.ts';
 import { type PrintedLine, decodeEscPos } from './escpos.ts';
 import { renderPrinterPage } from './page.ts';
@@ -45,10 +48,13 @@ export function printerService(options: PrinterServiceOptions = {}): PrinterServ
     name: 'printer',
     jobs: () => jobs,
     async start(ctx) {
-      ctx.router.add('GET', '/__/printer', (_req, res, url) => {
+      // `npm run printer` reads the receipts with it.
+      ensureAdminKey(ctx.options.dataDir);
+      ctx.router.add('GET', '/__/printer', async (req, res, url) => {
         if (url.pathname === '/__/printer/devices')
           return sendJson(res, 200, { printers: [virtualPrinterEntry] });
         if (url.pathname === '/__/printer/jobs') {
+          await requireOwnerOrKey(ctx, req);
           const since = sinceParam(url);
           return sendJson(res, 200, { jobs: jobs.filter((j) => j.id > since).map(jobJson) });
         }
@@ -97,6 +103,14 @@ export function printerService(options: PrinterServiceOptions = {}): PrinterServ
       });
     },
   };
+}
+
+/** Receipts hold customers' names and addresses: a store owner's, or the data folder's tools'. */
+async function requireOwnerOrKey(ctx: CloudContext, req: IncomingMessage): Promise<void> {
+  if (showsDataKey(ctx, req)) return;
+  const caller = await requireCaller(ctx, req);
+  const me = await ctx.docs().doc(`users/${caller.uid}`).get();
+  if (me.get('role') !== 'vendor') throw new HttpError(403, 'The printer’s receipts are for the store owner');
 }
 
 function sinceParam(url: URL): number {

@@ -5,6 +5,7 @@ import { type LocalMessaging, createLocalMessaging } from '../../src/platform/lo
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
 import { memoryPreferences } from '../../test-support/memory-preferences.ts';
+import { PUSH_SENDER_HEADER } from '../../src/platform/local/push-sender.ts';
 import { pushService } from './service.ts';
 import { recordsHeaders } from '../../test-support/records.ts';
 
@@ -229,6 +230,42 @@ describe('the push service and the local messaging adapter', () => {
     const res = await send(body, headers as Record<string, string>);
     expect(res.status).toBe(400);
     expect(await lastId()).toBe(before);
+  });
+
+  it('shows a signed-in reader the messages that reached his devices; the key sees all', async () => {
+    const mine = await tokenOf(device());
+    const customer = createLocalMessaging({
+      baseUrl: c.url,
+      preferences: memoryPreferences(),
+      webSocket: WebSocket as never,
+      idToken: async () => c.signIn('customer-9'),
+    });
+    devices.push(customer);
+    const theirs = await tokenOf(customer);
+    const before = await lastId();
+    expect((await send(orderPush(mine))).status).toBe(200);
+    expect((await send(orderPush(theirs))).status).toBe(200);
+    const seenBy = async (uid: string) =>
+      (
+        (await (
+          await fetch(`${c.url}/__/push/sent?since=${before}`, {
+            headers: { authorization: `Bearer ${c.signIn(uid)}` },
+          })
+        ).json()) as { messages: { message: { to: string } }[] }
+      ).messages.map((m) => m.message.to);
+    // The app names its signed-in sender beside the server key; a made-up name counts for no one.
+    expect((await send(orderPush(theirs), { [PUSH_SENDER_HEADER]: c.signIn('sender-3') })).status).toBe(200);
+    expect((await send(orderPush(theirs), { [PUSH_SENDER_HEADER]: 'made-up' })).status).toBe(200);
+    expect(await seenBy('owner-1')).toEqual([mine]);
+    expect(await seenBy('customer-9')).toEqual([theirs, theirs, theirs]);
+    expect(await seenBy('sender-3')).toEqual([theirs]);
+    expect(await seenBy('stranger')).toEqual([]);
+    expect((await sent(before)).map((m) => (m.message as { to: string }).to)).toEqual([
+      mine,
+      theirs,
+      theirs,
+      theirs,
+    ]);
   });
 
   describe('devices', () => {

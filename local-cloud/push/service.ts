@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { PUSH_SENDER_HEADER } from '../../src/platform/local/push-sender.ts';
 import type { PushMessage } from '../../src/platform/messaging/port.ts';
-import { requireRecordsReader, sameOriginUpgrade, sameSecret } from '../caller.ts';
+import { recordsReader, sameOriginUpgrade, sameSecret } from '../caller.ts';
 import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
 import { socketsPerOrigin } from '../origin.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
@@ -45,6 +46,11 @@ type DeviceOp =
  */
 export function pushService(): CloudService & { sent(): readonly SentPush[] } {
   const sent: SentPush[] = [];
+  // The devices each sent message went to, the accounts that registered each device, and the
+  // signed-in sender where the app named him: a reader sees what he sent or what reached his devices.
+  const reached = new Map<number, string[]>();
+  const sentBy = new Map<number, string>();
+  const accountsOf = new Map<string, Set<string>>();
   let nextId = 1;
   return {
     name: 'push',
@@ -78,17 +84,20 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
         deviceMessage(msg, ''); // refuses a malformed message before anything is kept
 
         let response: unknown;
+        let recipients: string[] = [];
         if (target.kind === 'topic') {
           // A topic send is answered with one number as its id.
           const id = newMulticastId();
           const message = deviceMessage(msg, String(id));
           const tokens = registry.subscribers(target.topic);
+          recipients = tokens;
           registry.enqueue(tokens, message);
           for (const t of tokens) deliver(t, message);
           response = { message_id: id };
         } else {
           const results = target.tokens.map((token) => {
             if (!registry.has(token)) return { error: 'NotRegistered' };
+            recipients.push(token);
             const message = deviceMessage(msg, newMessageId());
             registry.enqueue([token], message);
             deliver(token, message);
@@ -103,17 +112,28 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
             results,
           };
         }
+        reached.set(nextId, recipients);
+        const sender = await senderOf(ctx, req);
+        if (sender) sentBy.set(nextId, sender);
         sent.push({ id: nextId++, receivedAt: new Date().toISOString(), message: body, response });
-        if (sent.length > MAX_KEPT) sent.splice(0, sent.length - MAX_KEPT);
+        if (sent.length > MAX_KEPT)
+          for (const gone of sent.splice(0, sent.length - MAX_KEPT)) {
+            reached.delete(gone.id);
+            sentBy.delete(gone.id);
+          }
         sendJson(res, 200, response);
       });
 
       ctx.router.add('GET', PUSH_SENT_PATH, async (req, res, url) => {
         if (url.pathname !== PUSH_SENT_PATH) throw new HttpError(404, 'Not found');
-        await requireRecordsReader(ctx, req);
+        const reader = await recordsReader(ctx, req);
         const raw = url.searchParams.get('since') ?? '0';
         if (!/^\d+$/.test(raw)) throw new HttpError(400, '"since" must be a message number');
-        sendJson(res, 200, { messages: sent.filter((m) => m.id > Number(raw)) });
+        const mine = (m: SentPush) =>
+          reader === 'all' ||
+          sentBy.get(m.id) === reader.uid ||
+          (reached.get(m.id) ?? []).some((t) => accountsOf.get(t)?.has(reader.uid));
+        sendJson(res, 200, { messages: sent.filter((m) => m.id > Number(raw) && mine(m)) });
       });
 
       const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -148,22 +168,28 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
           const given = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
           const claimed = given(op.token);
           const proof = given(op.secret);
-          if (!(claimed !== null && proof !== null && registry.proves(claimed, proof))) {
-            let caller: VerifiedCaller | null;
-            try {
-              caller = given(op.idToken) === null ? null : await ctx.verifyIdToken(op.idToken!);
-            } catch {
+          const known = claimed !== null && proof !== null && registry.proves(claimed, proof);
+          // The account is checked for a known device too: it is how the device's messages are his.
+          let caller: VerifiedCaller | null = null;
+          try {
+            caller = given(op.idToken) === null ? null : await ctx.verifyIdToken(op.idToken!);
+          } catch {
+            if (!known)
               return reply({ op: 'refused', message: 'The sign-in check is not available right now' });
-            }
-            if (!caller)
-              return reply({
-                op: 'refused',
-                message: 'Sign in first: a new device registers with an account',
-              });
           }
+          if (!known && !caller)
+            return reply({
+              op: 'refused',
+              message: 'Sign in first: a new device registers with an account',
+            });
           if (ws.readyState !== ws.OPEN) return;
           const reg = registry.register(claimed, proof);
           token = reg.token;
+          if (caller) {
+            let accounts = accountsOf.get(token);
+            if (!accounts) accountsOf.set(token, (accounts = new Set()));
+            accounts.add(caller.uid);
+          }
           let sockets = live.get(token);
           if (!sockets) live.set(token, (sockets = new Set()));
           sockets.add(ws);
@@ -226,6 +252,17 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
 }
 
 /** The "Authorization: key=<server key>" header against settings/serverKey, read anew each time. */
+/** The signed-in account the app names as a send's sender, or null (a tool, a made-up token). */
+async function senderOf(ctx: CloudContext, req: IncomingMessage): Promise<string | null> {
+  const token = req.headers[PUSH_SENDER_HEADER];
+  if (typeof token !== 'string' || token === '') return null;
+  try {
+    return (await ctx.verifyIdToken(token))?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
 async function keyAccepted(ctx: CloudContext, req: IncomingMessage): Promise<boolean> {
   const m = /^key=(.+)$/.exec(req.headers.authorization ?? '');
   if (!m) return false;

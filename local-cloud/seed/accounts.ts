@@ -2,6 +2,8 @@
 // caller has the auth service save the accounts to disk afterwards). Each is
 // made with the fixed id of its user document, and only when no account holds that id yet.
 
+import type { AuthAdmin } from '../context.ts';
+
 export interface DemoAccount {
   uid: string;
   email: string;
@@ -16,17 +18,13 @@ interface LookupAnswer {
   users?: { localId?: string }[];
 }
 
-// The emulator takes this bearer as the project's administrator.
-const ADMIN = { 'content-type': 'application/json', authorization: 'Bearer owner' };
-
-async function call(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: ADMIN,
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(30_000),
-  });
-  const text = await res.text();
+async function call(
+  admin: AuthAdmin,
+  pathname: string,
+  body: unknown,
+): Promise<{ status: number; json: unknown }> {
+  const res = await admin.request('POST', pathname, JSON.stringify(body));
+  const text = res.body.toString('utf8');
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -47,13 +45,13 @@ function errorMessage(json: unknown): string {
  * another account is left out of the new one.
  */
 export async function ensureAccount(
-  baseUrl: string,
+  admin: AuthAdmin,
   projectId: string,
   a: DemoAccount,
 ): Promise<AccountOutcome> {
-  const api = `${baseUrl}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts`;
+  const api = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts`;
   const lookup = async (query: object) => {
-    const r = await call(`${api}:lookup`, query);
+    const r = await call(admin, `${api}:lookup`, query);
     if (r.status !== 200) throw new Error(`the auth emulator refused a lookup: ${errorMessage(r.json)}`);
     return (r.json as LookupAnswer).users ?? [];
   };
@@ -61,7 +59,7 @@ export async function ensureAccount(
   if ((await lookup({ email: [a.email] })).some((u) => u.localId !== a.uid)) return 'email-taken';
 
   const create = (withPhone: boolean) =>
-    call(api, {
+    call(admin, api, {
       localId: a.uid,
       email: a.email,
       password: a.password,

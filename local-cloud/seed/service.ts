@@ -77,7 +77,7 @@ export async function runSeed(ctx: CloudContext): Promise<SeedOutcome> {
     return outcome;
   }
   for (const person of [demoOwner, demoCustomer]) {
-    const result = await ensureAccount(admin.origin, ctx.options.projectId, {
+    const result = await ensureAccount(admin, ctx.options.projectId, {
       uid: person.uid,
       email: person.email,
       password: person.password,

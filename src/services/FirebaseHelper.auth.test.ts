@@ -27,7 +27,7 @@ import { createLocalFirebaseApp } from '../platform/firebase/local-app.ts';
 import type { DocumentStore } from '../platform/firestore/port.ts';
 import { DocsError } from '../platform/firestore/values.ts';
 import type { LocalFile } from '../platform/media/port.ts';
-import { unsignedJwt } from '../platform/local/unsigned-jwt.ts';
+import { standInAssertion } from '../platform/local/stand-in-assertion.ts';
 import type {
   AppleAuthorizationResult,
   AppleSignIn,
@@ -286,19 +286,20 @@ describe('e-mail sign-up and sign-in', () => {
   });
 });
 
-/** Facebook Login handing out unsigned tokens that the emulator takes as that person. */
+/** Facebook Login handing out the local cloud's stand-in tokens for that person. */
 function facebook(
   profile: { name: string; email?: string; url?: string },
   status: FacebookLoginResult['status'] = 'success',
 ): FacebookLogin {
   const sub = `fb${Date.now()}${++seq}`;
-  const token: FacebookAccessToken = {
-    token: unsignedJwt({ sub, name: profile.name, ...(profile.email ? { email: profile.email } : {}) }),
+  const claims = { sub, name: profile.name, ...(profile.email ? { email: profile.email } : {}) };
+  const token = async (): Promise<FacebookAccessToken> => ({
+    token: await standInAssertion('facebook.com', claims, cloudUrl),
     userId: sub,
-  };
+  });
   return {
     accessToken: Promise.resolve(null),
-    login: async () => ({ status, accessToken: status === 'success' ? token : null }),
+    login: async () => ({ status, accessToken: status === 'success' ? await token() : null }),
     getUserData: async () => ({
       id: sub,
       name: profile.name,
@@ -404,13 +405,7 @@ describe('Facebook sign-in', () => {
 
 function apple(email: string, status: AppleAuthorizationResult['status'] = 'authorized'): AppleSignIn {
   const sub = `000000.${Date.now()}${++seq}.0000`;
-  const idToken = unsignedJwt({
-    iss: 'https://appleid.apple.com',
-    aud: 'local.test',
-    sub,
-    email,
-    email_verified: true,
-  });
+  const claims = { iss: 'https://appleid.apple.com', aud: 'local.test', sub, email, email_verified: true };
   return {
     isAvailable: async () => true,
     performRequest: async () =>
@@ -423,7 +418,7 @@ function apple(email: string, status: AppleAuthorizationResult['status'] = 'auth
               email,
               givenName: 'Ana',
               familyName: 'Lee',
-              identityToken: new TextEncoder().encode(idToken),
+              identityToken: new TextEncoder().encode(await standInAssertion('apple.com', claims, cloudUrl)),
               authorizationCode: new TextEncoder().encode('code-1'),
             },
           }

@@ -1,10 +1,10 @@
 import { type FirebaseApp, deleteApp } from 'firebase/app';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { type AuthAccount, AuthError, type AuthService } from '../auth/port.ts';
-import { unsignedJwt } from '../local/unsigned-jwt.ts';
+import { standInAssertion } from '../local/stand-in-assertion.ts';
 import { createFirebaseAuthService } from './auth.ts';
 import { createLocalFirebaseApp } from './local-app.ts';
-import { emulatorOrigin } from '../../../test-support/emulator-auth.ts';
+import { emulatorAdmin } from '../../../test-support/emulator-auth.ts';
 
 const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
@@ -104,7 +104,7 @@ describe('e-mail and password accounts', () => {
     await auth.createUserWithEmailAndPassword(address, 'secret-1');
     await auth.signOut();
     await auth.sendPasswordResetEmail(address);
-    const res = await fetch(`${emulatorOrigin()}/emulator/v1/projects/${projectId}/oobCodes`);
+    const res = await emulatorAdmin(`/emulator/v1/projects/${projectId}/oobCodes`);
     const { oobCodes } = (await res.json()) as {
       oobCodes: { email: string; requestType: string; oobCode: string }[];
     };
@@ -166,30 +166,34 @@ describe('re-authentication and deletion', () => {
 });
 
 describe('provider credentials', () => {
-  // Unsigned provider tokens, as the local stand-ins of Facebook Login and Sign in with Apple make them.
+  // Provider tokens as the local stand-ins of Facebook Login and Sign in with Apple get them.
   it.each([
     [
       'facebook.com',
-      (auth: AuthService, claims: Record<string, unknown>) => auth.facebookCredential(unsignedJwt(claims)),
+      async (auth: AuthService, claims: Record<string, unknown>) =>
+        auth.facebookCredential(await standInAssertion('facebook.com', claims, cloudUrl)),
     ],
     [
       'apple.com',
-      (auth: AuthService, claims: Record<string, unknown>) =>
-        auth.appleCredential({ idToken: unsignedJwt(claims), accessToken: 'c0de' }),
+      async (auth: AuthService, claims: Record<string, unknown>) =>
+        auth.appleCredential({
+          idToken: await standInAssertion('apple.com', claims, cloudUrl),
+          accessToken: 'c0de',
+        }),
     ],
   ])('signs in with a %s credential, creating the account once', async (providerId, credential) => {
     const auth = await service();
     const address = email(providerId.replace('.', '-'));
     const claims = { sub: `id-${Date.now()}-${++seq}`, email: address, name: 'Aminah Binti Ali' };
-    const first = await auth.signInWithCredential(credential(auth, claims));
+    const first = await auth.signInWithCredential(await credential(auth, claims));
     expect(first.isNewUser).toBe(true);
     expect(first.account.providerIds).toEqual([providerId]);
     expect(first.account.email).toBe(address);
     await auth.signOut();
-    const again = await auth.signInWithCredential(credential(auth, claims));
+    const again = await auth.signInWithCredential(await credential(auth, claims));
     expect(again.isNewUser).toBe(false);
     expect(again.account.uid).toBe(first.account.uid);
-    expect((await auth.reauthenticateWithCredential(credential(auth, claims))).account.uid).toBe(
+    expect((await auth.reauthenticateWithCredential(await credential(auth, claims))).account.uid).toBe(
       first.account.uid,
     );
   });

@@ -8,6 +8,7 @@ import { createFetchHttpClient } from '../http/fetch-client.ts';
 import { type Platform, loadedOnFirstUse } from '../platform.ts';
 import { createLocalDocs } from './docs/local-docs.ts';
 import { signedInIdToken } from './id-token.ts';
+import { withPushSender } from './push-sender.ts';
 import { createRelayMail } from './mail.ts';
 import { createLocalMessaging } from './messaging.ts';
 import { createLocalStorage } from './storage.ts';
@@ -35,7 +36,7 @@ export async function createLocalPlatform(): Promise<Platform> {
       isAvailable: async () => true,
       performRequest: (operation, scopes) => apple.performRequest(operation, scopes),
     },
-    http: createFetchHttpClient(),
+    http: withPushSender(createFetchHttpClient(), `${location.origin}/fcm/send`, signedInIdToken),
     mail: createRelayMail({ baseUrl: location.origin, idToken: signedInIdToken }),
     picker: createWebMediaPicker(codec),
     codec,

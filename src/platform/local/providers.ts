@@ -1,6 +1,6 @@
 // Facebook Login and Sign in with Apple in local mode: there is no provider on this machine, so a
-// small form asks who signs in, and the stand-ins hand out unsigned provider tokens that the
-// Authentication emulator takes as that person's identity.
+// small form asks who signs in, and the stand-ins hand out provider tokens for that person which
+// the local cloud signs (it passes no other to the Authentication emulator).
 
 import { Capacitor } from '@capacitor/core';
 import type {
@@ -12,7 +12,7 @@ import type {
   FacebookLoginResult,
 } from '../providers/port.ts';
 import { showStandInDialog } from './stand-in-dialog.ts';
-import { unsignedJwt } from './unsigned-jwt.ts';
+import { standInAssertion } from './stand-in-assertion.ts';
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -82,7 +82,12 @@ export function createLocalFacebookLogin(): FacebookLogin {
         const iat = nowSeconds();
         const claims: Record<string, unknown> = { sub: id, name: entered.name };
         if (entered.email) claims.email = entered.email;
-        const token = { token: unsignedJwt({ ...claims, iat, exp: iat + 60 * 24 * 3600 }), userId: id };
+        const assertion = await standInAssertion('facebook.com', {
+          ...claims,
+          iat,
+          exp: iat + 60 * 24 * 3600,
+        });
+        const token = { token: assertion, userId: id };
         current = { token, profile: { id, name: entered.name, email: entered.email } };
         return { status: 'success', accessToken: token };
       } catch (err) {
@@ -146,7 +151,7 @@ export function createLocalAppleSignIn(options: LocalAppleOptions = {}): AppleSi
         const withEmail = scopes.includes('email');
         const withName = scopes.includes('fullName');
         const iat = nowSeconds();
-        const idToken = unsignedJwt({
+        const idToken = await standInAssertion('apple.com', {
           iss: 'https://appleid.apple.com',
           aud: 'local.store-owner',
           sub,

@@ -5,7 +5,7 @@ import { User } from '../../model/User.ts';
 import { progressDialogState } from '../../services/progress_dialog.ts';
 import { mountState } from '../screen_state.ts';
 import { _LoginScreen } from './LoginScreenState.ts';
-import { emulatorOrigin } from '../../../test-support/emulator-auth.ts';
+import { emulatorAdmin } from '../../../test-support/emulator-auth.ts';
 
 const h = signInHarnessForFile('login-state');
 let seq = 0;
@@ -22,11 +22,10 @@ async function account(fields: Partial<Record<string, unknown>> = {}, password =
 }
 
 async function disable(uid: string): Promise<void> {
-  const res = await fetch(
-    `${emulatorOrigin()}/identitytoolkit.googleapis.com/v1/projects/${h.projectId}/accounts:update`,
+  const res = await emulatorAdmin(
+    `/identitytoolkit.googleapis.com/v1/projects/${h.projectId}/accounts:update`,
     {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
       body: JSON.stringify({ localId: uid, disableUser: true }),
     },
   );

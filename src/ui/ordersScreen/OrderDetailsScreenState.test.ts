@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { printerService, virtualPrinterEntry } from '../../../local-cloud/printer/service.ts';
 import { installTestPlatform } from '../../../test-support/docs-platform.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../../test-support/in-process-cloud.ts';
+import { recordsHeaders } from '../../../test-support/records.ts';
 import { fallbackCurrency, globals } from '../../globals.ts';
 import { OrderModel, OrderProductModel, type OrderModelOptions } from '../../model/OrderModel.ts';
 import { TaxModel } from '../../model/TaxModel.ts';
@@ -136,7 +137,11 @@ describe('printing the receipt', () => {
   let stopSnacks: () => void;
 
   const jobs = async () =>
-    ((await (await fetch(`${c.url}/__/printer/jobs`)).json()) as { jobs: { text: string }[] }).jobs;
+    (
+      (await (await fetch(`${c.url}/__/printer/jobs`, { headers: recordsHeaders(c.dataDir) })).json()) as {
+        jobs: { text: string }[];
+      }
+    ).jobs;
 
   beforeAll(async () => {
     c = await startInProcessCloud([printerService()]);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { emulatorAdmin } from '../../../test-support/emulator-auth.ts';
 import { refuseWritesUnder } from '../../../test-support/docs-platform.ts';
 import { markerRoutes, signInHarnessForFile } from '../../../test-support/sign-in-harness.ts';
 import { until } from '../../../test-support/until.ts';
@@ -262,14 +263,14 @@ describe('the automatic verification', () => {
     await until(() => h.alerts().length > 0, 'the alert');
     const { uid } = (await (signIn.mock.results[0]!.value as ReturnType<typeof h.auth.signInWithCredential>))
       .account;
-    const lookup = await fetch(
-      `${h.cloudUrl}/identitytoolkit.googleapis.com/v1/projects/${h.projectId}/accounts:lookup`,
+    const lookup = await emulatorAdmin(
+      `/identitytoolkit.googleapis.com/v1/projects/${h.projectId}/accounts:lookup`,
       {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
         body: JSON.stringify({ localId: [uid] }),
       },
     );
+    expect(lookup.status).toBe(200);
     expect(((await lookup.json()) as { users?: unknown[] }).users ?? []).toEqual([]);
     expect(alertTexts()).toEqual([['Failed', "Couldn't create new user with phone number."]]);
     expect(mail).not.toHaveBeenCalled();
