@@ -1,13 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoStore } from '../local-cloud/demo.ts';
 import { seedIds } from '../local-cloud/seed/data.ts';
-import { Timestamp } from '../src/platform/firestore/values.ts';
 import {
   appInBrowser,
   inputOf as field,
   openDrawerEntry as drawerEntry,
   pageStack as stack,
+  runCustomer,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 
@@ -170,27 +171,20 @@ describe('the store pages in Chromium', () => {
     expect(Math.abs(Number(store.latitude) - kualaLumpur.latitude)).toBeLessThan(0.5);
     expect(String((store.g as { geohash: string }).geohash)).toHaveLength(9);
 
-    // The customers' app places an order at the new store: it shows on his order list live.
-    const orderId = `${storeId}-first-order`;
-    await docs.doc(`vendor_orders/${orderId}`).set({
-      id: orderId,
-      status: 'Order Placed',
+    // He publishes a product (the catalogue's own test goes through its editor), and the customer
+    // script orders from his store: the order shows on his order list live.
+    const [demoProduct] = (
+      await docs.collection('vendor_products').where('vendorID', '==', demoStore.id).limit(1).get()
+    ).docs;
+    await docs.doc(`vendor_products/${storeId}-nasi`).set({
+      ...demoProduct.data(),
+      id: `${storeId}-nasi`,
       vendorID: storeId,
-      vendor: { id: storeId, author: uid, title: 'Warung Siti' },
-      author: { id: 'cust', firstName: 'Ahmad', lastName: 'Ali', fcmToken: '' },
-      authorID: 'cust',
-      payment_method: 'cod',
-      products: [
-        { id: 'p1', name: 'Nasi Lemak', photo: '', price: '6.5', quantity: 2, extras: [], extras_price: '' },
-      ],
-      discount: 0,
-      adminCommission: '10',
-      adminCommissionType: 'Percent',
-      notes: '',
-      takeAway: false,
-      address: { line1: '1 Jalan Satu', line2: '', city: 'Kuala Lumpur', postalCode: '50000' },
-      createdAt: Timestamp.now(),
+      name: 'Nasi Lemak',
+      publish: true,
     });
+    const orderId = await runCustomer(cloudUrl, 'order', '--store', storeId);
+    expect((await docs.doc(`vendor_orders/${orderId}`).get()).get('vendorID')).toBe(storeId);
     await page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`).waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
     await context.close();
