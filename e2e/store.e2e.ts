@@ -30,12 +30,16 @@ describe('the store pages in Chromium', () => {
     await docs.doc('settings/vendor').set({ auto_approve_vendor: true }, { merge: true });
   });
 
-  /** A new owner signed up through the app, in the hub, on a phone that is in Kuala Lumpur. */
-  async function newOwner(): Promise<{ page: Page; errors: string[]; context: BrowserContext; uid: string }> {
+  /** A new owner signed up through the app, in the hub, on a phone that is in Kuala Lumpur (or tells no position). */
+  async function newOwner(
+    where: 'in Kuala Lumpur' | 'without a position' = 'in Kuala Lumpur',
+  ): Promise<{ page: Page; errors: string[]; context: BrowserContext; uid: string }> {
     const opened = await welcomeScreen({ clock: false });
     const { page, context } = opened;
-    await context.grantPermissions(['geolocation'], { origin: cloudUrl });
-    await context.setGeolocation(kualaLumpur);
+    if (where === 'in Kuala Lumpur') {
+      await context.grantPermissions(['geolocation'], { origin: cloudUrl });
+      await context.setGeolocation(kualaLumpur);
+    }
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await page.getByTestId('sign-up-screen').waitFor();
     const email = `store-${Date.now()}-${++seq}@example.com`;
@@ -115,7 +119,7 @@ describe('the store pages in Chromium', () => {
     await page.getByTestId('store-location').waitFor();
     await expect.poll(() => field(page, 'location-address').inputValue()).toBe('Kuala Lumpur');
     await expect.poll(() => field(page, 'location-city').inputValue()).toBe('Kuala Lumpur');
-    await expect.poll(() => field(page, 'location-country').inputValue()).toBe('MY');
+    await expect.poll(() => field(page, 'location-country').inputValue()).toBe('Malaysia');
 
     // The parts the map could not tell must be entered.
     await page.getByTestId('location-save').click();
@@ -159,7 +163,7 @@ describe('the store pages in Chromium', () => {
       section_id: seedIds.sections.restaurant,
       categoryID: seedIds.categories.malaysian,
       categoryTitle: 'Malaysian',
-      location: 'Kuala Lumpur,Bukit Bintang,Kuala Lumpur,Wilayah Persekutuan,MY',
+      location: 'Kuala Lumpur,Bukit Bintang,Kuala Lumpur,Wilayah Persekutuan,Malaysia',
       deliveryCharge: {
         delivery_charges_per_km: 5,
         minimum_delivery_charges: 2.5,
@@ -211,14 +215,13 @@ describe('the store pages in Chromium', () => {
     // The stored address fills the fields.
     await expect.poll(() => field(page, 'location-apartment').inputValue()).toBe('Bukit Bintang');
     await expect.poll(() => page.getByTestId('location-save').textContent()).toBe('UPDATE');
-    // The store moves to a town found by name on the map.
+    // The store moves to a town found by name on the map, searched as the owner types.
     await page.getByTestId('location-current').click();
     await page.getByTestId('place-picker').waitFor();
     await expect
       .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
       .toBe('Kuala Lumpur');
-    await field(page, 'picker-search').fill('petaling j');
-    await field(page, 'picker-search').press('Enter');
+    await field(page, 'picker-search').pressSequentially('petaling j');
     const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
     await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Petaling Jaya');
     await expectAccessible(page, 'place search results');
@@ -237,7 +240,7 @@ describe('the store pages in Chromium', () => {
     expect(after.storeId).toBe(before.storeId);
     expect(after.store).toMatchObject({
       title: "Siti's Warung",
-      location: 'Petaling Jaya,Bukit Bintang,Petaling Jaya,Wilayah Persekutuan,MY',
+      location: 'Petaling Jaya,Bukit Bintang,Petaling Jaya,Wilayah Persekutuan,Malaysia',
       photo: before.store.photo,
       reststatus: true,
     });
@@ -282,6 +285,35 @@ describe('the store pages in Chromium', () => {
     await page.getByTestId('qr-download').click();
     await expect.poll(async () => (await download).suggestedFilename()).toBe("QrCode_Siti's Warung.png");
     await page.getByText('Image saved successfully').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says once that the phone gave no position, and fills the country of a pick by its name', async () => {
+    const { page, errors, context } = await newOwner('without a position');
+    await fillNewStore(page, 'Kedai Tanpa GPS');
+    await page.getByTestId('location-current').click();
+    await page.getByTestId('place-picker').waitFor();
+    const notice = page.getByTestId('picker-start-notice');
+    await expect
+      .poll(() => notice.textContent(), { timeout: 30_000 })
+      .toBe(
+        'Your location could not be found, so the map starts elsewhere: search for your place or move the pin.',
+      );
+    await expect.poll(() => notice.count()).toBe(1);
+    await expectAccessible(page, 'place picker without a position');
+    await field(page, 'picker-search').pressSequentially('kuala l');
+    const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
+    await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Kuala Lumpur');
+    await found.click();
+    await expect
+      .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
+      .toBe('Kuala Lumpur');
+    await notice.waitFor({ state: 'detached' });
+    await page.getByTestId('picker-select').click();
+    await page.getByTestId('store-location').waitFor();
+    await expect.poll(() => field(page, 'location-country').inputValue()).toBe('Malaysia');
+    await expect.poll(() => field(page, 'location-city').inputValue()).toBe('Kuala Lumpur');
     expect(errors).toEqual([]);
     await context.close();
   });
