@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
+import type { CapturedMail } from '../local-cloud/mail/smtp.ts';
 import {
   appInBrowser,
   inputOf as field,
@@ -9,6 +10,7 @@ import {
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { emulatorAdmin } from '../test-support/emulator-auth.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 
 const projectId = inject('cloudProjectId');
 let seq = 0;
@@ -24,6 +26,14 @@ async function smsCodes(phoneNumber: string): Promise<string[]> {
     verificationCodes: { phoneNumber: string; code: string }[];
   }>('verificationCodes');
   return verificationCodes.filter((c) => c.phoneNumber === phoneNumber).map((c) => c.code);
+}
+
+/** The captured mails that name the address in their body. */
+async function mailsAbout(email: string): Promise<CapturedMail[]> {
+  const res = await fetch(`${inject('cloudUrl')}/__/mail/messages`, {
+    headers: recordsHeaders(inject('cloudDataDir')),
+  });
+  return ((await res.json()) as { messages: CapturedMail[] }).messages.filter((m) => m.html?.includes(email));
 }
 
 async function resetCodes(email: string): Promise<number> {
@@ -109,6 +119,11 @@ describe('signing in and up in Chromium', () => {
       await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Failed');
       await expectAccessible(page, 'approval alert');
       await expect.poll(() => accountOf(email)).toEqual([expect.objectContaining({ active: false })]);
+      // The administrator (the platform's mail account) hears of the account that waits for him, once.
+      const admin = (await docs.doc('settings/emailSetting').get()).get('userName');
+      await expect
+        .poll(async () => (await mailsAbout(email)).map((m) => [m.envelope.to, m.subject]))
+        .toEqual([[[admin], 'A new store owner has signed up']]);
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => stack(page)).toEqual(['welcome']);
       expect(errors).toEqual([]);

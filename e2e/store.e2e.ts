@@ -1,13 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoStore } from '../local-cloud/demo.ts';
 import { seedIds } from '../local-cloud/seed/data.ts';
-import { Timestamp } from '../src/platform/firestore/values.ts';
 import {
   appInBrowser,
   inputOf as field,
   openDrawerEntry as drawerEntry,
   pageStack as stack,
+  runCustomer,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 
@@ -29,12 +30,16 @@ describe('the store pages in Chromium', () => {
     await docs.doc('settings/vendor').set({ auto_approve_vendor: true }, { merge: true });
   });
 
-  /** A new owner signed up through the app, in the hub, on a phone that is in Kuala Lumpur. */
-  async function newOwner(): Promise<{ page: Page; errors: string[]; context: BrowserContext; uid: string }> {
+  /** A new owner signed up through the app, in the hub, on a phone that is in Kuala Lumpur (or tells no position). */
+  async function newOwner(
+    where: 'in Kuala Lumpur' | 'without a position' = 'in Kuala Lumpur',
+  ): Promise<{ page: Page; errors: string[]; context: BrowserContext; uid: string }> {
     const opened = await welcomeScreen({ clock: false });
     const { page, context } = opened;
-    await context.grantPermissions(['geolocation'], { origin: cloudUrl });
-    await context.setGeolocation(kualaLumpur);
+    if (where === 'in Kuala Lumpur') {
+      await context.grantPermissions(['geolocation'], { origin: cloudUrl });
+      await context.setGeolocation(kualaLumpur);
+    }
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await page.getByTestId('sign-up-screen').waitFor();
     const email = `store-${Date.now()}-${++seq}@example.com`;
@@ -114,7 +119,7 @@ describe('the store pages in Chromium', () => {
     await page.getByTestId('store-location').waitFor();
     await expect.poll(() => field(page, 'location-address').inputValue()).toBe('Kuala Lumpur');
     await expect.poll(() => field(page, 'location-city').inputValue()).toBe('Kuala Lumpur');
-    await expect.poll(() => field(page, 'location-country').inputValue()).toBe('MY');
+    await expect.poll(() => field(page, 'location-country').inputValue()).toBe('Malaysia');
 
     // The parts the map could not tell must be entered.
     await page.getByTestId('location-save').click();
@@ -158,7 +163,7 @@ describe('the store pages in Chromium', () => {
       section_id: seedIds.sections.restaurant,
       categoryID: seedIds.categories.malaysian,
       categoryTitle: 'Malaysian',
-      location: 'Kuala Lumpur,Bukit Bintang,Kuala Lumpur,Wilayah Persekutuan,MY',
+      location: 'Kuala Lumpur,Bukit Bintang,Kuala Lumpur,Wilayah Persekutuan,Malaysia',
       deliveryCharge: {
         delivery_charges_per_km: 5,
         minimum_delivery_charges: 2.5,
@@ -170,27 +175,20 @@ describe('the store pages in Chromium', () => {
     expect(Math.abs(Number(store.latitude) - kualaLumpur.latitude)).toBeLessThan(0.5);
     expect(String((store.g as { geohash: string }).geohash)).toHaveLength(9);
 
-    // The customers' app places an order at the new store: it shows on his order list live.
-    const orderId = `${storeId}-first-order`;
-    await docs.doc(`vendor_orders/${orderId}`).set({
-      id: orderId,
-      status: 'Order Placed',
+    // He publishes a product (the catalogue's own test goes through its editor), and the customer
+    // script orders from his store: the order shows on his order list live.
+    const [demoProduct] = (
+      await docs.collection('vendor_products').where('vendorID', '==', demoStore.id).limit(1).get()
+    ).docs;
+    await docs.doc(`vendor_products/${storeId}-nasi`).set({
+      ...demoProduct.data(),
+      id: `${storeId}-nasi`,
       vendorID: storeId,
-      vendor: { id: storeId, author: uid, title: 'Warung Siti' },
-      author: { id: 'cust', firstName: 'Ahmad', lastName: 'Ali', fcmToken: '' },
-      authorID: 'cust',
-      payment_method: 'cod',
-      products: [
-        { id: 'p1', name: 'Nasi Lemak', photo: '', price: '6.5', quantity: 2, extras: [], extras_price: '' },
-      ],
-      discount: 0,
-      adminCommission: '10',
-      adminCommissionType: 'Percent',
-      notes: '',
-      takeAway: false,
-      address: { line1: '1 Jalan Satu', line2: '', city: 'Kuala Lumpur', postalCode: '50000' },
-      createdAt: Timestamp.now(),
+      name: 'Nasi Lemak',
+      publish: true,
     });
+    const orderId = await runCustomer(cloudUrl, 'order', '--store', storeId);
+    expect((await docs.doc(`vendor_orders/${orderId}`).get()).get('vendorID')).toBe(storeId);
     await page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`).waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
     await context.close();
@@ -217,14 +215,13 @@ describe('the store pages in Chromium', () => {
     // The stored address fills the fields.
     await expect.poll(() => field(page, 'location-apartment').inputValue()).toBe('Bukit Bintang');
     await expect.poll(() => page.getByTestId('location-save').textContent()).toBe('UPDATE');
-    // The store moves to a town found by name on the map.
+    // The store moves to a town found by name on the map, searched as the owner types.
     await page.getByTestId('location-current').click();
     await page.getByTestId('place-picker').waitFor();
     await expect
       .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
       .toBe('Kuala Lumpur');
-    await field(page, 'picker-search').fill('petaling j');
-    await field(page, 'picker-search').press('Enter');
+    await field(page, 'picker-search').pressSequentially('petaling j');
     const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
     await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Petaling Jaya');
     await expectAccessible(page, 'place search results');
@@ -243,7 +240,7 @@ describe('the store pages in Chromium', () => {
     expect(after.storeId).toBe(before.storeId);
     expect(after.store).toMatchObject({
       title: "Siti's Warung",
-      location: 'Petaling Jaya,Bukit Bintang,Petaling Jaya,Wilayah Persekutuan,MY',
+      location: 'Petaling Jaya,Bukit Bintang,Petaling Jaya,Wilayah Persekutuan,Malaysia',
       photo: before.store.photo,
       reststatus: true,
     });
@@ -288,6 +285,35 @@ describe('the store pages in Chromium', () => {
     await page.getByTestId('qr-download').click();
     await expect.poll(async () => (await download).suggestedFilename()).toBe("QrCode_Siti's Warung.png");
     await page.getByText('Image saved successfully').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says once that the phone gave no position, and fills the country of a pick by its name', async () => {
+    const { page, errors, context } = await newOwner('without a position');
+    await fillNewStore(page, 'Kedai Tanpa GPS');
+    await page.getByTestId('location-current').click();
+    await page.getByTestId('place-picker').waitFor();
+    const notice = page.getByTestId('picker-start-notice');
+    await expect
+      .poll(() => notice.textContent(), { timeout: 30_000 })
+      .toBe(
+        'Your location could not be found, so the map starts elsewhere: search for your place or move the pin.',
+      );
+    await expect.poll(() => notice.count()).toBe(1);
+    await expectAccessible(page, 'place picker without a position');
+    await field(page, 'picker-search').pressSequentially('kuala l');
+    const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
+    await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Kuala Lumpur');
+    await found.click();
+    await expect
+      .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
+      .toBe('Kuala Lumpur');
+    await notice.waitFor({ state: 'detached' });
+    await page.getByTestId('picker-select').click();
+    await page.getByTestId('store-location').waitFor();
+    await expect.poll(() => field(page, 'location-country').inputValue()).toBe('Malaysia');
+    await expect.poll(() => field(page, 'location-city').inputValue()).toBe('Kuala Lumpur');
     expect(errors).toEqual([]);
     await context.close();
   });

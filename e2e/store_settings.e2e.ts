@@ -160,6 +160,10 @@ describe('the store settings pages in Chromium', () => {
     await price.fill('');
     await price.pressSequentially('4a0.');
     await expect.poll(() => price.inputValue()).toBe('40');
+    // What was left out is said under the field, not dropped in silence.
+    await expect
+      .poll(() => dineIn.getByTestId('dine-price-notice').textContent())
+      .toBe('Only a whole number of up to 5 digits is kept: "." was left out');
     await dineIn.getByTestId('dine-open').click();
     await pickTime(page, dineIn.getByTestId('dine-open'), ['11', '00', 'AM'], '11:00 AM');
     await dineIn.getByTestId('dine-close').click();

@@ -254,12 +254,72 @@ describe('the customer script against a running local cloud', () => {
   });
 
   it.each([
-    ['an unknown command', ['dance'], 2, 'usage: npm run customer'],
-    ['no command', [], 2, 'usage: npm run customer'],
-  ])('refuses %s with the usage', async (_name, args, code, text) => {
+    ['an unknown command', ['dance'], 'unknown command "dance"'],
+    ['no command', [], 'no command'],
+    ['an unknown argument', ['order', '--store', demoStore.id, '--fast'], 'unknown argument "--fast"'],
+    ['a flag of another command', ['book', '--takeaway'], 'unknown argument "--takeaway" for book'],
+    ['a word after order', ['order', 'now'], 'unknown argument "now"'],
+    ['--store without its id', ['chat', '--store'], '--store needs a store id'],
+    ['--store twice', ['order', '--store', 'a', '--store', 'b'], '--store is given twice'],
+  ])('refuses %s with the usage, and does nothing', async (_name, args, text) => {
+    const tool = docsAs(cloud.url, adminToken(cloud.dataDir));
+    const before = (await tool.collection('vendor_orders').get()).size;
     const run = await customer(cloud.url, ...args);
-    expect(run.code).toBe(code);
+    expect(run.code).toBe(2);
     expect(run.stderr).toContain(text);
+    expect(run.stderr).toContain('usage: npm run customer -- order [--takeaway] [--store <store id>]');
+    expect((await tool.collection('vendor_orders').get()).size).toBe(before);
+    tool.close();
+  });
+
+  it('orders from, books at and writes to the store named with --store, and says when it has nothing to order', async () => {
+    const tool = docsAs(cloud.url, adminToken(cloud.dataDir));
+    const ownerId = `owner-${Date.now()}`;
+    const storeId = `store-${Date.now()}`;
+    await tool
+      .doc(`users/${ownerId}`)
+      .set({ ...(await data(tool, `users/${demoOwner.uid}`)), id: ownerId, vendorID: storeId, fcmToken: '' });
+    await tool.doc(`vendors/${storeId}`).set({
+      ...(await data(tool, `vendors/${demoStore.id}`)),
+      id: storeId,
+      author: ownerId,
+      title: 'Kedai Baru',
+    });
+
+    const none = await customer(cloud.url, 'order', '--store', storeId);
+    expect(none.code).toBe(1);
+    expect(none.stderr).toContain(`Kedai Baru (${storeId}) has no published product to order`);
+    const unknown = await customer(cloud.url, 'order', '--store', 'no-such-store');
+    expect([unknown.code, unknown.stderr.trim()]).toEqual([
+      1,
+      'customer: There is no store no-such-store (vendors/no-such-store).',
+    ]);
+
+    const [product] = (await tool.collection('vendor_products').where('vendorID', '==', demoStore.id).get())
+      .docs;
+    await tool
+      .doc(`vendor_products/${storeId}-p`)
+      .set({ ...product.data(), id: `${storeId}-p`, vendorID: storeId, publish: true });
+    const ordered = await customer(cloud.url, 'order', '--takeaway', '--store', storeId);
+    expect(ordered.code, ordered.stderr).toBe(0);
+    const order = OrderModel.fromJson(await data(tool, `vendor_orders/${lastLine(ordered.stdout)}`));
+    expect([order.vendorID, order.vendor.author, order.takeAway]).toEqual([storeId, ownerId, true]);
+
+    // The demo store gets a newer order: the chat still goes to the named store's order.
+    const demo = await customer(cloud.url, 'order');
+    await phone.next('vendor_order');
+    const chatted = await customer(cloud.url, 'chat', '--store', storeId, 'Is', 'it', 'ready?');
+    expect(chatted.code, chatted.stderr).toBe(0);
+    const summary = InboxModel.fromJson(await data(tool, `chat_store/${order.id}`));
+    expect([summary.restaurantId, summary.lastMessage]).toEqual([ownerId, 'Is it ready?']);
+    expect(lastLine(demo.stdout)).not.toBe(order.id);
+
+    const booked = await customer(cloud.url, 'book', '--store', storeId);
+    expect(booked.code, booked.stderr).toBe(0);
+    expect(
+      BookTableModel.fromJson(await data(tool, `booked_table/${lastLine(booked.stdout)}`)).vendorID,
+    ).toBe(storeId);
+    tool.close();
   });
 
   it('fails with a message when no local cloud answers', async () => {

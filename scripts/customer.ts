@@ -3,9 +3,10 @@
 // LOCAL_CLOUD_DIR), signed in as the demo customer, and tells the store owner's device about it
 // with a push message. It writes with the key of the cloud's data folder (LOCAL_CLOUD_DIR, else
 // .local-cloud).
-//   order [--takeaway]   places an order at the demo store
-//   book                 asks the demo store for a table tomorrow evening
-//   chat [text]          writes to the store about the customer's latest order
+//   order [--takeaway]   places an order at the store
+//   book                 asks the store for a table tomorrow evening
+//   chat [text]          writes to the store about the customer's latest order there
+// Each takes --store <store id>; without it, the demo store.
 import path from 'node:path';
 import { format } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
@@ -226,13 +227,23 @@ async function commissionOf(db: DocumentStore, section: SectionModel): Promise<[
   return ['0', 'Fixed'];
 }
 
-async function placeOrder({ db, customer }: Session, takeAway: boolean): Promise<void> {
-  const store = await read(
+/** The store named with --store, else the demo store. */
+function storeOf(db: DocumentStore, storeId: string | null): Promise<VendorModel> {
+  const id = storeId ?? demoStore.id;
+  return read(
     db,
-    `vendors/${demoStore.id}`,
+    `vendors/${id}`,
     VendorModel.fromJson,
-    `The demo store ${demoStore.id} is missing.`,
+    storeId === null ? `The demo store ${id} is missing.` : `There is no store ${id} (vendors/${id}).`,
   );
+}
+
+async function placeOrder(
+  { db, customer }: Session,
+  storeId: string | null,
+  takeAway: boolean,
+): Promise<void> {
+  const store = await storeOf(db, storeId);
   const section = await read(
     db,
     `sections/${store.section_id}`,
@@ -242,7 +253,10 @@ async function placeOrder({ db, customer }: Session, takeAway: boolean): Promise
   const products = (await db.collection('vendor_products').where('vendorID', '==', store.id).get()).docs
     .map((d) => ProductModel.fromJson(d.data()))
     .filter((p) => p.publish);
-  if (products.length === 0) throw new Refused(`${store.title} has no published products to order.`);
+  if (products.length === 0)
+    throw new Refused(
+      `${store.title} (${store.id}) has no published product to order: the owner publishes one in the app first.`,
+    );
   const rich = products.find((p) => (p.itemAttributes?.variants.length ?? 0) > 0) ?? products[0];
   const lines = [await lineOf(db, rich, 2, true)];
   const plain = products.find((p) => p !== rich);
@@ -327,13 +341,8 @@ async function placeOrder({ db, customer }: Session, takeAway: boolean): Promise
   console.log(order.id);
 }
 
-async function bookTable({ db, customer }: Session): Promise<void> {
-  const store = await read(
-    db,
-    `vendors/${demoStore.id}`,
-    VendorModel.fromJson,
-    `The demo store ${demoStore.id} is missing.`,
-  );
+async function bookTable({ db, customer }: Session, storeId: string | null): Promise<void> {
+  const store = await storeOf(db, storeId);
   if (!store.dine_in_active) throw new Refused(`${store.title} takes no table bookings (dine-in is off).`);
   const when = new Date();
   when.setDate(when.getDate() + 1);
@@ -375,22 +384,31 @@ async function bookTable({ db, customer }: Session): Promise<void> {
   console.log(booking.id);
 }
 
-async function chat({ db, customer }: Session, text: string): Promise<void> {
-  const latest = await db
+async function chat({ db, customer }: Session, storeId: string | null, text: string): Promise<void> {
+  const at = storeId === null ? null : await storeOf(db, storeId);
+  // The customer's orders, newest first; filtered here, so no index on three fields is needed.
+  const orders = await db
     .collection('vendor_orders')
     .where('authorID', '==', customer.userID)
     .orderBy('createdAt', 'desc')
-    .limit(1)
+    .limit(at ? 500 : 1)
     .get();
-  if (latest.empty)
-    throw new Refused('The demo customer has no order yet: place one with "npm run customer -- order".');
-  const order = OrderModel.fromJson(latest.docs[0].data());
-  const store = await read(
-    db,
-    `vendors/${order.vendorID}`,
-    VendorModel.fromJson,
-    `The order's store ${order.vendorID} is missing.`,
-  );
+  const latest = orders.docs.find((d) => !at || d.get('vendorID') === at.id);
+  if (!latest) {
+    const again = at ? `order --store ${at.id}` : 'order';
+    throw new Refused(
+      `The demo customer has no order ${at ? `at ${at.title} ` : ''}yet: place one with "npm run customer -- ${again}".`,
+    );
+  }
+  const order = OrderModel.fromJson(latest.data());
+  const store =
+    at ??
+    (await read(
+      db,
+      `vendors/${order.vendorID}`,
+      VendorModel.fromJson,
+      `The order's store ${order.vendorID} is missing.`,
+    ));
   const ownerId = store.author;
   const summary = new InboxModel({
     customerId: customer.userID,
@@ -440,11 +458,43 @@ async function chat({ db, customer }: Session, text: string): Promise<void> {
   });
 }
 
-const USAGE = 'usage: npm run customer -- order [--takeaway] | book | chat [text]';
+const USAGE =
+  'usage: npm run customer -- order [--takeaway] [--store <store id>] | book [--store <store id>] | chat [--store <store id>] [text]';
+
+interface CustomerCommand {
+  command: 'order' | 'book' | 'chat';
+  storeId: string | null;
+  takeAway: boolean;
+  text: string;
+}
+
+/** The command line read strictly: a refusal names the argument it does not take. */
+function readArguments(args: string[]): CustomerCommand | { refused: string } {
+  const [command, ...rest] = args;
+  if (command !== 'order' && command !== 'book' && command !== 'chat')
+    return { refused: command === undefined ? 'no command' : `unknown command "${command}"` };
+  const out: CustomerCommand = { command, storeId: null, takeAway: false, text: '' };
+  const words: string[] = [];
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i];
+    if (arg === '--store') {
+      const id = rest[++i];
+      if (id === undefined || id.trim() === '' || id.startsWith('--'))
+        return { refused: '--store needs a store id' };
+      if (out.storeId !== null) return { refused: '--store is given twice' };
+      out.storeId = id;
+    } else if (arg === '--takeaway' && command === 'order') out.takeAway = true;
+    else if (command === 'chat' && !arg.startsWith('--')) words.push(arg);
+    else return { refused: `unknown argument "${arg}" for ${command}` };
+  }
+  out.text = words.join(' ').trim();
+  return out;
+}
 
 async function main(args: string[]): Promise<number> {
-  const [command, ...rest] = args;
-  if (command !== 'order' && command !== 'book' && command !== 'chat') {
+  const given = readArguments(args);
+  if ('refused' in given) {
+    console.error(`customer: ${given.refused}`);
     console.error(USAGE);
     return 2;
   }
@@ -472,9 +522,9 @@ async function main(args: string[]): Promise<number> {
     );
     console.log(`Signed in as ${customer.fullName()} <${customer.email}> at ${base}.`);
     const session = { db, customer };
-    if (command === 'order') await placeOrder(session, rest.includes('--takeaway'));
-    else if (command === 'book') await bookTable(session);
-    else await chat(session, rest.join(' ').trim() || 'Hello! Is my order on its way?');
+    if (given.command === 'order') await placeOrder(session, given.storeId, given.takeAway);
+    else if (given.command === 'book') await bookTable(session, given.storeId);
+    else await chat(session, given.storeId, given.text || 'Hello! Is my order on its way?');
     return 0;
   } finally {
     db.close();

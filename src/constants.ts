@@ -3,6 +3,7 @@
 
 import { globals } from './globals.ts';
 import { parseReal } from './model/parse.ts';
+import type { MailSettings } from './model/MailSettings.ts';
 import type { TaxModel } from './model/TaxModel.ts';
 import type { MailMessage, SmtpServer } from './platform/mail/port.ts';
 import { type MailProblem, MailRefused } from './platform/mail/refused.ts';
@@ -42,25 +43,48 @@ export function getFileName(url: string): string {
 
 let smtpServer: SmtpServer | null = null;
 
-/** The platform's SMTP server, built from the mail settings at its first use and then kept. */
-function smtp(): SmtpServer {
-  if (smtpServer) return smtpServer;
-  const settings = globals.mailSettings;
-  if (!settings) throw new Error('The mail settings have not been loaded');
-  smtpServer = {
+/** The SMTP server of the platform's mail account, as the settings name it. */
+export function smtpServerOf(settings: MailSettings): SmtpServer {
+  return {
     host: String(settings.host),
     port: 465,
     username: String(settings.userName),
     password: String(settings.password),
     fromName: String(settings.fromName),
   };
+}
+
+/** The platform's SMTP server, built from the mail settings at its first use and then kept. */
+function smtp(): SmtpServer {
+  if (smtpServer) return smtpServer;
+  const settings = globals.mailSettings;
+  if (!settings) throw new Error('The mail settings have not been loaded');
+  smtpServer = smtpServerOf(settings);
   return smtpServer;
+}
+
+/** A message from the platform's account; with `isAdmin` the account's own address is a recipient too. */
+export function platformMessage(
+  settings: MailSettings,
+  body: string,
+  isAdmin: boolean,
+  recipients: string[],
+  subject: string,
+): MailMessage {
+  const to = isAdmin ? [...recipients, String(settings.userName)] : [...recipients];
+  return {
+    from: { name: String(settings.fromName), address: String(settings.userName) },
+    to,
+    subject,
+    text: body,
+    html: body,
+  };
 }
 
 // Enough to catch what no server would take: no blanks or line breaks, one "@" with text on both sides.
 const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+$/;
 
-function problemsOf(message: MailMessage): MailProblem[] {
+export function problemsOf(message: MailMessage): MailProblem[] {
   const problems: MailProblem[] = [];
   if (message.to.length === 0)
     problems.push({ code: 'no-recipient', message: 'The message has no recipient' });
@@ -92,13 +116,7 @@ export async function sendMail(
   if (!settings) throw new Error('The mail settings have not been loaded');
   if (isAdmin) recipients.push(String(settings.userName));
   const server = smtp();
-  const message: MailMessage = {
-    from: { name: String(settings.fromName), address: String(settings.userName) },
-    to: [...recipients],
-    subject,
-    text: body,
-    html: body,
-  };
+  const message = platformMessage(settings, body, false, recipients, subject);
   const problems = problemsOf(message);
   if (problems.length > 0) {
     logRefusal(new MailRefused('The message is not valid', problems));

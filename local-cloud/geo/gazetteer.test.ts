@@ -4,10 +4,10 @@ import { Gazetteer, worldGazetteer } from './gazetteer.ts';
 
 describe('the world gazetteer', () => {
   it.each([
-    { at: [3.1478, 101.6953], city: 'Kuala Lumpur', country: 'MY', area: null },
-    { at: [48.8566, 2.3522], city: 'Paris', country: 'FR', area: null },
-    { at: [37.7793, -122.4193], city: 'San Francisco', country: 'US', area: 'CA' },
-    { at: [-33.8688, 151.2093], city: 'Sydney', country: 'AU', area: null },
+    { at: [3.1478, 101.6953], city: 'Kuala Lumpur', country: 'Malaysia', area: null },
+    { at: [48.8566, 2.3522], city: 'Paris', country: 'France', area: null },
+    { at: [37.7793, -122.4193], city: 'San Francisco', country: 'United States of America', area: 'CA' },
+    { at: [-33.8688, 151.2093], city: 'Sydney', country: 'Australia', area: null },
   ])('names the city at a city centre: $city', async ({ at, city, country, area }) => {
     const place = (await worldGazetteer()).reverse(at[0], at[1]);
     expect(place).toEqual({
@@ -30,7 +30,7 @@ describe('the world gazetteer', () => {
 
   it('finds towns by the start of their name, any case or accent, the largest first', async () => {
     const hits = (await worldGazetteer()).search('kuala l', 3.1, 101.7);
-    expect(hits[0]).toMatchObject({ name: 'Kuala Lumpur', detail: 'MY' });
+    expect(hits[0]).toMatchObject({ name: 'Kuala Lumpur', detail: 'Malaysia' });
     expect((await worldGazetteer()).search('SAO PAULO', 0, 0)[0]?.name).toBe('São Paulo');
   });
 });
@@ -62,7 +62,7 @@ describe('the geocoder of the local cloud', () => {
       expect((await ask(`reverse?${bad}`)).status).toBe(400);
     const res = await ask('reverse?lat=3.1478&lng=101.6953');
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ city: 'Kuala Lumpur', country: 'MY' });
+    expect(await res.json()).toMatchObject({ city: 'Kuala Lumpur', country: 'Malaysia' });
     const nearby = (await (await ask('nearby?lat=3.1478&lng=101.6953')).json()) as {
       places: { name: string }[];
     };

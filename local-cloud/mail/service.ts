@@ -5,6 +5,7 @@ import { recordsReader, requireCaller } from '../caller.ts';
 import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { ensureMailTls } from './ca.ts';
+import { MAIL_NEW_OWNER_PATH, sendNewOwnerNotice } from './new-owner.ts';
 import { type CapturedMail, type MailAccount, startCaptureServer } from './smtp.ts';
 
 export const MAIL_RELAY_PATH = '/__/mail/send';
@@ -145,6 +146,17 @@ export function mailService(options: MailServiceOptions = {}): MailService {
           sendJson(res, 502, { error: { code: 502, message: (err as Error).message, refused } });
         }
       });
+      ctx.router.add('POST', MAIL_NEW_OWNER_PATH, async (req, res, url) => {
+        if (url.pathname !== MAIL_NEW_OWNER_PATH) throw new HttpError(404, 'Not found');
+        let caller: VerifiedCaller;
+        try {
+          caller = await requireCaller(ctx, req);
+        } finally {
+          req.resume();
+        }
+        sendJson(res, 200, { report: await sendNewOwnerNotice(ctx, caller.uid, sender, smtp.port) });
+      });
+
       ctx.log(`mail: SMTP over TLS at 127.0.0.1:${smtp.port}, CA ${tls.caFile}; relay at ${MAIL_RELAY_PATH}`);
     },
   };

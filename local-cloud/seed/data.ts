@@ -2,12 +2,12 @@
 // documents that a fresh local cloud starts with. Every document goes through its record's writer
 // where the app has one, so the seed stores exactly the shapes the platform's programs exchange.
 
-import { geohashForLocation } from 'geofire-common';
 import { AttributesModel } from '../../src/model/AttributesModel.ts';
 import { BrandsModel } from '../../src/model/BrandsModel.ts';
 import { CurrencyModel } from '../../src/model/CurrencyModel.ts';
 import { DeliveryChargeModel } from '../../src/model/DeliveryChargeModel.ts';
 import { EmailTemplateModel } from '../../src/model/EmailTemplateModel.ts';
+import { encodeGeohash } from '../../src/model/geohash.ts';
 import { MailSettings } from '../../src/model/MailSettings.ts';
 import { NotificationModel } from '../../src/model/NotificationModel.ts';
 import { Attributes, ItemAttributes, ProductModel, Variants } from '../../src/model/ProductModel.ts';
@@ -323,7 +323,7 @@ function demoStoreRecord(inp: SeedInputs, picture: string): VendorModel {
     section_id: seedIds.sections.restaurant,
     createdAt: inp.now,
     geoFireData: new GeoFireData({
-      geohash: geohashForLocation([STORE_LATITUDE, STORE_LONGITUDE], 9),
+      geohash: encodeGeohash(STORE_LATITUDE, STORE_LONGITUDE, 9),
       geopoint: point,
     }),
     description: 'Home-style Malaysian breakfast and lunch, made fresh every morning.',

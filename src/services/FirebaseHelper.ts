@@ -992,7 +992,7 @@ export class FireStoreUtils {
   }
 
   static async sendNewVendorMail(user: User): Promise<void> {
-    return (await FireStoreUtils.noticeOps).sendNewVendorMail(FireStoreUtils.firestore, user);
+    return (await FireStoreUtils.noticeOps).sendNewVendorMail(user);
   }
 
   static async sendPayoutMail(amount: number, payoutRequestId: string): Promise<void> {

@@ -3,21 +3,34 @@ import { describe, expect, it } from 'vitest';
 import { addressOf } from './google-maps.ts';
 
 const part = (short_name: string, ...types: string[]) => ({ short_name, long_name: short_name, types });
+const named = (short_name: string, long_name: string, ...types: string[]) => ({
+  short_name,
+  long_name,
+  types,
+});
 
-function result(formatted_address: string, components: ReturnType<typeof part>[]) {
+function result(
+  formatted_address: string,
+  components: { short_name: string; long_name: string; types: string[] }[],
+) {
   return { formatted_address, address_components: components } as unknown as google.maps.GeocoderResult;
 }
 
 describe('addressOf', () => {
-  it('names a street address by its number and street, with the short names of its parts', () => {
+  it('names a street address by its number and street, the state and country written out', () => {
     const got = addressOf(
       result('12, Jalan Ampang, Kuala Lumpur, 50450 Wilayah Persekutuan Kuala Lumpur, Malaysia', [
         part('12', 'street_number'),
         part('Jalan Ampang', 'route'),
         part('Bukit Bintang', 'sublocality_level_1', 'sublocality', 'political'),
         part('Kuala Lumpur', 'locality', 'political'),
-        part('WP Kuala Lumpur', 'administrative_area_level_1', 'political'),
-        part('MY', 'country', 'political'),
+        named(
+          'WP Kuala Lumpur',
+          'Wilayah Persekutuan Kuala Lumpur',
+          'administrative_area_level_1',
+          'political',
+        ),
+        named('MY', 'Malaysia', 'country', 'political'),
       ]),
     );
     expect(got).toEqual({
@@ -25,8 +38,8 @@ describe('addressOf', () => {
       subLocalityLevel1: 'Bukit Bintang',
       subLocalityLevel2: null,
       city: 'Kuala Lumpur',
-      administrativeAreaLevel1: 'WP Kuala Lumpur',
-      country: 'MY',
+      administrativeAreaLevel1: 'Wilayah Persekutuan Kuala Lumpur',
+      country: 'Malaysia',
     });
   });
 

@@ -12,6 +12,11 @@ function shortName(components: readonly Component[], type: string): string | nul
   return components.find((c) => c.types.includes(type))?.short_name ?? null;
 }
 
+/** The state and the country are written out in an address ("Malaysia", not "MY"). */
+function longName(components: readonly Component[], type: string): string | null {
+  return components.find((c) => c.types.includes(type))?.long_name ?? null;
+}
+
 /**
  * The address parts of a geocoder result: the name is the address's first part, with ", " and the
  * street after it when that part is a street number; the city is the locality, else the area.
@@ -23,14 +28,14 @@ export function addressOf(result: google.maps.GeocoderResult | undefined): Place
   const street = shortName(components, 'route');
   const name =
     first !== null && number !== null && first === number && street ? `${first}, ${street}` : first;
-  const area = shortName(components, 'administrative_area_level_1');
+  const area = longName(components, 'administrative_area_level_1');
   return {
     name,
     subLocalityLevel1: shortName(components, 'sublocality_level_1'),
     subLocalityLevel2: shortName(components, 'sublocality_level_2'),
     city: shortName(components, 'locality') ?? area,
     administrativeAreaLevel1: area,
-    country: shortName(components, 'country'),
+    country: longName(components, 'country'),
   };
 }
 

@@ -65,4 +65,10 @@ describe('createFirebaseMail', () => {
     expect(logged).not.toContain('s3cret');
     expect(logged).not.toContain('owner@example.com');
   });
+
+  it('refuses the new-owner notice with its log line too', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(createFirebaseMail().sendNewOwnerNotice()).rejects.toThrow(/mail relay/);
+    expect(log.mock.calls.flat().join(' ')).toMatch(/new-owner mail cannot be sent/);
+  });
 });

@@ -10,5 +10,11 @@ export function createFirebaseMail(): MailTransport {
       console.log(reason);
       throw new Error(reason);
     },
+    async sendNewOwnerNotice() {
+      const reason =
+        'The new-owner mail cannot be sent from a web page; this deployment needs a mail relay or the native shell.';
+      console.log(reason);
+      throw new Error(reason);
+    },
   };
 }

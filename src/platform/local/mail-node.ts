@@ -78,5 +78,9 @@ export function createNodeMail(options: NodeMailOptions = {}): MailTransport {
         transport.close();
       }
     },
+    async sendNewOwnerNotice() {
+      // Node code speaks SMTP with the account itself; only a signed-in page asks the cloud.
+      throw new Error('The new-owner notice is asked of the local cloud by a signed-in page');
+    },
   };
 }

@@ -23,18 +23,27 @@ interface RelayAnswer {
  */
 export function createRelayMail(options: RelayMailOptions): MailTransport {
   const fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
-  const url = `${options.baseUrl.replace(/\/+$/, '')}/__/mail/send`;
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const post = async (path: string, body: unknown) => {
+    const token = await options.idToken();
+    return fetchImpl(`${base}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  };
   return {
+    async sendNewOwnerNotice() {
+      const res = await post('/__/mail/new-owner', {});
+      const answer = (await res.json().catch(() => ({}))) as RelayAnswer & { report?: string };
+      if (!res.ok) throw new Error(answer.error?.message ?? `The mail relay answered ${res.status}`);
+      return answer.report ?? '';
+    },
     async send(server, message) {
-      const token = await options.idToken();
-      const res = await fetchImpl(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify({ server, message }),
-      });
+      const res = await post('/__/mail/send', { server, message });
       let answer: RelayAnswer = {};
       try {
         answer = (await res.json()) as RelayAnswer;

@@ -24,4 +24,10 @@ export interface MailTransport {
    * MailRefused (./refused.ts) when the mail service itself refused it.
    */
   send(server: SmtpServer, message: MailMessage): Promise<{ accepted: string[]; response: string }>;
+  /**
+   * Has the backend mail the platform's administrator about the signed-in new account, once per
+   * account, from the template and mail account it holds (a new account never sees them).
+   * Resolves with the backend's account of what it did; rejects when it could not be asked.
+   */
+  sendNewOwnerNotice(): Promise<string>;
 }

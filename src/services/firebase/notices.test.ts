@@ -9,6 +9,7 @@ import { MailSettings } from '../../model/MailSettings.ts';
 import { User } from '../../model/User.ts';
 import type { DocumentStore } from '../../platform/firestore/port.ts';
 import { createFetchHttpClient } from '../../platform/http/fetch-client.ts';
+import { createRelayMail } from '../../platform/local/mail.ts';
 import { createNodeMail } from '../../platform/local/mail-node.ts';
 import { FireStoreUtils } from '../FirebaseHelper.ts';
 import {
@@ -18,7 +19,6 @@ import {
   pushHeaders,
   sendChatFcmMessage,
   sendFcmMessage,
-  sendNewVendorMail,
   sendPayoutMail,
 } from './notices.ts';
 import { recordsHeaders } from '../../../test-support/records.ts';
@@ -230,7 +230,15 @@ describe('the e-mail notices', () => {
   const newMails = async (since: number) => (await mails()).filter((m) => m.id > since);
   const lastMailId = async () => (await mails()).at(-1)?.id ?? 0;
 
-  it('mails the administrator of a new store owner with the values escaped', async () => {
+  it('has the cloud mail the administrator of a new store owner, without the mail settings on the device', async () => {
+    // A new account is not given the platform's mail account: the device holds no settings.
+    globals.mailSettings = null;
+    const user = owner();
+    await db.doc(`users/${user.userID}`).set(user.toJson());
+    installTestPlatform({
+      docs: db,
+      mail: createRelayMail({ baseUrl: c.url, idToken: async () => c.signIn(user.userID) }),
+    });
     await db.doc('email_templates/n').set({
       type: 'new_vendor_signup',
       subject: 'New vendor',
@@ -238,7 +246,7 @@ describe('the e-mail notices', () => {
       isSendToAdmin: true,
     });
     const before = await lastMailId();
-    await FireStoreUtils.sendNewVendorMail(owner());
+    await FireStoreUtils.sendNewVendorMail(user);
 
     const [sent] = await newMails(before);
     expect(sent?.envelope.to).toEqual([mailAccount.userName]);
@@ -247,16 +255,6 @@ describe('the e-mail notices', () => {
     expect(sent?.html).toBe(
       `<p>${name} (ann@demo.store, +60123) id u&lt;1&gt; on ${today()}; {amount} ${name}</p>`,
     );
-  });
-
-  it('sends no mail when the template does not ask for the administrator', async () => {
-    await db
-      .doc('email_templates/n')
-      .set({ type: 'new_vendor_signup', subject: 's', message: 'm', isSendToAdmin: false });
-    const before = await lastMailId();
-    await expect(sendNewVendorMail(db, owner())).resolves.toBeUndefined();
-    expect(await newMails(before)).toEqual([]);
-    expect(logged).toContain('Message not sent.');
   });
 
   it('mails a payout request to the owner and the administrator', async () => {
@@ -297,10 +295,6 @@ describe('the e-mail notices', () => {
     globals.currentUser = null;
     await arrange();
     await expect(sendPayoutMail(db, 1, 'p1')).rejects.toThrow();
-  });
-
-  it('fails the new-owner mail without its template', async () => {
-    await expect(sendNewVendorMail(db, owner())).rejects.toThrow('new_vendor_signup');
   });
 
   it('reads a template by type', async () => {

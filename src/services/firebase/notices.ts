@@ -158,9 +158,11 @@ async function requiredTemplate(db: DocumentStore, type: string): Promise<EmailT
   return template;
 }
 
-/** Tells the platform's administrator of a new store owner, when the template asks for it. */
-export async function sendNewVendorMail(db: DocumentStore, user: User): Promise<void> {
-  const template = await requiredTemplate(db, 'new_vendor_signup');
+/** The new-owner notice of the template for this account: its subject and its HTML body. */
+export function newVendorMailText(
+  template: EmailTemplateModel,
+  user: User,
+): { subject: string; body: string } {
   const body = fillTemplate(template.message ?? '', {
     userid: user.userID,
     username: `${user.firstName} ${user.lastName}`,
@@ -168,7 +170,16 @@ export async function sendNewVendorMail(db: DocumentStore, user: User): Promise<
     userphone: user.phoneNumber,
     date: today(),
   });
-  await sendMail(body, template.isSendToAdmin === true, [], template.subject ?? '');
+  return { subject: template.subject ?? '', body };
+}
+
+/**
+ * Has the platform tell its administrator of the new store owner signed in. The backend sends it
+ * from the settings and template it holds: a new account is not given the platform's mail account.
+ */
+export async function sendNewVendorMail(user: User): Promise<void> {
+  const report = await platform().mail.sendNewOwnerNotice();
+  console.log(`New owner notice for ${user.userID}: ${report}`);
 }
 
 /** The signed-in owner's payout request, to himself and, when the template asks, the administrator. */

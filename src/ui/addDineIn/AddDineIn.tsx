@@ -132,6 +132,15 @@ export function AddDineIn() {
       >
         <span slot="start">{globals.activeCurrency.symbol}</span>
       </IonInput>
+      {state.priceNotice && (
+        <div
+          className={dark ? 'dine-notice dark' : 'dine-notice'}
+          role="status"
+          data-testid="dine-price-notice"
+        >
+          {state.priceNotice}
+        </div>
+      )}
       <div className="dine-label">{tr('Timing')}</div>
       <div className="dine-times">
         <TimeField

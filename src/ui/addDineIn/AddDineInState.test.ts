@@ -51,6 +51,27 @@ describe('the price rule', () => {
   });
 });
 
+describe('the price notice', () => {
+  it('tells the owner what was left out while he types "12.5" and goes when he corrects it', async () => {
+    const { state } = await opened({ restaurantCost: 25 });
+    const notices: (string | null)[] = [];
+    // As the field hands over each keystroke: what it shows plus the new character.
+    for (const typed of ['', '1', '12', '12.', '125']) {
+      state.priceChanged(typed);
+      notices.push(state.priceNotice);
+    }
+    const dot = 'Only a whole number of up to 5 digits is kept: "." was left out';
+    expect([state.priceController.text, notices]).toEqual(['125', [null, null, null, dot, dot]]);
+    state.priceChanged('12');
+    expect(state.priceNotice).toBeNull();
+    state.priceChanged('123456');
+    expect([state.priceController.text, state.priceNotice]).toEqual([
+      '12345',
+      'Only a whole number of up to 5 digits is kept: "6" was left out',
+    ]);
+  });
+});
+
 describe('_AddDineInState', () => {
   it('shows the stored settings, and a stored price of 0 fails until another is typed', async () => {
     const { state } = await opened({

@@ -37,7 +37,18 @@ const PRICE_MAX_LENGTH = 5;
 
 /** The price field keeps digits only, at most five. */
 export function priceText(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, PRICE_MAX_LENGTH);
+  return keptPrice(typed).kept;
+}
+
+/** What the price field keeps of a typed text, and the characters it leaves out. */
+export function keptPrice(typed: string): { kept: string; dropped: string } {
+  let kept = '';
+  let dropped = '';
+  for (const ch of typed) {
+    if (/\d/.test(ch) && kept.length < PRICE_MAX_LENGTH) kept += ch;
+    else dropped += ch;
+  }
+  return { kept, dropped };
 }
 
 /** Empty is refused as empty; zero, or anything that is not a whole number, as invalid. */
@@ -63,6 +74,11 @@ export class _AddDineInState extends ScreenState<AddDineInArgs> {
   readonly openTimeController = new TextEditingController();
   readonly closeTimeController = new TextEditingController();
   activated = false;
+  /**
+   * Says which characters the price field left out, so that "12.5" kept as "125" is never silent;
+   * it stays while the owner types on, and goes when he deletes or empties the field.
+   */
+  priceNotice: string | null = null;
   menuPhotos: MenuPhoto[] = [];
   vendorModel: VendorModel | null = null;
   /** The start's store read, for tests to wait for. */
@@ -105,7 +121,13 @@ export class _AddDineInState extends ScreenState<AddDineInArgs> {
   }
 
   priceChanged(typed: string): void {
-    this.setState(() => (this.priceController.text = priceText(typed)));
+    const { kept, dropped } = keptPrice(typed);
+    this.setState(() => {
+      if (dropped !== '')
+        this.priceNotice = tr('Only a whole number of up to 5 digits is kept: "{}" was left out', dropped);
+      else if (kept === '' || kept.length < this.priceController.text.length) this.priceNotice = null;
+      this.priceController.text = kept;
+    });
   }
 
   setActivated(on: boolean): void {

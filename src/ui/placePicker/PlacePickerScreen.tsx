@@ -101,6 +101,11 @@ export function PlacePickerScreen({ apiKey, result }: { apiKey: string; result: 
               )}
             </IonList>
           )}
+          {state.startNotice && (
+            <div className="picker-notice" role="status" data-testid="picker-start-notice">
+              {state.startNotice}
+            </div>
+          )}
           <div className="picker-map" ref={mapElement} data-testid="picker-map">
             {!engine && !state.failed && <IonSpinner className="picker-map-wait" name="circular" />}
             {state.failed && <div className="picker-map-wait">The map could not be loaded.</div>}

@@ -10,7 +10,7 @@ import type {
 } from '../../platform/maps/port.ts';
 import { PageResult } from '../page_result.tsx';
 import { mountState } from '../screen_state.ts';
-import { PlacePickerState, fallbackStart } from './PlacePickerState.ts';
+import { PlacePickerState, fallbackStart, noDevicePosition, searchDelayMs } from './PlacePickerState.ts';
 
 const address = (name: string): PlaceAddress => ({
   name,
@@ -58,6 +58,35 @@ describe('PlacePickerState', () => {
     const { state } = opened(device);
     await until(() => state.start !== null, 'the start');
     expect(state.start).toEqual({ position: device ?? fallbackStart, zoom });
+  });
+
+  it('says once why it starts at the fallback, until the owner moves the pin', async () => {
+    const { state, engine } = opened(null);
+    await until(() => engine.pending.length === 1, 'the first look-up');
+    expect(state.startNotice).toBe(noDevicePosition);
+    engine.pending[0].resolve(address('Sea'));
+    const moved = state.pinMoved({ latitude: 3.2, longitude: 101.8 });
+    expect(state.startNotice).toBeNull();
+    engine.pending[1].resolve(address('Pudu'));
+    await moved;
+    expect(state.startNotice).toBeNull();
+    const { state: located } = opened({ latitude: 3.1, longitude: 101.7 });
+    await until(() => located.start !== null, 'the start');
+    expect(located.startNotice).toBeNull();
+  });
+
+  it('searches once the owner pauses typing, the last text only, and not for blanks', async () => {
+    const { state, engine } = opened(null);
+    await until(() => state.engine !== null, 'the map');
+    for (const text of ['k', 'ku', 'kua']) state.queryChanged(text);
+    await until(() => engine.searched.length > 0, 'a search');
+    await new Promise((r) => setTimeout(r, searchDelayMs * 2));
+    expect(engine.searched).toEqual(['kua']);
+    expect(state.results).toEqual([]);
+    state.queryChanged('kuala');
+    state.queryChanged('  ');
+    await new Promise((r) => setTimeout(r, searchDelayMs * 2));
+    expect([engine.searched, state.results]).toEqual([['kua'], null]);
   });
 
   it('keeps the answer of the last move when an earlier one arrives late, and closes with it', async () => {

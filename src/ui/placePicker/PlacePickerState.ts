@@ -16,6 +16,11 @@ import { ScreenState } from '../screen_state.ts';
 export const fallbackStart: LatLng = { latitude: 10.5381264, longitude: 73.8827201 };
 export const fallbackZoom = 5;
 export const deviceZoom = 15;
+/** A search starts this long after the last keystroke. */
+export const searchDelayMs = 400;
+/** Said once, when the picker opens without the device's position. */
+export const noDevicePosition =
+  'Your location could not be found, so the map starts elsewhere: search for your place or move the pin.';
 
 export interface PlacePickerArgs {
   maps: PlaceMaps;
@@ -40,11 +45,23 @@ export class PlacePickerState extends ScreenState<PlacePickerArgs> {
   chosenName: string | null = null;
   query = '';
   results: NearbyPlace[] | null = null;
+  /** Why the map starts at the fallback; gone once the owner moves the pin. */
+  startNotice: string | null = null;
   private serial = 0;
   private searchSerial = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
     void this.load();
+  }
+
+  override dispose(): void {
+    this.cancelSearchTimer();
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
   }
 
   private async load(): Promise<void> {
@@ -65,12 +82,18 @@ export class PlacePickerState extends ScreenState<PlacePickerArgs> {
       this.start = device
         ? { position: device, zoom: deviceZoom }
         : { position: fallbackStart, zoom: fallbackZoom };
+      if (!device) this.startNotice = noDevicePosition;
     });
-    await this.pinMoved(this.start!.position);
+    await this.lookUp(this.start!.position, null);
   }
 
   /** The pin was moved on the map: what is there is looked up again. */
   async pinMoved(position: LatLng, chosenName: string | null = null): Promise<void> {
+    if (this.startNotice !== null) this.setState(() => (this.startNotice = null));
+    await this.lookUp(position, chosenName);
+  }
+
+  private async lookUp(position: LatLng, chosenName: string | null): Promise<void> {
     const engine = this.engine;
     if (!engine) return;
     const mine = ++this.serial;
@@ -98,14 +121,19 @@ export class PlacePickerState extends ScreenState<PlacePickerArgs> {
     });
   }
 
+  /** The owner types: the search runs once he pauses. */
   queryChanged(text: string): void {
+    this.cancelSearchTimer();
     this.setState(() => {
       this.query = text;
       if (text.trim() === '') this.results = null;
     });
+    if (text.trim() !== '') this.searchTimer = setTimeout(() => void this.search(), searchDelayMs);
   }
 
+  /** Searches the text now (Enter, or the pause after typing). */
   async search(): Promise<void> {
+    this.cancelSearchTimer();
     const engine = this.engine;
     const text = this.query.trim();
     if (!engine || text === '') return;

@@ -55,6 +55,10 @@ describe('geohash', () => {
     expect(geohash(42.605, -5.603).slice(0, 5)).toBe('ezs42');
     expect(geohash(-33.8688, 151.2093)).toMatch(/^r3gx2[0-9b-hjkmnp-z]{4}$/);
   });
+
+  it('files a store on a cell boundary, such as the equator, under the upper cell', () => {
+    expect(geohash(0, 32.5)).toBe('s8p0581b0');
+  });
 });
 
 describe('hasPosition', () => {

@@ -1,10 +1,10 @@
 // Pure parts of the store location page: the address text other programs read, its re-reading,
 // the position check before a write, the geohash and the store records of an add and an update.
 
-import { geohashForLocation } from 'geofire-common';
 import type { DeliveryChargeModel } from '../../model/DeliveryChargeModel.ts';
 import type { SectionModel } from '../../model/SectionModel.ts';
 import type { User } from '../../model/User.ts';
+import { encodeGeohash } from '../../model/geohash.ts';
 import { GeoFireData, VendorModel } from '../../model/VendorModel.ts';
 import type { LocalFile } from '../../platform/media/port.ts';
 import { GeoPoint, type Timestamp } from '../../platform/firestore/values.ts';
@@ -56,7 +56,7 @@ export function readLocation(location: string): Partial<AddressValues> {
 
 /** The standard 9-character geohash of a position. */
 export function geohash(latitude: number, longitude: number): string {
-  return geohashForLocation([latitude, longitude], 9);
+  return encodeGeohash(latitude, longitude, 9);
 }
 
 export function geoFireData(latitude: number, longitude: number): GeoFireData {
