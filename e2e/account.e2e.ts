@@ -6,6 +6,7 @@ import {
   inputOf as field,
   openDrawerEntry as drawerEntry,
   pageStack as stack,
+  typeInto,
   uidOfToken as uidOf,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
@@ -88,15 +89,15 @@ describe('the account pages in Chromium', () => {
     const form = page.getByTestId('enter-bank-details');
     await form.waitFor();
     await expect.poll(() => form.getByTestId('page-title').innerText()).toBe('Add Bank');
-    await field(page, 'bank-field-bankName').fill('Maybank2');
+    await typeInto(field(page, 'bank-field-bankName'), 'Maybank2');
     await page.getByTestId('bank-save').click();
     await form.getByText('Name must be valid').waitFor();
     await expect.poll(() => form.getByText('*required').count()).toBe(3);
     await expectAccessible(page, 'bank details form');
-    await field(page, 'bank-field-bankName').fill('Maybank');
-    await field(page, 'bank-field-branchName').fill('Bukit Bintang');
-    await field(page, 'bank-field-holderName').fill('Aina Rahman');
-    await field(page, 'bank-field-accountNumber').fill('1140-2233-01');
+    await typeInto(field(page, 'bank-field-bankName'), 'Maybank');
+    await typeInto(field(page, 'bank-field-branchName'), 'Bukit Bintang');
+    await typeInto(field(page, 'bank-field-holderName'), 'Aina Rahman');
+    await typeInto(field(page, 'bank-field-accountNumber'), '1140-2233-01');
     await page.getByTestId('bank-save').click();
     await page.getByText('Bank Details saved successfully').waitFor();
     await page.getByTestId('bank-details').waitFor();
@@ -116,7 +117,7 @@ describe('the account pages in Chromium', () => {
     await form.waitFor();
     await expect.poll(() => form.getByTestId('page-title').innerText()).toBe('Edit Bank');
     await expect.poll(() => field(page, 'bank-field-accountNumber').inputValue()).toBe('1140-2233-01');
-    await field(page, 'bank-field-otherDetails').fill('SWIFT MBBEMYKL');
+    await typeInto(field(page, 'bank-field-otherDetails'), 'SWIFT MBBEMYKL');
     await page.getByTestId('bank-save').click();
     await expect.poll(() => page.getByTestId('bank-other').innerText()).toBe('SWIFT MBBEMYKL');
     await expect.poll(() => stack(page)).toEqual(['hub']);
@@ -218,7 +219,7 @@ describe('the account pages in Chromium', () => {
     await page.getByTestId('withdraw-submit').click();
     await withdraw.getByText('*required Field').waitFor();
     await expectAccessible(page, 'withdraw sheet');
-    await field(page, 'withdraw-note').fill('Weekly payout');
+    await typeInto(field(page, 'withdraw-note'), 'Weekly payout');
     await page.getByTestId('withdraw-submit').click();
     await page.getByText('Payment Successful!!').waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await ownerDoc()).wallet_amount).toBe(balance - 25.5);
@@ -261,7 +262,7 @@ describe('the account pages in Chromium', () => {
     await dialog.waitFor();
     await dialog.getByText('Re-Authenticate to Action').waitFor();
     await expectAccessible(page, 'password again');
-    await field(page, 'reauth-password').fill('secret-1');
+    await typeInto(field(page, 'reauth-password'), 'secret-1');
     await page.getByTestId('reauth-verify').click();
     await page.getByTestId('welcome').waitFor({ timeout: 30_000 });
     await expect.poll(() => stack(page)).toEqual(['welcome']);

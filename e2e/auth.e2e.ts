@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { harnessInBrowser } from '../test-support/harness.ts';
+import { typeInto } from '../test-support/app-pages.ts';
 import { emulatorAdmin } from '../test-support/emulator-auth.ts';
 import type {} from './harness/auth.ts';
 
@@ -150,8 +151,8 @@ describe('sign-in in Chromium against the local cloud', () => {
       const { page, errors } = await open();
       const email = `fb.${Date.now()}@example.com`;
       const run = page.evaluate(() => window.harness.facebookSignIn());
-      await page.getByTestId('stand-in-name').fill('Aminah Binti Ali');
-      await page.getByTestId('stand-in-email').fill(email);
+      await typeInto(page.getByTestId('stand-in-name'), 'Aminah Binti Ali');
+      await typeInto(page.getByTestId('stand-in-email'), email);
       await page.getByTestId('stand-in-continue').click();
       const first = await run;
       expect(first).toMatchObject({
@@ -163,8 +164,8 @@ describe('sign-in in Chromium against the local cloud', () => {
 
       await page.evaluate(() => window.harness.signOut());
       const again = page.evaluate(() => window.harness.facebookSignIn());
-      await page.getByTestId('stand-in-name').fill('Aminah Binti Ali');
-      await page.getByTestId('stand-in-email').fill(email);
+      await typeInto(page.getByTestId('stand-in-name'), 'Aminah Binti Ali');
+      await typeInto(page.getByTestId('stand-in-email'), email);
       await page.keyboard.press('Enter');
       const second = await again;
       expect(second).toMatchObject({
@@ -182,7 +183,7 @@ describe('sign-in in Chromium against the local cloud', () => {
       const run = page.evaluate(() => window.harness.facebookSignIn());
       await page.getByTestId('stand-in-continue').click();
       await expect.poll(() => page.getByRole('alert').textContent()).toBe('Name is required.');
-      await page.getByTestId('stand-in-name').fill(`Solo ${Date.now()}`);
+      await typeInto(page.getByTestId('stand-in-name'), `Solo ${Date.now()}`);
       await page.getByTestId('stand-in-continue').click();
       const r = await run;
       expect(r.status).toBe('success');
@@ -207,9 +208,9 @@ describe('sign-in in Chromium against the local cloud', () => {
       await expect.poll(() => page.evaluate(() => window.harness.appleAvailable())).toBe(true);
       const email = `apple.${Date.now()}@example.com`;
       const run = page.evaluate(() => window.harness.appleSignIn(['email', 'fullName']));
-      await page.getByTestId('stand-in-email').fill(email);
-      await page.getByTestId('stand-in-givenName').fill('Siti');
-      await page.getByTestId('stand-in-familyName').fill('Rahman');
+      await typeInto(page.getByTestId('stand-in-email'), email);
+      await typeInto(page.getByTestId('stand-in-givenName'), 'Siti');
+      await typeInto(page.getByTestId('stand-in-familyName'), 'Rahman');
       await page.getByTestId('stand-in-continue').click();
       expect(await run).toMatchObject({
         status: 'authorized',

@@ -10,6 +10,7 @@ import {
   enterPreparationTime,
   openDrawerEntry,
   runCustomer,
+  typeInto,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { recordsHeaders } from '../test-support/records.ts';
@@ -103,7 +104,7 @@ describe('table bookings and chats in the app', () => {
     await expect.poll(() => rows.last().innerText()).toContain('Is my food ready?');
     await expectAccessible(page, 'chat');
 
-    await chat.getByTestId('chat-input').fill('Ready in 10 minutes');
+    await typeInto(chat.getByTestId('chat-input'), 'Ready in 10 minutes');
     await chat.getByTestId('chat-input').press('Enter');
     await expect.poll(() => rows.last().innerText()).toContain('Ready in 10 minutes');
     await expect.poll(() => rows.last().getAttribute('data-side')).toBe('mine');
@@ -154,7 +155,7 @@ describe('table bookings and chats in the app', () => {
     const rows = chat.getByTestId('chat-row');
     const input = chat.getByTestId('chat-input');
     for (let i = 1; i <= 16; i++) {
-      await input.fill(`Update ${i}`);
+      await typeInto(input, `Update ${i}`);
       await input.press('Enter');
       await expect.poll(() => rows.last().innerText()).toContain(`Update ${i}`);
     }
@@ -226,7 +227,7 @@ describe('table bookings and chats in the app', () => {
     await chat.waitFor();
     await expect.poll(() => chat.getByTestId('chat-row').count()).toBeGreaterThan(0);
     const since = await lastPushId();
-    await chat.getByTestId('chat-input').fill('On its way');
+    await typeInto(chat.getByTestId('chat-input'), 'On its way');
     await chat.getByTestId('chat-send').click();
     await expect
       .poll(

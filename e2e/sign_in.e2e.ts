@@ -7,6 +7,7 @@ import {
   inputOf as field,
   pageStack as stack,
   submitLogin,
+  typeInto,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { emulatorAdmin } from '../test-support/emulator-auth.ts';
@@ -56,12 +57,13 @@ describe('signing in and up in Chromium', () => {
   }
 
   async function fillSignUp(page: Page, email: string): Promise<void> {
-    await field(page, 'sign-up-first-name').fill('Nur');
-    await field(page, 'sign-up-last-name').fill('Aisyah');
+    await typeInto(field(page, 'sign-up-first-name'), 'Nur');
+    await typeInto(field(page, 'sign-up-last-name'), 'Aisyah');
     await field(page, 'sign-up-phone-input').pressSequentially('0123456789');
-    await field(page, 'sign-up-email').fill(email);
-    await field(page, 'sign-up-password').fill('secret-1');
-    await field(page, 'sign-up-confirm-password').fill('secret-1');
+    await expect.poll(() => field(page, 'sign-up-phone-input').inputValue()).toBe('012-345 6789');
+    await typeInto(field(page, 'sign-up-email'), email);
+    await typeInto(field(page, 'sign-up-password'), 'secret-1');
+    await typeInto(field(page, 'sign-up-confirm-password'), 'secret-1');
   }
 
   async function accountOf(email: string) {
@@ -141,11 +143,11 @@ describe('signing in and up in Chromium', () => {
       .poll(() => messages.allTextContents())
       .toEqual(['Please use a valid mail', 'Password length must be more than 6 chars.']);
     await expectAccessible(page, 'login with its messages');
-    await field(page, 'login-email').fill(demoOwner.email);
+    await typeInto(field(page, 'login-email'), demoOwner.email);
     await expect
       .poll(() => messages.allTextContents())
       .toEqual(['Password length must be more than 6 chars.']);
-    await field(page, 'login-password').fill('not-the-password');
+    await typeInto(field(page, 'login-password'), 'not-the-password');
     await field(page, 'login-password').press('Enter');
     const alert = page.locator('ion-alert');
     await alert.getByText('Wrong password.').waitFor();
@@ -187,6 +189,7 @@ describe('signing in and up in Chromium', () => {
     await expectAccessible(page, 'phone sign-in');
     const sent = (await smsCodes(demoOwner.phoneNumber)).length;
     await field(page, 'phone-number-input').pressSequentially(demoOwner.phoneNumber.slice(3));
+    await expect.poll(() => field(page, 'phone-number-input').inputValue()).toBe('123456789');
     await page.getByTestId('phone-send-code').click();
     await page.getByTestId('phone-code').waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await smsCodes(demoOwner.phoneNumber)).length).toBe(sent + 1);
@@ -206,8 +209,8 @@ describe('signing in and up in Chromium', () => {
     await page.getByTestId('stand-in-dialog').waitFor();
     await expectAccessible(page, 'Facebook stand-in');
     const email = address('facebook');
-    await page.getByTestId('stand-in-name').fill('Lim Wei Jie');
-    await page.getByTestId('stand-in-email').fill(email);
+    await typeInto(page.getByTestId('stand-in-name'), 'Lim Wei Jie');
+    await typeInto(page.getByTestId('stand-in-email'), email);
     await page.getByTestId('stand-in-continue').click();
     await page.getByTestId('hub').waitFor({ timeout: 30_000 });
     await expect
@@ -223,7 +226,7 @@ describe('signing in and up in Chromium', () => {
     await page.getByTestId('reset-password-screen').waitFor();
     await expectAccessible(page, 'password reset');
     const before = await resetCodes(demoOwner.email);
-    await field(page, 'reset-email').fill(demoOwner.email);
+    await typeInto(field(page, 'reset-email'), demoOwner.email);
     await page.getByTestId('reset-submit').click();
     await page.getByText('Please check your email.').waitFor();
     await expect.poll(() => resetCodes(demoOwner.email)).toBe(before + 1);

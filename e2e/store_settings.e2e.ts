@@ -17,6 +17,7 @@ import {
   enterPreparationTime,
   openDrawerEntry,
   runCustomer,
+  typeInto,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 
@@ -256,7 +257,7 @@ describe('the store settings pages in Chromium', () => {
       await pickTime(page, slot.getByTestId('slot-from'), ['12', '00', 'AM'], '00:00');
       await slot.getByTestId('slot-to').click();
       await pickTime(page, slot.getByTestId('slot-to'), ['12', '00', 'AM'], '23:59');
-      await slot.getByTestId('slot-discount').fill('10');
+      await typeInto(slot.getByTestId('slot-discount'), '10');
     }
     await expectAccessible(page, 'special discount');
     await page.getByTestId('week-save').click();

@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
@@ -17,7 +17,7 @@ import {
 } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { launchBrowser, phonePage } from './browser.ts';
-import { within } from './until.ts';
+import { until, within } from './until.ts';
 
 // The tests' own document requests fail by name well within a test when no reply comes.
 const DOCS_REPLY_LIMIT_MS = 20_000;
@@ -114,6 +114,21 @@ export function inputOf(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"] input`).first();
 }
 
+/**
+ * Types `text` into the field in place of what it held, and waits until the field shows `shown`
+ * (the text itself unless told): a test goes on from what the page has, not from what it typed.
+ */
+export async function typeInto(field: Locator, text: string, shown: string = text): Promise<void> {
+  await field.fill(text);
+  // Also used in hooks, where expect.poll is not at hand.
+  let seen = '';
+  await until(async () => (seen = await field.inputValue()) === shown, `the field to show "${shown}"`).catch(
+    () => {
+      throw new Error(`typed "${text}" and the field shows "${seen}", not "${shown}"`);
+    },
+  );
+}
+
 /** The cloud's documents over the socket, each request with the token `getIdToken` gives. */
 function cloudDocs(cloudUrl: string, getIdToken: () => Promise<string>): LocalDocumentStore {
   return connectLocalDocs({
@@ -184,8 +199,8 @@ export async function loginScreen(
 
 /** Fills the login screen's e-mail and password and sends them. */
 export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
-  await inputOf(page, 'login-email').fill(email);
-  await inputOf(page, 'login-password').fill(password);
+  await typeInto(inputOf(page, 'login-email'), email);
+  await typeInto(inputOf(page, 'login-password'), password);
   await page.getByTestId('login-submit').click();
 }
 
@@ -247,20 +262,13 @@ export async function cloudDocsAsOwner(cloudUrl: string): Promise<LocalDocumentS
 }
 
 /**
- * Types the preparation time into the orders desk's dialog until the field shows it: keys typed
- * while the dialog is still opening (and taking the focus) can be lost, so a field that shows
- * something else is cleared and typed again.
+ * Types the preparation time into the orders desk's dialog as an owner does, from where the dialog
+ * puts the caret, and waits until the field shows it.
  */
 export async function enterPreparationTime(page: Page, keys: string, shown: string): Promise<void> {
   const input = page.getByTestId('estimated-time-dialog').getByTestId('estimated-time').locator('input');
-  await input.waitFor();
-  await expect
-    .poll(async () => {
-      if ((await input.inputValue()) !== shown) {
-        await input.fill('');
-        await input.pressSequentially(keys);
-      }
-      return input.inputValue();
-    })
-    .toBe(shown);
+  // The dialog puts the caret in its field once it shows: the owner types from there.
+  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.type(keys);
+  await expect.poll(() => input.inputValue()).toBe(shown);
 }

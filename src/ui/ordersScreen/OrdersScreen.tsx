@@ -271,6 +271,9 @@ function OrderDialog(props: {
     <IonModal
       isOpen={props.isOpen}
       backdropDismiss={false}
+      // Shown at once with the caret in its field, so the owner's first keys land there.
+      animated={false}
+      onDidPresent={(e) => void (e.target as HTMLElement).querySelector('ion-input')?.setFocus()}
       className="orders-dialog"
       onDidDismiss={props.onCancel}
       aria-label={props.title}
