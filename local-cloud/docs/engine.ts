@@ -233,9 +233,15 @@ export class DocsEngine {
   }
 
   /** A transaction that records the version of each document it reads. */
-  transaction(): { get(path: string): StoredMap | null; commit(writes: readonly WriteInput[]): void } {
+  transaction(): {
+    get(path: string): StoredMap | null;
+    /** Whether a document it read has changed since (its commit would be aborted). */
+    stale(): boolean;
+    commit(writes: readonly WriteInput[]): void;
+  } {
     const reads = new Map<string, number>();
     return {
+      stale: () => [...reads].some(([path, version]) => this.getDoc(path).version !== version),
       get: (rawPath) => {
         const path = documentPath(rawPath).path;
         const { data, version } = this.getDoc(path);

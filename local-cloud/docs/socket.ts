@@ -300,6 +300,9 @@ class Connection {
         const writes = this.writes(msg);
         const { id, tx } = this.tx(msg);
         this.endTx(id);
+        // A stale transaction is aborted, to be retried, before the rules judge it by a state it never read.
+        if (tx.stale())
+          throw new DocsError('aborted', 'A document has changed since the transaction read it');
         if (writes.length) this.checkCommit(who, writes);
         tx.commit(writes);
         return {};
