@@ -6,6 +6,7 @@ import { tr } from '../../i18n.ts';
 import { ChatVideoContainer } from '../../model/ChatVideoContainer.ts';
 import { Url } from '../../model/ConversationModel.ts';
 import type { LocalFile, MediaCodec } from '../../platform/media/port.ts';
+import { platform } from '../../platform/platform.ts';
 import type { FileStorage, UploadProgress, UploadResult } from '../../platform/storage/port.ts';
 import { hideProgress, showProgress, updateProgress } from '../progress_dialog.ts';
 
@@ -113,6 +114,16 @@ export function sniffMimeType(bytes: Uint8Array): string | null {
   return null;
 }
 
+/**
+ * The name an upload is stored under. A profile picture's name embeds its account's id, so it is
+ * that account's already; any other name goes under a folder named by the uploader's id, so that
+ * no account can take another's name first (documents keep only download addresses).
+ */
+export function uploaderObjectName(objectName: string, uid: string | null): string {
+  if (uid === null || uid === '' || objectName === objectNames.userImage(uid)) return objectName;
+  return `${uid}/${objectName}`;
+}
+
 /** Uploads with each progress event written into the progress dialog; resolves once stored. */
 async function upload(
   storage: FileStorage,
@@ -121,7 +132,7 @@ async function upload(
   options: { contentType?: string; progressText?: (p: UploadProgress) => string },
 ): Promise<UploadResult> {
   const task = storage.upload(
-    objectName,
+    uploaderObjectName(objectName, platform().auth.currentAccount()?.uid ?? null),
     data,
     options.contentType ? { contentType: options.contentType } : {},
   );
