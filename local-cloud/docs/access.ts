@@ -7,7 +7,9 @@ import type { QuerySpec, StoredDoc } from '../../src/platform/firestore/query.ts
 import type { StoredMap } from '../../src/platform/firestore/stored.ts';
 import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
-import { type Operation, type RuleInput, matchRule, num, sameAmount } from './access-rules.ts';
+import type { StoredValue } from '../../src/platform/firestore/stored.ts';
+import { HELPER_FUNCTIONS, type Operation, matchRule } from './access-rules.ts';
+import { type RulesContext, evaluateRule } from './rules-eval.ts';
 import { computeSettlement, itemsTotal } from '../../src/services/firebase/settlement.ts';
 import { applyWrite } from './apply.ts';
 
@@ -19,30 +21,40 @@ export interface StoredDocs {
 
 const denied = () => new DocsError('permission-denied', 'Missing or insufficient permissions.');
 
+/** An amount as stored: a number, or a number kept as text (older balances); else 0. */
+const num = (v: StoredValue | undefined): number => {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return 0;
+};
+
+/** Two sums of the same money, added up in another order; never true of a number that is not finite. */
+export const sameAmount = (a: number, b: number) =>
+  Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+
 function allowed(
   docs: StoredDocs,
   uid: string | null,
   op: Operation,
   path: string,
-  input: Partial<Pick<RuleInput, 'resource' | 'after' | 'equals' | 'limit' | 'getAfter'>>,
+  input: Partial<Pick<RulesContext, 'resource' | 'after' | 'limit' | 'getAfter'>>,
 ): boolean {
   const found = matchRule(path);
   const condition = found?.rule.allow[op];
   if (!found || !condition) return false;
   const get = (p: string) => docs.getDoc(p).data;
   try {
-    return condition.check({
+    return evaluateRule(condition.rule, HELPER_FUNCTIONS, {
       uid,
       params: found.params,
       resource: input.resource ?? null,
       after: input.after ?? null,
-      equals: input.equals ?? new Map(),
       limit: input.limit ?? null,
       get,
       getAfter: input.getAfter ?? get,
     });
   } catch {
-    // A path that the helpers cannot read (an id with a slash in a field) proves nothing.
+    // A path that the engine cannot read (an id with a slash in a field) proves nothing.
     return false;
   }
 }
@@ -54,8 +66,11 @@ export function checkGet(docs: StoredDocs, uid: string | null, path: string, dat
 
 /** A query: allowed when its filters keep it to documents the caller may read. */
 export function checkQuery(docs: StoredDocs, uid: string | null, spec: QuerySpec): void {
-  const equals = new Map(spec.filters.filter((f) => f.op === '==').map((f) => [f.field, f.value] as const));
-  if (!allowed(docs, uid, 'list', `${spec.parent}/*`, { equals, limit: spec.limit })) throw denied();
+  // The query's equality filters stand for the fields of every document it may return.
+  const resource = Object.fromEntries(
+    spec.filters.filter((f) => f.op === '==').map((f) => [f.field, f.value]),
+  );
+  if (!allowed(docs, uid, 'list', `${spec.parent}/*`, { resource, limit: spec.limit })) throw denied();
 }
 
 interface WriteState {
