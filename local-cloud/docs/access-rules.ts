@@ -28,6 +28,11 @@ export const HELPERS = `    function signedIn() {
     function approval(d) {
       return ('active' in d) ? d.active : d.get('isActive', null);
     }
+    // An account of a store owner, approved or not.
+    function isVendorAccount() {
+      return signedIn() && exists(/databases/$(database)/documents/users/$(request.auth.uid))
+        && me().role == 'vendor';
+    }
     // A store owner the platform approved: until then he acts on no store and reads no secret.
     function isOwner() {
       return signedIn() && exists(/databases/$(database)/documents/users/$(request.auth.uid))
@@ -446,7 +451,14 @@ export const ACCESS_RULES: readonly MatchRule[] = [
   catalogue('review_attributes', 'attributeId'),
   catalogue('currencies', 'currencyId'),
   catalogue('dynamic_notification', 'notificationId'),
-  catalogue('email_templates', 'templateId'),
+  {
+    // Mail texts, no secret: also for a new owner awaiting approval, whose sign-up sends the new-owner mail.
+    match: 'email_templates/{templateId}',
+    allow: {
+      get: { rule: 'isVendorAccount()' },
+      list: { rule: 'isVendorAccount()' },
+    },
+  },
   {
     // The push server key and the mail account are read by the app itself: the most the rules
     // can do is keep them to approved store owners. The rest before sign-in, as the app needs.

@@ -345,6 +345,15 @@ const cases: Case[] = [
     ['awaiting', 'reads the mail account before his approval', refused, get('settings/emailSetting')],
     ['owner', 'reads the push server key', 'allowed', get('settings/serverKey')],
   ]),
+  ...meeting('email_templates/{templateId}', 'get', [
+    [
+      'awaiting',
+      'reads the new-owner mail text before his approval',
+      'allowed',
+      get('email_templates/new_vendor_signup'),
+    ],
+    ['customer', 'reads a mail text', refused, get('email_templates/new_vendor_signup')],
+  ]),
   ...meeting('settings/{settingId}', 'update', [
     ['owner', 'changes the push server key', refused, set('settings/serverKey', { serverKey: 'x' })],
   ]),
