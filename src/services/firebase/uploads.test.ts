@@ -6,7 +6,8 @@ import { type InProcessCloud, startInProcessCloud } from '../../../test-support/
 import { getFileName } from '../../constants.ts';
 import { createLocalStorage } from '../../platform/local/storage.ts';
 import type { LocalFile, MediaCodec } from '../../platform/media/port.ts';
-import type { Platform } from '../../platform/platform.ts';
+import { globals } from '../../globals.ts';
+import { User } from '../../model/User.ts';
 import type { FileStorage } from '../../platform/storage/port.ts';
 import { FireStoreUtils } from '../FirebaseHelper.ts';
 import {
@@ -106,16 +107,14 @@ afterAll(async () => {
 beforeEach(() => {
   codec = testCodec();
   media = { storage, codec: codec.codec };
-  installTestPlatform({
-    storage,
-    codec: codec.codec,
-    auth: { currentAccount: () => ({ uid: 'owner1' }) } as unknown as Platform['auth'],
-  });
+  installTestPlatform({ storage, codec: codec.codec });
+  globals.currentUser = new User({ userID: 'owner1', role: 'vendor' });
   messages = [];
   stopWatching = subscribeProgressDialog(() => messages.push(progressDialogState().message));
 });
 
 afterEach(async () => {
+  globals.currentUser = null;
   stopWatching();
   await hideProgress();
 });

@@ -2,11 +2,11 @@
 // texts in the one progress dialog, and the records the chat keeps of an upload.
 
 import { v4 as uuidv4 } from 'uuid';
+import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { ChatVideoContainer } from '../../model/ChatVideoContainer.ts';
 import { Url } from '../../model/ConversationModel.ts';
 import type { LocalFile, MediaCodec } from '../../platform/media/port.ts';
-import { platform } from '../../platform/platform.ts';
 import type { FileStorage, UploadProgress, UploadResult } from '../../platform/storage/port.ts';
 import { hideProgress, showProgress, updateProgress } from '../progress_dialog.ts';
 
@@ -132,7 +132,8 @@ async function upload(
   options: { contentType?: string; progressText?: (p: UploadProgress) => string },
 ): Promise<UploadResult> {
   const task = storage.upload(
-    uploaderObjectName(objectName, platform().auth.currentAccount()?.uid ?? null),
+    // The signed-in owner; before his account is loaded (at sign-up) only his profile picture goes up.
+    uploaderObjectName(objectName, globals.currentUser?.userID ?? null),
     data,
     options.contentType ? { contentType: options.contentType } : {},
   );
