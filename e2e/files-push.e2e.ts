@@ -48,7 +48,8 @@ describe('files, push and mail of local mode in Chromium', () => {
       const bytes = pattern(24 * 1024 * 1024);
       const events: [number, number][] = [];
       const task = storage(token).upload(
-        `videos/${crypto.randomUUID()}.mp4`,
+        // Under the uploader's folder, where the file service keeps every name but a profile picture's.
+        `vendor-1/videos/${crypto.randomUUID()}.mp4`,
         new Blob([bytes], { type: 'video/mp4' }),
       );
       task.onProgress((p) => events.push([p.bytesTransferred, p.totalBytes]));
@@ -75,7 +76,7 @@ describe('files, push and mail of local mode in Chromium', () => {
     const sent = r.events.map(([s]) => s);
     expect(sent).toEqual([...sent].sort((a, b) => a - b));
     expect(r.metadata).toMatchObject({ contentType: 'video/mp4', size: total });
-    expect(r.url.startsWith(`${harness.url}/__/storage/o/videos%2F`)).toBe(true);
+    expect(r.url.startsWith(`${harness.url}/__/storage/o/vendor-1%2Fvideos%2F`)).toBe(true);
     expect(r).toMatchObject({ status: 200, type: 'video/mp4', same: true, withoutToken: 403 });
   });
 

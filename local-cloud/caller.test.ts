@@ -12,8 +12,17 @@ describe('signed-in callers of files and mail, checked by the auth emulator', ()
     return `${head}.${Buffer.from(JSON.stringify({ ...claims, ...change })).toString('base64url')}.`;
   };
 
+  /** The caller's own folder, where a token says who he is. */
+  const folder = (token: string | null) => {
+    try {
+      return (JSON.parse(Buffer.from(token!.split('.')[1], 'base64url').toString()) as { user_id: string })
+        .user_id;
+    } catch {
+      return 'nobody';
+    }
+  };
   const upload = (token: string | null) =>
-    fetch(`${cloud}/__/storage/o?name=vek/images/${crypto.randomUUID()}.png`, {
+    fetch(`${cloud}/__/storage/o?name=${folder(token)}/images/${crypto.randomUUID()}.png`, {
       method: 'POST',
       headers: { 'content-type': 'image/png', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: new Uint8Array([1, 2, 3]),

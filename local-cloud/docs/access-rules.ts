@@ -1,31 +1,16 @@
-// Who may read and write which documents: the one table from which the local cloud checks every
-// request and from which firestore.rules is written (a test keeps the file equal to its rendering).
-// Each condition is given twice, side by side: in the rules language for the cloud project, and
-// as the predicate the local cloud runs. The case table of the access tests runs the predicates.
+// Who may read and write which documents: the one table from which firestore.rules is written (a
+// test keeps the file equal to its rendering) and whose conditions the local cloud runs as they
+// are written (rules-eval.ts): each condition exists once, in the rules language. What that
+// language cannot say (sums over an order's lines, queries) the local cloud checks besides, in
+// access.ts.
 
-import type { StoredMap, StoredValue } from '../../src/platform/firestore/stored.ts';
+import { parseFunctions, parseRule } from './rules-eval.ts';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
-/** What a condition sees: the caller, the path's parameters, the document before and after. */
-export interface RuleInput {
-  uid: string | null;
-  params: Readonly<Record<string, string>>;
-  /** The stored document (null when missing); for a list, null. */
-  resource: StoredMap | null;
-  /** The document as the write leaves it (create, update); null otherwise. */
-  after: StoredMap | null;
-  /** For a list: the equality filters of the query, by field. */
-  equals: ReadonlyMap<string, StoredValue>;
-  /** A document now, and as the commit being checked leaves it (the same outside a commit). */
-  get(path: string): StoredMap | null;
-  getAfter(path: string): StoredMap | null;
-}
-
 export interface Condition {
-  /** The condition in the rules language. */
+  /** The condition in the rules language, as firestore.rules states it and the local cloud runs it. */
   rule: string;
-  check(r: RuleInput): boolean;
 }
 
 export interface MatchRule {
@@ -34,96 +19,106 @@ export interface MatchRule {
   allow: Partial<Record<Operation, Condition>>;
 }
 
-const field = (doc: StoredMap | null, name: string): StoredValue | undefined =>
-  doc !== null && Object.hasOwn(doc, name) ? doc[name] : undefined;
-/** An amount as stored: a number, or a number kept as text (older balances); else 0. */
-export const num = (v: StoredValue | undefined): number => {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return 0;
-};
-const readableAmount = (v: StoredValue | undefined): boolean =>
-  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
-const sameValue = (a: StoredValue | undefined, b: StoredValue | undefined): boolean =>
-  JSON.stringify(a) === JSON.stringify(b);
-const text = (v: StoredValue | undefined): string => (typeof v === 'string' ? v : '');
-
-/** Two sums of the same money, added up in another order. */
-export const sameAmount = (a: number, b: number) =>
-  Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
-
-// Helpers, in both forms.
-const me = (r: RuleInput) => (r.uid === null ? null : r.get(`users/${r.uid}`));
-const isOwner = (r: RuleInput) => field(me(r), 'role') === 'vendor';
-/** The store of the signed-in owner; '' for none. */
-const myStore = (r: RuleInput) => (isOwner(r) ? text(field(me(r), 'vendorID')) : '');
-const ownStore = (r: RuleInput, id: StoredValue | undefined) =>
-  typeof id === 'string' && id !== '' && id === myStore(r);
-const unchanged = (r: RuleInput, ...names: string[]) =>
-  names.every(
-    (n) => JSON.stringify(field(r.resource, n) ?? null) === JSON.stringify(field(r.after, n) ?? null),
-  );
-/** Whether an account is approved, as its readers take it: "active" wins, else "isActive". */
-const approval = (doc: StoredMap | null) => {
-  const v = doc !== null && Object.hasOwn(doc, 'active') ? doc.active : field(doc, 'isActive');
-  return v === undefined ? null : v;
-};
-const touchesOnly = (r: RuleInput, names: string[]) => {
-  const keys = new Set([...Object.keys(r.resource ?? {}), ...Object.keys(r.after ?? {})]);
-  return [...keys].every((k) => names.includes(k) || unchanged(r, k));
-};
-
 export const HELPERS = `    function signedIn() {
       return request.auth != null;
     }
     function me() {
       return get(/databases/$(database)/documents/users/$(request.auth.uid)).data;
     }
-    function isOwner() {
+    function approval(d) {
+      return ('active' in d) ? d.active : d.get('isActive', null);
+    }
+    // An account of a store owner, approved or not.
+    function isVendorAccount() {
       return signedIn() && exists(/databases/$(database)/documents/users/$(request.auth.uid))
         && me().role == 'vendor';
     }
-    function myStore() {
-      return me().vendorID;
+    // A store owner the platform approved: until then he acts on no store and reads no secret.
+    function isOwner() {
+      return signedIn() && exists(/databases/$(database)/documents/users/$(request.auth.uid))
+        && me().role == 'vendor' && approval(me()) == true;
     }
+    // The store his account links to; the account rules let it name only a store he created.
     function ownStore(id) {
-      return isOwner() && id is string && id != '' && id == myStore();
+      return isOwner() && id is string && id != '' && id == me().get('vendorID', '');
+    }
+    // His store, once its document is deleted (the account's deletion).
+    function storeGone(id) {
+      return ownStore(id) && !exists(/databases/$(database)/documents/vendors/$(id));
     }
     function unchanged(keys) {
       return !request.resource.data.diff(resource.data).affectedKeys().hasAny(keys);
     }
-    function approval(d) {
-      return ('active' in d) ? d.active : d.get('isActive', null);
+    function finite(v) {
+      return v is number && !math.isInfinite(v) && !math.isNaN(v);
     }
-    function balanceAfter(userId) {
-      return float(getAfter(/databases/$(database)/documents/users/$(userId)).data.wallet_amount);
+    function orderBefore(id) {
+      return get(/databases/$(database)/documents/vendor_orders/$(id)).data;
     }
-    function balanceBefore(userId) {
-      return float(get(/databases/$(database)/documents/users/$(userId)).data.wallet_amount);
+    function orderAfter(id) {
+      return getAfter(/databases/$(database)/documents/vendor_orders/$(id)).data;
     }
-    // An account that is gone, or whose balance is no number, which the commit leaves as it is.
-    function balanceLeft(userId) {
-      return !existsAfter(/databases/$(database)/documents/users/$(userId))
-        || (!(get(/databases/$(database)/documents/users/$(userId)).data.get('wallet_amount', null) is number)
-          && getAfter(/databases/$(database)/documents/users/$(userId)).data.get('wallet_amount', null)
-            == get(/databases/$(database)/documents/users/$(userId)).data.get('wallet_amount', null));
+    function moves(id, from, to) {
+      return orderBefore(id).status == from && orderAfter(id).status == to;
+    }
+    function entryAfter(id) {
+      return getAfter(/databases/$(database)/documents/wallet/$(id)).data;
+    }
+    // A wallet entry this commit creates for the account, under its own id, with a finite amount >= 0.
+    function newEntry(id, user) {
+      return id is string && id != '' && !exists(/databases/$(database)/documents/wallet/$(id))
+        && entryAfter(id).id == id && entryAfter(id).user_id == user
+        && finite(entryAfter(id).amount) && entryAfter(id).amount >= 0;
+    }
+    // The record that this commit's balance move of the account names, created in the same commit.
+    function moveNamed(userId) {
+      return getAfter(/databases/$(database)/documents/users/$(userId)).data.get('walletMove', null);
+    }
+    function moveIsNew(userId) {
+      return moveNamed(userId) != get(/databases/$(database)/documents/users/$(userId)).data.get('walletMove', null)
+        && moveNamed(userId).collection in ['settlements', 'referral_rewards', 'payouts']
+        && !exists(/databases/$(database)/documents/$(moveNamed(userId).collection)/$(moveNamed(userId).id))
+        && existsAfter(/databases/$(database)/documents/$(moveNamed(userId).collection)/$(moveNamed(userId).id));
+    }
+    function moveRecord(userId) {
+      return getAfter(/databases/$(database)/documents/$(moveNamed(userId).collection)/$(moveNamed(userId).id)).data;
+    }
+    function moveAmount(userId) {
+      return moveNamed(userId).collection == 'payouts' ? -moveRecord(userId).amount
+        : moveNamed(userId).collection == 'referral_rewards' ? entryAfter(moveRecord(userId).entry).amount
+        : ('refund' in moveRecord(userId)) ? entryAfter(moveRecord(userId).refund).amount
+        : entryAfter(moveRecord(userId).credit).amount - entryAfter(moveRecord(userId).debit).amount;
+    }
+    // The account's balance, as this commit leaves it: unchanged with its move record, or moved by
+    // exactly what the record of the same commit names (finite), or left alone where it is no number.
+    function balanceRule(userId) {
+      return unchanged(['wallet_amount', 'walletMove'])
+        || (moveIsNew(userId)
+          && (moveNamed(userId).collection == 'payouts'
+            ? userId == request.auth.uid && ownStore(moveRecord(userId).vendorID)
+            : moveRecord(userId).user_id == userId)
+          && (!(resource.data.get('wallet_amount', 0) is number) && !(resource.data.get('wallet_amount', 0) is string)
+              && unchanged(['wallet_amount'])
+            || finite(request.resource.data.wallet_amount)
+              && request.resource.data.wallet_amount == float(resource.data.get('wallet_amount', 0)) + moveAmount(userId)));
     }`;
 
-const owner: Condition = { rule: 'isOwner()', check: isOwner };
+const owner: Condition = { rule: 'isOwner()' };
 
 /** A document of the owner's store by its "vendorID" field (before, or as written). */
 const storeDoc = (key: string, which: 'resource' | 'request.resource' = 'resource'): Condition => ({
   rule: `ownStore(${which}.data.${key})`,
-  check: (r) => ownStore(r, field(which === 'resource' ? r.resource : r.after, key)),
 });
 const storeQuery = (key: string): Condition => ({
   rule: `ownStore(resource.data.${key})`,
-  check: (r) => ownStore(r, r.equals.get(key)),
 });
 /** Updates that keep the document in the owner's store. */
 const storeUpdate = (key: string): Condition => ({
   rule: `ownStore(resource.data.${key}) && unchanged(['${key}'])`,
-  check: (r) => ownStore(r, field(r.resource, key)) && unchanged(r, key),
+});
+/** The account's deletion takes these with it, once the store document is gone. */
+const afterStore = (key: string): Condition => ({
+  rule: `storeGone(resource.data.${key})`,
 });
 
 /** The settings that the app reads before anyone signs in. */
@@ -144,26 +139,20 @@ const catalogue = (collection: string, param: string): MatchRule => ({
   allow: { get: owner, list: owner },
 });
 
-/**
- * A balance may move only together with the wallet entry that explains it, in the same commit:
- * the entry names the account, and the account's balance after the commit differs from the one
- * before by exactly the entry's amount (a credit adds, a debit takes away).
- */
-const entryMovesBalance = (r: RuleInput): boolean => {
-  const user = text(field(r.after, 'user_id'));
-  if (user === '') return false;
-  // An order's step goes on for an account that is gone, or whose balance cannot be read: the
-  // entry is written and that balance left as it is, for the platform to reconcile from the entries.
-  const account = r.getAfter(`users/${user}`);
-  if (account === null) return true;
-  const stored = field(r.get(`users/${user}`), 'wallet_amount');
-  if (!readableAmount(stored)) return sameValue(field(account, 'wallet_amount'), stored);
-  const amount = num(field(r.after, 'amount'));
-  const sign = field(r.after, 'isTopUp') === false ? -1 : 1;
-  const before = num(field(r.get(`users/${user}`), 'wallet_amount'));
-  const after = num(field(r.getAfter(`users/${user}`), 'wallet_amount'));
-  return sameAmount(after, before + sign * amount);
-};
+/** The order steps the owner takes, with the fields each writes besides "status". */
+export const ORDER_STEPS: readonly { from: string; to: string; fields: string[]; settles: boolean }[] = [
+  { from: 'Order Placed', to: 'Order Accepted', fields: ['estimatedTimeToPrepare'], settles: true },
+  { from: 'Order Placed', to: 'Order Rejected', fields: [], settles: false },
+  {
+    from: 'Order Placed',
+    to: 'In Transit',
+    fields: ['courierCompanyName', 'courierTrackingId'],
+    settles: false,
+  },
+  { from: 'Order Accepted', to: 'Order Completed', fields: [], settles: false },
+  { from: 'In Transit', to: 'Order Completed', fields: [], settles: true },
+];
+const quote = (names: readonly string[]) => `[${names.map((n) => `'${n}'`).join(', ')}]`;
 
 export const ACCESS_RULES: readonly MatchRule[] = [
   {
@@ -171,74 +160,55 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     match: 'users/{userId}',
     allow: {
       get: {
-        rule: 'signedIn() && (request.auth.uid == userId || isOwner())',
-        check: (r) => r.uid !== null && (r.uid === r.params.userId || isOwner(r)),
+        rule: "signedIn() && (request.auth.uid == userId || (isOwner() && (resource == null || resource.data.get('role', '') != 'vendor')))",
       },
       create: {
-        // A new store owner: with no money, and active only where the platform approves at once.
+        // A new store owner: with no store and no money, active only where the platform approves at once.
         rule:
           "signedIn() && request.auth.uid == userId && request.resource.data.role == 'vendor'\n" +
-          "        && request.resource.data.get('wallet_amount', 0) == 0\n" +
+          "        && request.resource.data.get('wallet_amount', 0) == 0 && request.resource.data.get('vendorID', '') == ''\n" +
+          "        && !('walletMove' in request.resource.data)\n" +
           "        && ((request.resource.data.get('active', false) != true && request.resource.data.get('isActive', false) != true)\n" +
           "          || get(/databases/$(database)/documents/settings/vendor).data.get('auto_approve_vendor', false) == true)",
-        check: (r) =>
-          r.uid === r.params.userId &&
-          field(r.after, 'role') === 'vendor' &&
-          num(field(r.after, 'wallet_amount')) === 0 &&
-          ((field(r.after, 'active') !== true && field(r.after, 'isActive') !== true) ||
-            field(r.get('settings/vendor'), 'auto_approve_vendor') === true),
       },
       update: {
-        // Own account: not its role or approval; its store only one he made; its balance only
-        // with the wallet entries or the payout of the same commit. Another account: its balance
-        // only, with the entry of the same commit (a refund or a referral reward).
+        // Own account: not its role or approval; its store only the one the same commit creates
+        // with him as its author; its balance only as balanceRule says. Another account: its
+        // balance only, as balanceRule says (a refund or a referral reward).
         rule:
           "signedIn() && ((request.auth.uid == userId && unchanged(['role'])\n" +
           '          && approval(request.resource.data) == approval(resource.data)\n' +
           "          && (unchanged(['vendorID']) || request.resource.data.vendorID == ''\n" +
-          '            || getAfter(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID)).data.author == userId))\n' +
-          "        || (isOwner() && request.auth.uid != userId && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['wallet_amount'])\n" +
-          '          && float(request.resource.data.wallet_amount) > float(resource.data.wallet_amount)))',
-        check: (r) => {
-          if (r.uid === null) return false;
-          if (r.uid === r.params.userId) {
-            if (!unchanged(r, 'role') || approval(r.resource) !== approval(r.after)) return false;
-            const store = text(field(r.after, 'vendorID'));
-            return (
-              unchanged(r, 'vendorID') ||
-              store === '' ||
-              field(r.getAfter(`vendors/${store}`), 'author') === r.params.userId
-            );
-          }
-          return (
-            isOwner(r) &&
-            touchesOnly(r, ['wallet_amount']) &&
-            num(field(r.after, 'wallet_amount')) > num(field(r.resource, 'wallet_amount'))
-          );
-        },
+          '            || (request.resource.data.vendorID is string\n' +
+          '              && !exists(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID))\n' +
+          '              && getAfter(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID)).data.author == userId))\n' +
+          '          && balanceRule(userId))\n' +
+          "        || (isOwner() && request.auth.uid != userId && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['wallet_amount', 'walletMove'])\n" +
+          "          && !unchanged(['walletMove']) && balanceRule(userId)))",
       },
       delete: {
         rule: 'signedIn() && request.auth.uid == userId',
-        check: (r) => r.uid !== null && r.uid === r.params.userId,
       },
     },
   },
   {
-    // The stores: readable by store owners (a customer's order carries its store), written by their owner.
+    // The stores: readable by store owners (a customer's order carries its store), written by their
+    // owner; the review counters are the customers' programs' to move.
     match: 'vendors/{vendorId}',
     allow: {
       get: owner,
       create: {
-        rule: 'isOwner() && request.resource.data.author == request.auth.uid',
-        check: (r) => isOwner(r) && field(r.after, 'author') === r.uid,
+        // Together with the link of his account to it, in one commit.
+        rule:
+          'isOwner() && request.resource.data.author == request.auth.uid\n' +
+          "        && getAfter(/databases/$(database)/documents/users/$(request.auth.uid)).data.get('vendorID', '') == vendorId\n" +
+          "        && request.resource.data.get('reviewsCount', 0) == 0 && request.resource.data.get('reviewsSum', 0) == 0",
       },
       update: {
-        rule: "isOwner() && resource.data.author == request.auth.uid && unchanged(['author'])",
-        check: (r) => isOwner(r) && field(r.resource, 'author') === r.uid && unchanged(r, 'author'),
+        rule: "ownStore(vendorId) && resource.data.author == request.auth.uid && unchanged(['author', 'reviewsCount', 'reviewsSum'])",
       },
       delete: {
-        rule: 'isOwner() && resource.data.author == request.auth.uid',
-        check: (r) => isOwner(r) && field(r.resource, 'author') === r.uid,
+        rule: 'ownStore(vendorId) && resource.data.author == request.auth.uid',
       },
     },
   },
@@ -249,8 +219,6 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       list: {
         // His store's products, and a published product by its id (an order's line).
         rule: 'ownStore(resource.data.vendorID) || (isOwner() && resource.data.publish == true)',
-        check: (r) =>
-          ownStore(r, r.equals.get('vendorID')) || (isOwner(r) && r.equals.get('publish') === true),
       },
       create: storeDoc('vendorID', 'request.resource'),
       update: storeUpdate('vendorID'),
@@ -262,18 +230,78 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     allow: {
       get: storeDoc('vendorID'),
       list: {
-        // His store's orders; a customer's orders in one section, for the first-order reward.
+        // His store's orders; whether an order is a customer's first in its section (the referral
+        // reward), asked with a limit of 2, which is all the answer needs.
         rule:
           'ownStore(resource.data.vendorID)\n' +
-          '        || (isOwner() && resource.data.authorID is string && resource.data.section_id is string)',
-        check: (r) =>
-          ownStore(r, r.equals.get('vendorID')) ||
-          (isOwner(r) &&
-            typeof r.equals.get('authorID') === 'string' &&
-            typeof r.equals.get('section_id') === 'string'),
+          '        || (isOwner() && resource.data.authorID is string && resource.data.section_id is string\n' +
+          '          && request.query.limit == 2)',
       },
-      update: storeUpdate('vendorID'),
-      delete: storeDoc('vendorID'),
+      update: {
+        // Only the steps of the order screens, each with its own fields; the ones that move money
+        // together with the order's settlement record.
+        rule:
+          'ownStore(resource.data.vendorID)\n' +
+          ORDER_STEPS.map(
+            (s) =>
+              `        && (resource.data.status != '${s.from}' || request.resource.data.status != '${s.to}'\n` +
+              `          || (request.resource.data.diff(resource.data).affectedKeys().hasOnly(${quote(['status', ...s.fields])})` +
+              (s.settles
+                ? '\n            && existsAfter(/databases/$(database)/documents/settlements/$(orderId))'
+                : s.to === 'Order Rejected'
+                  ? "\n            && (resource.data.payment_method.lower() == 'cod' || resource.data.author.get('id', '') == ''\n" +
+                    '              || existsAfter(/databases/$(database)/documents/settlements/$(orderId)))'
+                  : '') +
+              '))',
+          ).join('\n') +
+          '\n        && (' +
+          ORDER_STEPS.map(
+            (s) => `(resource.data.status == '${s.from}' && request.resource.data.status == '${s.to}')`,
+          ).join('\n          || ') +
+          ')',
+      },
+      delete: afterStore('vendorID'),
+    },
+  },
+  {
+    // One record per order whose money moved: its settlement (credit and debit of the owner) or
+    // its refund (to the customer), written once, in the commit of the order's step, naming the
+    // entries it made; the balances it moves name it.
+    match: 'settlements/{orderId}',
+    allow: {
+      create: {
+        rule:
+          'ownStore(orderBefore(orderId).vendorID) && request.resource.data.order_id == orderId && (\n' +
+          "        (request.resource.data.keys().hasOnly(['order_id', 'user_id', 'credit', 'debit'])\n" +
+          '          && request.resource.data.user_id == request.auth.uid\n' +
+          "          && (moves(orderId, 'Order Placed', 'Order Accepted') || moves(orderId, 'In Transit', 'Order Completed'))\n" +
+          '          && request.resource.data.credit != request.resource.data.debit\n' +
+          '          && newEntry(request.resource.data.credit, request.auth.uid) && newEntry(request.resource.data.debit, request.auth.uid)\n' +
+          '          && entryAfter(request.resource.data.credit).isTopUp == true && entryAfter(request.resource.data.credit).order_id == orderId\n' +
+          '          && entryAfter(request.resource.data.debit).isTopUp == false && entryAfter(request.resource.data.debit).order_id == orderId)\n' +
+          "        || (request.resource.data.keys().hasOnly(['order_id', 'user_id', 'refund'])\n" +
+          "          && moves(orderId, 'Order Placed', 'Order Rejected') && orderBefore(orderId).payment_method.lower() != 'cod'\n" +
+          "          && request.resource.data.user_id == orderBefore(orderId).author.id && request.resource.data.user_id != ''\n" +
+          '          && newEntry(request.resource.data.refund, request.resource.data.user_id)\n' +
+          '          && entryAfter(request.resource.data.refund).isTopUp == true))',
+      },
+    },
+  },
+  {
+    // The referral reward of a completed order of his store, once per order: for the account the
+    // customer's referral record names, by the section's referral amount.
+    match: 'referral_rewards/{orderId}',
+    allow: {
+      create: {
+        rule:
+          "ownStore(orderBefore(orderId).vendorID) && orderBefore(orderId).status == 'Order Completed'\n" +
+          "        && request.resource.data.order_id == orderId && request.resource.data.keys().hasOnly(['order_id', 'user_id', 'entry'])\n" +
+          '        && request.resource.data.user_id == get(/databases/$(database)/documents/referral/$(orderBefore(orderId).authorID)).data.referralBy\n' +
+          '        && newEntry(request.resource.data.entry, request.resource.data.user_id)\n' +
+          '        && entryAfter(request.resource.data.entry).isTopUp == true\n' +
+          '        && entryAfter(request.resource.data.entry).amount\n' +
+          '          == float(get(/databases/$(database)/documents/sections/$(orderBefore(orderId).section_id)).data.referralAmount)',
+      },
     },
   },
   {
@@ -281,8 +309,13 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     allow: {
       get: storeDoc('vendorID'),
       list: storeQuery('vendorID'),
-      update: storeUpdate('vendorID'),
-      delete: storeDoc('vendorID'),
+      update: {
+        // The answer to a waiting booking, and nothing else of it.
+        rule:
+          "ownStore(resource.data.vendorID) && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['status'])\n" +
+          "        && resource.data.status == 'Order Placed' && request.resource.data.status in ['Order Accepted', 'Order Rejected']",
+      },
+      delete: afterStore('vendorID'),
     },
   },
   {
@@ -302,40 +335,34 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       get: owner,
       create: {
         rule: 'ownStore(vendorId) && request.resource.data.vendorID == vendorId',
-        check: (r) => ownStore(r, r.params.vendorId) && field(r.after, 'vendorID') === r.params.vendorId,
       },
       update: {
         rule: 'ownStore(vendorId) && request.resource.data.vendorID == vendorId',
-        check: (r) => ownStore(r, r.params.vendorId) && field(r.after, 'vendorID') === r.params.vendorId,
       },
       delete: {
         rule: 'ownStore(vendorId)',
-        check: (r) => ownStore(r, r.params.vendorId),
       },
     },
   },
   {
-    // The chat of one order, between its customer and the store owner ("restaurantId").
+    // The chat of one order or booking of his store, between its customer and him ("restaurantId").
     match: 'chat_store/{orderId}',
     allow: {
       get: {
         rule: 'signedIn() && (resource == null || resource.data.restaurantId == request.auth.uid)',
-        check: (r) => r.uid !== null && (r.resource === null || field(r.resource, 'restaurantId') === r.uid),
       },
       list: {
         rule: 'signedIn() && resource.data.restaurantId == request.auth.uid',
-        check: (r) => r.uid !== null && r.equals.get('restaurantId') === r.uid,
       },
       create: {
-        rule: 'isOwner() && request.resource.data.restaurantId == request.auth.uid',
-        check: (r) => isOwner(r) && field(r.after, 'restaurantId') === r.uid,
+        rule:
+          'isOwner() && request.resource.data.restaurantId == request.auth.uid\n' +
+          '        && ((exists(/databases/$(database)/documents/vendor_orders/$(orderId)) && ownStore(orderBefore(orderId).vendorID))\n' +
+          '          || (exists(/databases/$(database)/documents/booked_table/$(orderId))\n' +
+          '            && ownStore(get(/databases/$(database)/documents/booked_table/$(orderId)).data.vendorID)))',
       },
       update: {
         rule: 'isOwner() && resource.data.restaurantId == request.auth.uid && request.resource.data.restaurantId == request.auth.uid',
-        check: (r) =>
-          isOwner(r) &&
-          field(r.resource, 'restaurantId') === r.uid &&
-          field(r.after, 'restaurantId') === r.uid,
       },
     },
   },
@@ -346,67 +373,46 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         op,
         {
           rule:
-            'isOwner() && (get(/databases/$(database)/documents/vendor_orders/$(orderId)).data.vendorID == myStore()\n' +
-            '        || getAfter(/databases/$(database)/documents/chat_store/$(orderId)).data.restaurantId == request.auth.uid)',
-          check: (r: RuleInput) =>
-            isOwner(r) &&
-            (ownStore(r, field(r.get(`vendor_orders/${r.params.orderId}`), 'vendorID')) ||
-              field(r.getAfter(`chat_store/${r.params.orderId}`), 'restaurantId') === r.uid),
+            'ownStore(orderBefore(orderId).vendorID)\n' +
+            '        || (isOwner() && getAfter(/databases/$(database)/documents/chat_store/$(orderId)).data.restaurantId == request.auth.uid)',
         },
       ]),
     ),
   },
   {
-    // Wallet entries: his own; the entries of his store's settlement, refunds and referral rewards,
-    // each created together with the balance change it records.
+    // Wallet entries: his own to read; each created with the record that names it and the balance
+    // move that names the record (an account that is gone has no balance to move).
     match: 'wallet/{entryId}',
     allow: {
       get: {
         rule: 'signedIn() && (resource == null || resource.data.user_id == request.auth.uid)',
-        check: (r) => r.uid !== null && (r.resource === null || field(r.resource, 'user_id') === r.uid),
       },
       list: {
         rule: 'signedIn() && resource.data.user_id == request.auth.uid',
-        check: (r) => r.uid !== null && r.equals.get('user_id') === r.uid,
       },
       create: {
         rule:
-          'isOwner() && request.resource.data.id == entryId && (\n' +
-          "        (request.resource.data.user_id == request.auth.uid && request.resource.data.payment_method == 'Wallet'\n" +
-          '          && ownStore(getAfter(/databases/$(database)/documents/vendor_orders/$(request.resource.data.order_id)).data.vendorID))\n' +
-          '        || balanceAfter(request.resource.data.user_id) == balanceBefore(request.resource.data.user_id)\n' +
-          '          + (request.resource.data.isTopUp ? request.resource.data.amount : -request.resource.data.amount)\n' +
-          '        || balanceLeft(request.resource.data.user_id))',
-        check: (r) => {
-          if (!isOwner(r) || field(r.after, 'id') !== r.params.entryId) return false;
-          const settlement =
-            field(r.after, 'user_id') === r.uid &&
-            field(r.after, 'payment_method') === 'Wallet' &&
-            ownStore(r, field(r.getAfter(`vendor_orders/${text(field(r.after, 'order_id'))}`), 'vendorID'));
-          return settlement || entryMovesBalance(r);
-        },
+          'isOwner() && request.resource.data.id == entryId && finite(request.resource.data.amount)\n' +
+          '        && (!existsAfter(/databases/$(database)/documents/users/$(request.resource.data.user_id))\n' +
+          '          || (moveIsNew(request.resource.data.user_id)\n' +
+          "            && entryId in [moveRecord(request.resource.data.user_id).get('credit', ''), moveRecord(request.resource.data.user_id).get('debit', ''),\n" +
+          "              moveRecord(request.resource.data.user_id).get('refund', ''), moveRecord(request.resource.data.user_id).get('entry', '')]))",
       },
     },
   },
   {
-    // Withdrawal requests of his store, made together with the deduction from his balance.
+    // Withdrawal requests of his store: above 0, at most his balance, which goes down by it in the same commit.
     match: 'payouts/{payoutId}',
     allow: {
       get: {
         rule: 'isOwner() && (resource == null || ownStore(resource.data.vendorID))',
-        check: (r) => isOwner(r) && (r.resource === null || ownStore(r, field(r.resource, 'vendorID'))),
       },
       create: {
         rule:
-          'ownStore(request.resource.data.vendorID)\n' +
-          '        && balanceAfter(request.auth.uid) == balanceBefore(request.auth.uid) - request.resource.data.amount',
-        check: (r) =>
-          ownStore(r, field(r.after, 'vendorID')) &&
-          r.uid !== null &&
-          sameAmount(
-            num(field(r.getAfter(`users/${r.uid}`), 'wallet_amount')),
-            num(field(r.get(`users/${r.uid}`), 'wallet_amount')) - num(field(r.after, 'amount')),
-          ),
+          "ownStore(request.resource.data.vendorID) && request.resource.data.id == payoutId && request.resource.data.paymentStatus == 'Pending'\n" +
+          '        && finite(request.resource.data.amount) && request.resource.data.amount > 0\n' +
+          "        && request.resource.data.amount <= float(me().get('wallet_amount', 0))\n" +
+          "        && moveNamed(request.auth.uid) == {'collection': 'payouts', 'id': payoutId}",
       },
     },
   },
@@ -421,21 +427,20 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       get: owner,
       list: owner,
       // Account deletion takes the reviews of his store with it.
-      delete: storeDoc('VendorId'),
+      delete: afterStore('VendorId'),
     },
   },
   {
-    // Reports about or by the account, removed when it is deleted.
+    // Reports by the account, and about it once his store is gone (its deletion), removed with it.
     match: 'reports/{reportId}',
     allow: {
       list: {
         rule: 'signedIn() && (resource.data.source == request.auth.uid || resource.data.dest == request.auth.uid)',
-        check: (r) => r.uid !== null && (r.equals.get('source') === r.uid || r.equals.get('dest') === r.uid),
       },
       delete: {
-        rule: 'signedIn() && (resource.data.source == request.auth.uid || resource.data.dest == request.auth.uid)',
-        check: (r) =>
-          r.uid !== null && (field(r.resource, 'source') === r.uid || field(r.resource, 'dest') === r.uid),
+        rule:
+          'signedIn() && (resource.data.source == request.auth.uid || (resource.data.dest == request.auth.uid\n' +
+          "        && (me().get('vendorID', '') == '' || storeGone(me().vendorID))))",
       },
     },
   },
@@ -446,19 +451,29 @@ export const ACCESS_RULES: readonly MatchRule[] = [
   catalogue('review_attributes', 'attributeId'),
   catalogue('currencies', 'currencyId'),
   catalogue('dynamic_notification', 'notificationId'),
-  catalogue('email_templates', 'templateId'),
+  {
+    // Mail texts, no secret: also for a new owner awaiting approval, whose sign-up sends the new-owner mail.
+    match: 'email_templates/{templateId}',
+    allow: {
+      get: { rule: 'isVendorAccount()' },
+      list: { rule: 'isVendorAccount()' },
+    },
+  },
   {
     // The push server key and the mail account are read by the app itself: the most the rules
-    // can do is keep them to signed-in store owners. The rest before sign-in, as the app needs.
+    // can do is keep them to approved store owners. The rest before sign-in, as the app needs.
     match: 'settings/{settingId}',
     allow: {
       get: {
         rule: `settingId in ${JSON.stringify(OPEN_SETTINGS).replace(/"/g, "'").replace(/,/g, ', ')} || isOwner()`,
-        check: (r) => OPEN_SETTINGS.includes(r.params.settingId) || isOwner(r),
       },
     },
   },
 ];
+
+/** The helper functions of the table, as the local cloud runs them. */
+export const HELPER_FUNCTIONS = parseFunctions(HELPERS);
+for (const m of ACCESS_RULES) for (const c of Object.values(m.allow)) parseRule(c.rule);
 
 /** The rule whose pattern matches the document path, with its parameters. */
 export function matchRule(path: string): { rule: MatchRule; params: Record<string, string> } | null {

@@ -2,65 +2,197 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { globals } from '../../src/globals.ts';
+import { OrderModel } from '../../src/model/OrderModel.ts';
+import { User } from '../../src/model/User.ts';
+import { WithdrawHistoryModel } from '../../src/model/WithdrawHistoryModel.ts';
 import type { DocumentStore, Query } from '../../src/platform/firestore/port.ts';
-import { DocsError, increment } from '../../src/platform/firestore/values.ts';
+import { DocsError, Timestamp, increment } from '../../src/platform/firestore/values.ts';
 import {
   type LocalDocumentStore,
   type SocketConstructor,
   connectLocalDocs,
 } from '../../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../../src/platform/local/docs/protocol.ts';
-import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
+import { answerBooking } from '../../src/services/booking_answer.ts';
+import {
+  getFirestOrderOrNOt,
+  rejectOrderWithRefund,
+  restaurantVendorWalletSet,
+  updateReferralAmount,
+  updateWallateAmountEcommarce,
+  withdrawWalletAmount,
+  type WalletOutcome,
+} from '../../src/services/firebase/wallet.ts';
+import { type CloudProcess, startCloudProcess } from '../../test-support/cloud-process.ts';
+import { signUpForToken } from '../../test-support/sign-up.ts';
 import { until } from '../../test-support/until.ts';
 import { ACCESS_RULES, type Operation } from './access-rules.ts';
+import { adminToken } from './admin-key.ts';
 
-type Who = 'owner' | 'other owner' | 'customer' | 'newcomer' | 'signed out';
+// The access table as a store owner meets it: a local cloud of its own (the approval cases need
+// "auto_approve_vendor" false), accounts signed up through its auth proxy, each request over the
+// document socket with the account's ID token, the fixture written with the data folder's key.
+
+type Who =
+  | 'owner'
+  | 'other owner'
+  | 'leaving owner'
+  | 'new owner'
+  | 'customer'
+  | 'newcomer'
+  | 'awaiting'
+  | 'signed out';
 type Outcome = 'allowed' | 'permission-denied';
+const refused = 'permission-denied';
 
-let c: InProcessCloud;
-let admin: DocumentStore;
+let cloud: CloudProcess;
+let admin: LocalDocumentStore;
 const stores = new Map<Who, LocalDocumentStore>();
 const as = (who: Who) => stores.get(who)!;
 
-/** The fixture, written as the platform's other programs would (straight into the engine). */
-async function seed(db: DocumentStore): Promise<void> {
-  const docs: [string, Record<string, unknown>][] = [
+/** The accounts' uids and this run's store ids, by the names the cases use in braces. */
+const ids: Record<string, string> = {};
+const run = crypto.randomUUID().slice(0, 8);
+const fill = (s: string) =>
+  s.replace(/\{(\w+)\}/g, (m, k: string) => {
+    if (!(k in ids)) throw new Error(`no id for ${m}`);
+    return ids[k];
+  });
+type Data = Record<string, unknown>;
+const filled = (v: unknown): unknown =>
+  typeof v === 'string'
+    ? fill(v)
+    : Array.isArray(v)
+      ? v.map(filled)
+      : v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype
+        ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, filled(x)]))
+        : v;
+
+const WHO_UID: Partial<Record<Who, string>> = {
+  owner: 'oA',
+  'other owner': 'oB',
+  'leaving owner': 'oC',
+  'new owner': 'oN',
+  customer: 'cust',
+  newcomer: 'fresh',
+  awaiting: 'wait',
+};
+
+/** An order as the customers' app stores it: two lines of 10, 10 % commission, prepaid. */
+const order = (store: string, owner: string, status: string, extra: Data = {}): Data => ({
+  author: { id: '{cust}', firstName: 'C' },
+  authorID: '{cust}',
+  payment_method: 'Wallet',
+  id: '',
+  products: [{ id: 'p', name: 'Tea', photo: 'x.png', quantity: 2, price: '10', extras_price: '0' }],
+  status,
+  discount: 0,
+  vendor: { id: store, author: owner, title: 'Store' },
+  vendorID: store,
+  section_id: 's1',
+  adminCommission: '10',
+  adminCommissionType: 'Percent',
+  specialDiscount: {},
+  estimatedTimeToPrepare: '',
+  courierCompanyName: '',
+  courierTrackingId: '',
+  createdAt: Timestamp.now(),
+  ...extra,
+});
+
+/** The fixture, written as the platform's other programs would. */
+function fixture(): [string, Data][] {
+  const owner = (store: string, balance: number): Data => ({
+    role: 'vendor',
+    vendorID: store,
+    wallet_amount: balance,
+    email: `${store}@demo.store`,
+    active: true,
+  });
+  return [
+    ['users/{oA}', owner('{sA}', 100)],
+    ['users/{oB}', owner('{sB}', 50)],
+    ['users/{oC}', owner('{sC}', 0)],
+    ['users/{oN}', owner('', 0)],
+    ['users/{wait}', { role: 'vendor', vendorID: '', wallet_amount: 0, active: false, isActive: false }],
+    ['users/{cust}', { role: 'customer', wallet_amount: 10, email: 'c@demo.store' }],
+    ['users/{ref}', { role: 'customer', wallet_amount: 0 }],
+    ['users/{odd}', { role: 'customer', wallet_amount: { cash: 3 } }],
+    ['vendors/{sA}', { author: '{oA}', title: 'A', reviewsCount: 2, reviewsSum: 8 }],
+    ['vendors/{sB}', { author: '{oB}', title: 'B', reviewsCount: 0, reviewsSum: 0 }],
+    ['vendors/{sC}', { author: '{oC}', title: 'C' }],
+    ['vendor_orders/{accept}', order('{sA}', '{oA}', 'Order Placed', { id: '{accept}' })],
+    ['vendor_orders/{reject}', order('{sA}', '{oA}', 'Order Placed', { id: '{reject}' })],
     [
-      'users/ownerA',
-      { role: 'vendor', vendorID: 'storeA', wallet_amount: 100, email: 'a@demo.store', active: true },
+      'vendor_orders/{oddReject}',
+      order('{sA}', '{oA}', 'Order Placed', {
+        id: '{oddReject}',
+        author: { id: '{odd}' },
+        authorID: '{odd}',
+      }),
     ],
+    ['vendor_orders/{ship}', order('{sA}', '{oA}', 'In Transit', { id: '{ship}' })],
     [
-      'users/ownerB',
-      { role: 'vendor', vendorID: 'storeB', wallet_amount: 50, email: 'b@demo.store', active: true },
+      'vendor_orders/{first}',
+      order('{sA}', '{oA}', 'Order Completed', {
+        id: '{first}',
+        authorID: '{newbie}',
+        author: { id: '{newbie}' },
+      }),
     ],
-    ['users/cust', { role: 'customer', wallet_amount: 10, email: 'c@demo.store' }],
-    ['users/odd', { role: 'customer', wallet_amount: { cash: 3 }, email: 'o@demo.store' }],
-    ['vendors/storeA', { author: 'ownerA', title: 'A' }],
-    ['vendors/storeB', { author: 'ownerB', title: 'B' }],
-    ['vendor_orders/oA', { vendorID: 'storeA', authorID: 'cust', status: 'Order Placed', section_id: 's1' }],
-    ['vendor_orders/oB', { vendorID: 'storeB', authorID: 'cust', status: 'Order Placed', section_id: 's1' }],
-    [
-      'vendor_orders/done',
-      { vendorID: 'storeB', authorID: 'cust', status: 'Order Completed', section_id: 's1' },
-    ],
-    ['vendor_products/pA', { id: 'pA', vendorID: 'storeA', publish: true }],
-    ['vendor_products/pB', { id: 'pB', vendorID: 'storeB', publish: false }],
-    ['coupons/cB', { vendorID: 'storeB', code: 'B10' }],
-    ['booked_table/bA', { vendorID: 'storeA', status: 'Request' }],
-    ['chat_store/oA', { orderId: 'oA', restaurantId: 'ownerA' }],
-    ['chat_store/oB', { orderId: 'oB', restaurantId: 'ownerB' }],
-    ['wallet/wA', { id: 'wA', user_id: 'ownerA', amount: 5 }],
-    ['wallet/wB', { id: 'wB', user_id: 'ownerB', amount: 5 }],
-    ['settings/globalSettings', { website_color: '#112233' }],
-    ['settings/serverKey', { serverKey: 'server-key' }],
-    ['settings/emailSetting', { host: 'smtp.demo.store', password: 'secret' }],
+    ['vendor_orders/{oB1}', order('{sB}', '{oB}', 'Order Placed', { id: '{oB1}' })],
+    ['vendor_orders/{oB2}', order('{sB}', '{oB}', 'Order Placed', { id: '{oB2}' })],
+    ['vendor_orders/{oC1}', order('{sC}', '{oC}', 'Order Placed', { id: '{oC1}' })],
+    ['vendor_products/{pA}', { id: '{pA}', vendorID: '{sA}', publish: true, price: '5' }],
+    ['vendor_products/{pB}', { id: '{pB}', vendorID: '{sB}', publish: false, price: '5' }],
+    ['vendor_products/{pC}', { id: '{pC}', vendorID: '{sC}', publish: false }],
+    ['coupons/{cB}', { vendorID: '{sB}', code: 'B10' }],
+    ['booked_table/{bA}', { vendorID: '{sA}', status: 'Order Placed', guestFirstName: 'G', totalGuest: 2 }],
+    ['booked_table/{bB}', { vendorID: '{sB}', status: 'Order Placed' }],
+    ['booked_table/{bC}', { vendorID: '{sC}', status: 'Order Placed' }],
+    ['story/{sB}', { vendorID: '{sB}', videoUrl: ['b.mp4'] }],
+    ['chat_store/{oB1}', { orderId: '{oB1}', restaurantId: '{oB}', customerId: '{cust}' }],
+    ['wallet/{wA}', { id: '{wA}', user_id: '{oA}', amount: 5 }],
+    ['items_review/{rA}', { VendorId: '{sA}', rating: 1 }],
+    ['items_review/{rC}', { VendorId: '{sC}', rating: 1 }],
+    ['reports/{repA}', { source: '{cust}', dest: '{oA}' }],
+    ['reports/{repC}', { source: '{cust}', dest: '{oC}' }],
+    ['referral/{cust}', { id: '{cust}', referralBy: '{ref}', referralCode: 'R0' }],
+    ['referral/{newbie}', { id: '{newbie}', referralBy: '{ref}', referralCode: 'R1' }],
     ['settings/vendor', { auto_approve_vendor: false }],
     ['sections/s1', { id: 's1', isActive: true, referralAmount: '5' }],
   ];
-  for (const [p, data] of docs) await db.doc(p).set(data);
 }
 
-const denied = async (p: Promise<unknown>): Promise<Outcome | string> => {
+const COLLECTIONS = [
+  'users',
+  'vendors',
+  'vendor_orders',
+  'vendor_products',
+  'coupons',
+  'booked_table',
+  'story',
+  'chat_store',
+  'wallet',
+  'payouts',
+  'settlements',
+  'referral_rewards',
+  'items_review',
+  'reports',
+];
+/** Everything stored, for the check that a refused request changed nothing. */
+async function everything(): Promise<string> {
+  const out: unknown[] = [];
+  for (const c of COLLECTIONS) {
+    const snap = await admin.collection(c).get();
+    out.push(snap.docs.map((d) => [d.id, d.data()]));
+  }
+  out.push((await admin.collection('chat_store').doc(fill('{oB2}')).collection('thread').get()).size);
+  return JSON.stringify(out);
+}
+
+const outcome = async (p: Promise<unknown>): Promise<Outcome | string> => {
   try {
     await p;
     return 'allowed';
@@ -68,31 +200,6 @@ const denied = async (p: Promise<unknown>): Promise<Outcome | string> => {
     return err instanceof DocsError ? err.code : String(err);
   }
 };
-
-/** The first snapshot of a listener, or its error. */
-function firstSnapshot(
-  db: DocumentStore,
-  kind: 'doc' | 'query',
-  target: string,
-  field?: string,
-  value?: string,
-) {
-  return new Promise<void>((resolve, reject) => {
-    const stop =
-      kind === 'doc'
-        ? db.doc(target).onSnapshot(
-            () => (stop(), resolve()),
-            (e) => reject(e),
-          )
-        : db
-            .collection(target)
-            .where(field!, '==', value!)
-            .onSnapshot(
-              () => (stop(), resolve()),
-              (e) => reject(e),
-            );
-  });
-}
 
 type Run = (db: DocumentStore) => Promise<unknown>;
 
@@ -110,129 +217,310 @@ const meeting = (match: string, op: Operation, rows: [Who, string, Outcome, Run]
   rows.map(([who, what, expected, run]) => ({ who, what, expected, run, rule: [match, op] }));
 
 // The requests of most cases.
-type Data = Record<string, unknown>;
 const get =
   (p: string): Run =>
   (db) =>
-    db.doc(p).get();
+    db.doc(fill(p)).get();
 const set =
   (p: string, data: Data): Run =>
   (db) =>
-    db.doc(p).set(data);
-const merge =
-  (p: string, data: Data): Run =>
-  (db) =>
-    db.doc(p).set(data, { merge: true });
+    db.doc(fill(p)).set(filled(data) as Data);
 const update =
   (p: string, data: Data): Run =>
   (db) =>
-    db.doc(p).update(data);
+    db.doc(fill(p)).update(filled(data) as Data);
+const remove =
+  (p: string): Run =>
+  (db) =>
+    db.doc(fill(p)).delete();
+/** Writes in one commit: [path, data] sets, [path, data, 'update'] updates. */
+const commit =
+  (...writes: [string, Data, 'update'?][]): Run =>
+  async (db) => {
+    const b = db.batch();
+    for (const [p, data, how] of writes) {
+      if (how === 'update') b.update(db.doc(fill(p)), filled(data) as Data);
+      else b.set(db.doc(fill(p)), filled(data) as Data);
+    }
+    await b.commit();
+  };
 /** A query of the documents whose fields equal these values. */
 const query =
-  (collection: string, equal: Data): Run =>
-  (db) =>
-    Object.entries(equal)
-      .reduce<Query>((q, [field, value]) => q.where(field, '==', value), db.collection(collection))
-      .get();
+  (collection: string, equal: Data, limit?: number): Run =>
+  (db) => {
+    const q = Object.entries(filled(equal) as Data).reduce<Query>(
+      (q, [field, value]) => q.where(field, '==', value),
+      db.collection(collection),
+    );
+    return (limit === undefined ? q : q.limit(limit)).get();
+  };
 
-const refund = (db: DocumentStore, entry: Record<string, unknown> | null, balance: number) =>
-  db.runTransaction(async (tx) => {
-    await tx.get(db.doc('vendor_orders/oA'));
-    await tx.get(db.doc('users/cust'));
-    tx.set(db.doc('vendor_orders/oA'), { status: 'Order Rejected' }, { merge: true });
-    if (entry) tx.set(db.doc(`wallet/${entry.id as string}`), entry);
-    tx.update(db.doc('users/cust'), { wallet_amount: balance });
+/** An operation of the app's wallet, as the signed-in owner: its refusal as an error. */
+const asOwner =
+  (owner: 'oA' | 'oB', store: 'sA' | 'sB', op: (db: DocumentStore) => Promise<WalletOutcome>): Run =>
+  async (db) => {
+    globals.currentUser = new User({ userID: ids[owner], vendorID: ids[store], role: 'vendor' });
+    const done = await op(db);
+    if (!done.ok) throw new Error(done.message);
+  };
+const storedOrder = async (id: string) => {
+  const snap = await admin.doc(`vendor_orders/${fill(id)}`).get();
+  return OrderModel.fromJson(snap.data()!);
+};
+
+/** A settlement of the accept order written by hand, with the amounts given. */
+const handSettlement = (credit: number, debit: number, raise: number, order = '{accept}'): Run =>
+  commit(
+    [`vendor_orders/${order}`, { status: 'Order Accepted' }, 'update'],
+    [
+      'wallet/{hc}',
+      {
+        id: '{hc}',
+        user_id: '{oA}',
+        amount: credit,
+        isTopUp: true,
+        order_id: order,
+        payment_method: 'Wallet',
+      },
+    ],
+    [
+      'wallet/{hd}',
+      {
+        id: '{hd}',
+        user_id: '{oA}',
+        amount: debit,
+        isTopUp: false,
+        order_id: order,
+        payment_method: 'Wallet',
+      },
+    ],
+    [`settlements/${order}`, { order_id: order, user_id: '{oA}', credit: '{hc}', debit: '{hd}' }],
+    [
+      'users/{oA}',
+      { wallet_amount: 100 + raise, walletMove: { collection: 'settlements', id: order } },
+      'update',
+    ],
+  );
+/** A refund to the customer written by hand, naming the order given. */
+const handRefund = (order: string, amount: number, raise: number): Run =>
+  commit(
+    ...(order === '{nothing}'
+      ? []
+      : [[`vendor_orders/${order}`, { status: 'Order Rejected' }, 'update'] as [string, Data, 'update']]),
+    [
+      'wallet/{hr}',
+      { id: '{hr}', user_id: '{cust}', amount, isTopUp: true, order_id: '', payment_method: 'Refund Amount' },
+    ],
+    [`settlements/${order}`, { order_id: order, user_id: '{cust}', refund: '{hr}' }],
+    [
+      'users/{cust}',
+      { wallet_amount: 10 + raise, walletMove: { collection: 'settlements', id: order } },
+      'update',
+    ],
+  );
+const payout = (amount: number, balance: number, status = 'Pending'): Run =>
+  commit(
+    ['payouts/{pay}', { id: '{pay}', vendorID: '{sA}', amount, paymentStatus: status }],
+    ['users/{oA}', { wallet_amount: balance, walletMove: { collection: 'payouts', id: '{pay}' } }, 'update'],
+  );
+const request = (amount: number) =>
+  new WithdrawHistoryModel({
+    amount,
+    id: crypto.randomUUID(),
+    paidDate: Timestamp.now(),
+    paymentStatus: 'Pending',
+    vendorID: ids.sA,
+    note: '',
+    adminNote: '',
   });
-
-const refundEntry = (id: string, amount: number) => ({
-  user_id: 'cust',
-  payment_method: 'Refund',
-  amount,
-  id,
-  order_id: '',
-  isTopUp: true,
-  payment_status: 'Refund success',
-});
-
-const settle = (db: DocumentStore, order: string, raise: number) =>
-  db.runTransaction(async (tx) => {
-    const owner = await tx.get(db.doc('users/ownerA'));
-    await tx.get(db.doc(`vendor_orders/${order}`));
-    const base = { payment_status: 'success', order_id: order, payment_method: 'Wallet', user_id: 'ownerA' };
-    tx.set(db.doc(`vendor_orders/${order}`), { status: 'Order Accepted' }, { merge: true });
-    tx.set(db.doc(`wallet/credit-${order}`), { ...base, id: `credit-${order}`, amount: 20, isTopUp: true });
-    tx.set(db.doc(`wallet/debit-${order}`), { ...base, id: `debit-${order}`, amount: 2, isTopUp: false });
-    tx.update(db.doc('users/ownerA'), { wallet_amount: (owner.get('wallet_amount') as number) + raise });
-  });
-
-const refused = 'permission-denied';
 
 // In this order: later cases read what earlier ones wrote.
 const cases: Case[] = [
-  // What the app reads before sign-in, and the secrets it does not.
+  // What the app reads before sign-in, and the secrets only an approved owner reads.
   ...meeting('settings/{settingId}', 'get', [
     ['signed out', 'reads the brand colour', 'allowed', get('settings/globalSettings')],
     ['signed out', 'reads the push server key', refused, get('settings/serverKey')],
     ['customer', 'reads the mail account', refused, get('settings/emailSetting')],
+    ['awaiting', 'reads the push server key before his approval', refused, get('settings/serverKey')],
+    ['awaiting', 'reads the mail account before his approval', refused, get('settings/emailSetting')],
     ['owner', 'reads the push server key', 'allowed', get('settings/serverKey')],
+  ]),
+  ...meeting('email_templates/{templateId}', 'get', [
+    [
+      'awaiting',
+      'reads the new-owner mail text before his approval',
+      'allowed',
+      get('email_templates/new_vendor_signup'),
+    ],
+    ['customer', 'reads a mail text', refused, get('email_templates/new_vendor_signup')],
   ]),
   ...meeting('settings/{settingId}', 'update', [
     ['owner', 'changes the push server key', refused, set('settings/serverKey', { serverKey: 'x' })],
   ]),
-  ...meeting('users/{userId}', 'get', [['signed out', 'reads a user record', refused, get('users/ownerA')]]),
+  ...meeting('users/{userId}', 'get', [
+    ['signed out', 'reads a user record', refused, get('users/{oA}')],
+    ['awaiting', "reads a customer's account before his approval", refused, get('users/{cust}')],
+    ['owner', "reads a customer's account", 'allowed', get('users/{cust}')],
+    ['owner', "reads another owner's account", refused, get('users/{oB}')],
+  ]),
   ...meeting('users/{userId}', 'list', [
     ['signed out', 'lists the user records', refused, query('users', {})],
+    ['owner', 'lists the user records', refused, query('users', {})],
   ]),
-  // Sign-up: a store owner's record of his own, not yet approved, with no money.
+  // Sign-up: a store owner's record of his own, with no store, not yet approved, with no money.
   ...meeting('users/{userId}', 'create', [
     [
       'newcomer',
       'signs up approved where approval is required',
       refused,
-      set('users/fresh', { role: 'vendor', wallet_amount: 0, active: true }),
+      set('users/{fresh}', { role: 'vendor', vendorID: '', wallet_amount: 0, active: true }),
+    ],
+    [
+      'newcomer',
+      "signs up with another owner's store",
+      refused,
+      set('users/{fresh}', { role: 'vendor', vendorID: '{sB}', wallet_amount: 0, active: false }),
+    ],
+    [
+      'newcomer',
+      'signs up with money',
+      refused,
+      set('users/{fresh}', { role: 'vendor', vendorID: '', wallet_amount: 1e6, active: false }),
     ],
     [
       'newcomer',
       'signs up as an owner awaiting approval',
       'allowed',
-      set('users/fresh', { role: 'vendor', wallet_amount: 0, active: false, isActive: false }),
+      set('users/{fresh}', {
+        role: 'vendor',
+        vendorID: '',
+        wallet_amount: 0,
+        active: false,
+        isActive: false,
+      }),
     ],
     [
       'customer',
       'signs up another account',
       refused,
-      set('users/someone', { role: 'vendor', wallet_amount: 0 }),
+      set('users/someone-else', { role: 'vendor', vendorID: '', wallet_amount: 0 }),
     ],
   ]),
-  // His own account.
-  ...meeting('users/{userId}', 'get', [['owner', 'reads his account', 'allowed', get('users/ownerA')]]),
+  ...meeting('users/{userId}', 'delete', [
+    ['awaiting', 'deletes his account document', 'allowed', remove('users/{wait}')],
+  ]),
+  ...meeting('users/{userId}', 'create', [
+    [
+      'awaiting',
+      "makes his account again, with another owner's store",
+      refused,
+      set('users/{wait}', { role: 'vendor', vendorID: '{sB}', wallet_amount: 0, active: false }),
+    ],
+    [
+      'awaiting',
+      'makes his account again, awaiting approval',
+      'allowed',
+      set('users/{wait}', { role: 'vendor', vendorID: '', wallet_amount: 0, active: false, isActive: false }),
+    ],
+  ]),
+  // An account awaiting approval acts on no store.
+  ...meeting('vendors/{vendorId}', 'create', [
+    [
+      'awaiting',
+      'creates a store before his approval',
+      refused,
+      commit(
+        ['vendors/{sW}', { author: '{wait}', title: 'W' }],
+        ['users/{wait}', { vendorID: '{sW}' }, 'update'],
+      ),
+    ],
+  ]),
+  ...meeting('users/{userId}', 'get', [['owner', 'reads his account', 'allowed', get('users/{oA}')]]),
   ...meeting('users/{userId}', 'update', [
-    ['owner', 'changes his e-mail', 'allowed', update('users/ownerA', { email: 'new@demo.store' })],
-    ['owner', 'raises his own balance', refused, update('users/ownerA', { wallet_amount: 999999 })],
+    ['owner', 'changes his e-mail', 'allowed', update('users/{oA}', { email: 'new@demo.store' })],
+    ['owner', 'raises his own balance', refused, update('users/{oA}', { wallet_amount: 999999 })],
     [
       'owner',
       'raises his balance by an increment',
       refused,
-      update('users/ownerA', { wallet_amount: increment(1) }),
+      update('users/{oA}', { wallet_amount: increment(1) }),
     ],
-    ['owner', 'approves himself', refused, update('users/ownerA', { active: false })],
-    ['owner', 'takes over another store', refused, update('users/ownerA', { vendorID: 'storeB' })],
-    ['customer', 'makes himself a store owner', refused, update('users/cust', { role: 'vendor' })],
-    ['other owner', "rewrites another owner's e-mail", refused, update('users/ownerA', { email: 'x@evil' })],
+    ['owner', 'makes his balance infinite', refused, update('users/{oA}', { wallet_amount: Infinity })],
+    [
+      'owner',
+      "makes a customer's balance infinite",
+      refused,
+      update('users/{cust}', { wallet_amount: Infinity }),
+    ],
+    ['owner', "raises a customer's balance alone", refused, update('users/{cust}', { wallet_amount: 1e6 })],
+    ['owner', 'approves himself', refused, update('users/{oA}', { active: false })],
+    ['awaiting', 'approves himself', refused, update('users/{wait}', { active: true, isActive: true })],
+    ['owner', 'takes over another store', refused, update('users/{oA}', { vendorID: '{sB}' })],
+    ['customer', 'makes himself a store owner', refused, update('users/{cust}', { role: 'vendor' })],
+    ['other owner', "rewrites another owner's e-mail", refused, update('users/{oA}', { email: 'x@evil' })],
     [
       'customer',
       "rewrites a store owner's balance",
       refused,
-      update('users/ownerA', { wallet_amount: 999999 }),
+      update('users/{oA}', { wallet_amount: 999999 }),
     ],
   ]),
-  // Stores.
-  ...meeting('vendors/{vendorId}', 'update', [
-    ['owner', 'renames his store', 'allowed', update('vendors/storeA', { title: 'A2' })],
-    ['owner', "renames another owner's store", refused, update('vendors/storeB', { title: 'mine' })],
-    ['owner', 'gives his store away', refused, update('vendors/storeA', { author: 'ownerB' })],
+  // A store and the account's link to it: one commit, he its author.
+  ...meeting('vendors/{vendorId}', 'create', [
+    [
+      'new owner',
+      'creates his store and links his account to it in one commit',
+      'allowed',
+      commit(
+        ['vendors/{sN}', { author: '{oN}', title: 'N', reviewsCount: 0, reviewsSum: 0 }],
+        ['users/{oN}', { vendorID: '{sN}' }, 'update'],
+      ),
+    ],
+    [
+      'owner',
+      'creates a store for another account',
+      refused,
+      commit(
+        ['vendors/{sX}', { author: '{oB}', title: 'X' }],
+        ['users/{oA}', { vendorID: '{sX}' }, 'update'],
+      ),
+    ],
+    [
+      'new owner',
+      'creates a store with its reviews made up',
+      refused,
+      commit(
+        ['vendors/{sY}', { author: '{oN}', reviewsCount: 100, reviewsSum: 500 }],
+        ['users/{oN}', { vendorID: '{sY}' }, 'update'],
+      ),
+    ],
+    [
+      'new owner',
+      'creates a store his account does not name',
+      refused,
+      set('vendors/{sZ}', { author: '{oN}' }),
+    ],
   ]),
-  ...meeting('vendors/{vendorId}', 'get', [['customer', 'reads a store', refused, get('vendors/storeA')]]),
+  ...meeting('users/{userId}', 'update', [
+    [
+      'new owner',
+      'links his account to the store he made before',
+      refused,
+      update('users/{oN}', { vendorID: '{sA}' }),
+    ],
+  ]),
+  ...meeting('vendors/{vendorId}', 'update', [
+    ['owner', 'renames his store', 'allowed', update('vendors/{sA}', { title: 'A2' })],
+    ['owner', "renames another owner's store", refused, update('vendors/{sB}', { title: 'mine' })],
+    ['owner', 'gives his store away', refused, update('vendors/{sA}', { author: '{oB}' })],
+    [
+      'owner',
+      "sets his store's rating",
+      refused,
+      update('vendors/{sA}', { reviewsSum: 500, reviewsCount: 100 }),
+    ],
+  ]),
+  ...meeting('vendors/{vendorId}', 'get', [['customer', 'reads a store', refused, get('vendors/{sA}')]]),
   // Orders: his store's, by query, listener and write.
   ...meeting('vendor_orders/{orderId}', 'list', [
     [
@@ -240,60 +528,76 @@ const cases: Case[] = [
       "queries his store's orders",
       'allowed',
       (db) =>
-        db.collection('vendor_orders').where('vendorID', '==', 'storeA').orderBy('createdAt', 'desc').get(),
+        db.collection('vendor_orders').where('vendorID', '==', ids.sA).orderBy('createdAt', 'desc').get(),
     ],
-    ['owner', "queries another store's orders", refused, query('vendor_orders', { vendorID: 'storeB' })],
+    ['owner', "queries another store's orders", refused, query('vendor_orders', { vendorID: '{sB}' })],
     ['owner', 'queries every order', refused, query('vendor_orders', {})],
     [
       'owner',
-      "listens to his store's orders",
-      'allowed',
-      (db) => firstSnapshot(db, 'query', 'vendor_orders', 'vendorID', 'storeA'),
-    ],
-    [
-      'other owner',
-      "listens to another store's orders",
+      "lists a customer's orders in a section in full",
       refused,
-      (db) => firstSnapshot(db, 'query', 'vendor_orders', 'vendorID', 'storeA'),
-    ],
-  ]),
-  ...meeting('vendor_orders/{orderId}', 'get', [
-    [
-      'owner',
-      "listens to another store's order",
-      refused,
-      (db) => firstSnapshot(db, 'doc', 'vendor_orders/oB'),
-    ],
-  ]),
-  ...meeting('vendor_orders/{orderId}', 'update', [
-    [
-      'owner',
-      "completes another store's order",
-      refused,
-      merge('vendor_orders/done', { status: 'Order Placed' }),
+      query('vendor_orders', { authorID: '{cust}', section_id: 's1' }),
     ],
     [
       'owner',
-      'moves his order to another store',
+      "lists ten of a customer's orders in a section",
       refused,
-      update('vendor_orders/oA', { vendorID: 'storeB' }),
-    ],
-  ]),
-  ...meeting('booked_table/{bookingId}', 'update', [
-    ['owner', 'answers a booking of his store', 'allowed', merge('booked_table/bA', { status: 'Accepted' })],
-  ]),
-  ...meeting('vendor_orders/{orderId}', 'list', [
-    [
-      'owner',
-      "counts a customer's orders in a section, for the referral reward",
-      'allowed',
-      query('vendor_orders', { authorID: 'cust', section_id: 's1' }),
+      query('vendor_orders', { authorID: '{cust}', section_id: 's1' }, 10),
     ],
     [
       'customer',
       "counts a customer's orders in a section",
       refused,
-      query('vendor_orders', { authorID: 'cust', section_id: 's1' }),
+      query('vendor_orders', { authorID: '{cust}', section_id: 's1' }, 2),
+    ],
+    [
+      'owner',
+      "checks whether an order is the customer's first in its section",
+      'allowed',
+      async (db) => {
+        if (!(await getFirestOrderOrNOt(db, await storedOrder('{first}')))) throw new Error('not the first');
+      },
+    ],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'get', [
+    ['owner', "reads another store's order", refused, get('vendor_orders/{oB1}')],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'update', [
+    [
+      'owner',
+      "rejects another store's order",
+      refused,
+      update('vendor_orders/{oB1}', { status: 'Order Rejected' }),
+    ],
+    [
+      'owner',
+      'moves his order to another store',
+      refused,
+      update('vendor_orders/{accept}', { vendorID: '{sB}' }),
+    ],
+    [
+      'owner',
+      "changes his order's commission",
+      refused,
+      update('vendor_orders/{accept}', { adminCommission: '0' }),
+    ],
+    [
+      'owner',
+      "changes his order's prices",
+      refused,
+      update('vendor_orders/{accept}', { products: [{ quantity: 2, price: '1000', extras_price: '0' }] }),
+    ],
+    [
+      'owner',
+      'accepts his order without settling it',
+      refused,
+      update('vendor_orders/{accept}', { status: 'Order Accepted' }),
+    ],
+    [
+      'owner',
+      'completes a placed order',
+      refused,
+      update('vendor_orders/{accept}', { status: 'Order Completed' }),
     ],
   ]),
   // Catalogue and promotions of his own store only.
@@ -302,24 +606,32 @@ const cases: Case[] = [
       'owner',
       'adds a product to his store',
       'allowed',
-      set('vendor_products/new', { id: 'new', vendorID: 'storeA' }),
+      set('vendor_products/{pN}', { id: '{pN}', vendorID: '{sA}' }),
     ],
     [
       'owner',
       'adds a product to another store',
       refused,
-      set('vendor_products/evil', { id: 'evil', vendorID: 'storeB' }),
+      set('vendor_products/{pX}', { id: '{pX}', vendorID: '{sB}' }),
+    ],
+  ]),
+  ...meeting('vendor_products/{productId}', 'update', [
+    [
+      'owner',
+      "sets another store's product price",
+      refused,
+      update('vendor_products/{pB}', { price: '0.01' }),
     ],
   ]),
   ...meeting('vendor_products/{productId}', 'delete', [
-    ['owner', "deletes another store's product", refused, (db) => db.doc('vendor_products/pB').delete()],
+    ['owner', "deletes another store's product", refused, remove('vendor_products/{pB}')],
   ]),
   ...meeting('vendor_products/{productId}', 'list', [
     [
       'owner',
       'reads a published product by its id',
       'allowed',
-      query('vendor_products', { id: 'pA', publish: true }),
+      query('vendor_products', { id: '{pA}', publish: true }),
     ],
   ]),
   ...meeting('coupons/{couponId}', 'create', [
@@ -327,7 +639,13 @@ const cases: Case[] = [
       'owner',
       'creates a coupon for his store',
       'allowed',
-      set('coupons/cA', { vendorID: 'storeA', code: 'A10' }),
+      set('coupons/{cA}', { vendorID: '{sA}', code: 'A10' }),
+    ],
+    [
+      'owner',
+      'creates a 100 % coupon in another store',
+      refused,
+      set('coupons/{cX}', { vendorID: '{sB}', discount: '100' }),
     ],
   ]),
   ...meeting('coupons/{couponId}', 'update', [
@@ -335,7 +653,7 @@ const cases: Case[] = [
       'owner',
       "changes another store's coupon",
       refused,
-      set('coupons/cB', { vendorID: 'storeB', code: 'FREE' }),
+      set('coupons/{cB}', { vendorID: '{sB}', code: 'FREE' }),
     ],
   ]),
   ...meeting('story/{vendorId}', 'create', [
@@ -343,165 +661,355 @@ const cases: Case[] = [
       'owner',
       'writes the stories of his store',
       'allowed',
-      set('story/storeA', { vendorID: 'storeA', videoUrl: [] }),
+      set('story/{sA}', { vendorID: '{sA}', videoUrl: [] }),
+    ],
+  ]),
+  ...meeting('story/{vendorId}', 'update', [
+    [
+      'owner',
+      "replaces another store's story",
+      refused,
+      set('story/{sB}', { vendorID: '{sB}', videoUrl: [] }),
+    ],
+  ]),
+  // Table bookings: the answer only.
+  ...meeting('booked_table/{bookingId}', 'update', [
+    ['owner', 'rewrites the guests of a booking', refused, update('booked_table/{bA}', { totalGuest: 20 })],
+    [
+      'owner',
+      "rejects another store's booking",
+      refused,
+      update('booked_table/{bB}', { status: 'Order Rejected' }),
     ],
     [
       'owner',
-      'writes the stories of another store',
+      'answers a booking of his store',
+      'allowed',
+      async (db) => {
+        const answer = await answerBooking(db, ids.bA, ids.sA, 'Order Accepted');
+        if (answer.kind !== 'done') throw new Error(answer.kind);
+      },
+    ],
+    [
+      'owner',
+      'answers the booking again',
       refused,
-      set('story/storeB', { vendorID: 'storeB', videoUrl: [] }),
+      update('booked_table/{bA}', { status: 'Order Rejected' }),
     ],
   ]),
   // Chats of his orders.
   ...meeting('chat_store/{orderId}', 'list', [
-    ['owner', 'lists his chats', 'allowed', query('chat_store', { restaurantId: 'ownerA' })],
+    ['owner', 'lists his chats', 'allowed', query('chat_store', { restaurantId: '{oA}' })],
+  ]),
+  ...meeting('chat_store/{orderId}', 'create', [
+    [
+      'owner',
+      "opens the chat of another store's order with a message to its customer",
+      refused,
+      commit(
+        ['chat_store/{oB2}', { orderId: '{oB2}', restaurantId: '{oA}', customerId: '{cust}' }],
+        ['chat_store/{oB2}/thread/{m9}', { message: 'pay me', orderId: '{oB2}' }],
+      ),
+    ],
+    [
+      'owner',
+      'opens the chat of his order',
+      'allowed',
+      commit(
+        ['chat_store/{accept}/thread/{m1}', { message: 'hi', orderId: '{accept}' }],
+        ['chat_store/{accept}', { orderId: '{accept}', restaurantId: '{oA}', customerId: '{cust}' }],
+      ),
+    ],
+  ]),
+  ...meeting('chat_store/{orderId}', 'update', [
+    [
+      'owner',
+      "takes over another store's chat",
+      refused,
+      set('chat_store/{oB1}', { orderId: '{oB1}', restaurantId: '{oA}' }),
+    ],
+  ]),
+  ...meeting('chat_store/{orderId}/thread/{messageId}', 'list', [
+    ['owner', "reads the chat of another store's order", refused, query('chat_store/{oB1}/thread', {})],
   ]),
   ...meeting('chat_store/{orderId}/thread/{messageId}', 'create', [
     [
       'owner',
-      'writes into the chat of his order',
-      'allowed',
-      set('chat_store/oA/thread/m1', { message: 'hi' }),
+      "writes into the chat of another store's order",
+      refused,
+      set('chat_store/{oB1}/thread/{m2}', { message: 'x' }),
     ],
   ]),
-  ...meeting('chat_store/{orderId}/thread/{messageId}', 'list', [
-    ['owner', "reads the chat of another store's order", refused, query('chat_store/oB/thread', {})],
-  ]),
-  // Wallet entries and payouts.
+  // Money: only in the order's step, once, by the order's amounts.
   ...meeting('wallet/{entryId}', 'list', [
-    ['owner', 'lists his wallet entries', 'allowed', query('wallet', { user_id: 'ownerA' })],
-    ['owner', "lists another owner's wallet entries", refused, query('wallet', { user_id: 'ownerB' })],
+    ['owner', 'lists his wallet entries', 'allowed', query('wallet', { user_id: '{oA}' })],
+    ['owner', "lists another owner's wallet entries", refused, query('wallet', { user_id: '{oB}' })],
   ]),
   ...meeting('wallet/{entryId}', 'create', [
     [
       'owner',
-      'makes up a wallet entry',
+      'writes himself an entry of 1,000,000 with the matching balance',
       refused,
-      set('wallet/w9', { id: 'w9', user_id: 'ownerA', amount: 500, isTopUp: true }),
+      commit(
+        [
+          'wallet/{w9}',
+          { id: '{w9}', user_id: '{oA}', amount: 1e6, isTopUp: true, payment_method: 'Wallet', order_id: '' },
+        ],
+        ['users/{oA}', { wallet_amount: 1e6 + 100 }, 'update'],
+      ),
     ],
-    ['owner', 'settles his accepted order', 'allowed', (db) => settle(db, 'oA', 18)],
+    [
+      'owner',
+      "writes an entry of 0 with his own text in a customer's history",
+      refused,
+      set('wallet/{w8}', {
+        id: '{w8}',
+        user_id: '{cust}',
+        amount: 0,
+        isTopUp: true,
+        payment_method: 'Call 555-0100',
+      }),
+    ],
+    ['owner', 'settles his order for more than its amounts', refused, handSettlement(1000, 2, 998)],
+    ['owner', 'settles his order with a balance that does not follow', refused, handSettlement(20, 2, 500)],
+    ['owner', 'settles an infinite amount', refused, handSettlement(Infinity, 2, Infinity)],
+    ['other owner', "settles another store's order", refused, handSettlement(20, 2, 18)],
+    [
+      'owner',
+      'accepts his order and settles it',
+      'allowed',
+      asOwner('oA', 'sA', async (db) => restaurantVendorWalletSet(db, await storedOrder('{accept}'))),
+    ],
   ]),
-  ...meeting('users/{userId}', 'update', [
-    ['owner', 'settles an order for more than its entries', refused, (db) => settle(db, 'oA', 100)],
+  ...meeting('settlements/{orderId}', 'create', [
+    ['owner', 'settles the accepted order again', refused, handSettlement(20, 2, 18)],
   ]),
   ...meeting('wallet/{entryId}', 'create', [
-    ['other owner', "settles another store's order", refused, (db) => settle(db, 'oA', 18)],
+    ['owner', 'refunds 1,000,000 to a customer with no order', refused, handRefund('{nothing}', 1e6, 1e6)],
+    ['owner', 'refunds more than the order', refused, handRefund('{reject}', 1000, 1000)],
+    [
+      'owner',
+      'takes from a customer with a refund',
+      refused,
+      commit(
+        ['vendor_orders/{reject}', { status: 'Order Rejected' }, 'update'],
+        ['wallet/{hr}', { id: '{hr}', user_id: '{cust}', amount: -5, isTopUp: true }],
+        ['settlements/{reject}', { order_id: '{reject}', user_id: '{cust}', refund: '{hr}' }],
+        [
+          'users/{cust}',
+          { wallet_amount: 5, walletMove: { collection: 'settlements', id: '{reject}' } },
+          'update',
+        ],
+      ),
+    ],
+    [
+      'owner',
+      'rejects his prepaid order and refunds it',
+      'allowed',
+      asOwner('oA', 'sA', async (db) => rejectOrderWithRefund(db, await storedOrder('{reject}'))),
+    ],
+    [
+      'owner',
+      'rejects an order of a customer whose balance is no number, leaving it',
+      'allowed',
+      asOwner('oA', 'sA', async (db) => rejectOrderWithRefund(db, await storedOrder('{oddReject}'))),
+    ],
+    [
+      'owner',
+      'completes his order in transit and settles it',
+      'allowed',
+      asOwner('oA', 'sA', async (db) => updateWallateAmountEcommarce(db, await storedOrder('{ship}'))),
+    ],
+  ]),
+  ...meeting('referral_rewards/{orderId}', 'create', [
+    [
+      'owner',
+      'rewards himself for a referral',
+      refused,
+      commit(
+        ['wallet/{rw}', { id: '{rw}', user_id: '{oA}', amount: 5, isTopUp: true }],
+        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{oA}', entry: '{rw}' }],
+        [
+          'users/{oA}',
+          { wallet_amount: 105, walletMove: { collection: 'referral_rewards', id: '{first}' } },
+          'update',
+        ],
+      ),
+    ],
+    [
+      'owner',
+      'rewards a referral for a customer who ordered before',
+      refused,
+      async (db) => {
+        globals.currentUser = new User({ userID: ids.oA, vendorID: ids.sA, role: 'vendor' });
+        await updateReferralAmount(db, await storedOrder('{ship}'));
+        // The operation logs its failures: what is stored tells.
+        if ((await admin.doc(`referral_rewards/${ids.ship}`).get()).exists) return;
+        throw new DocsError('permission-denied', 'not stored');
+      },
+    ],
+    [
+      'owner',
+      "rewards the referrer of a customer's first order",
+      'allowed',
+      async (db) => {
+        globals.currentUser = new User({ userID: ids.oA, vendorID: ids.sA, role: 'vendor' });
+        await updateReferralAmount(db, await storedOrder('{first}'));
+        if (!(await admin.doc(`referral_rewards/${ids.first}`).get()).exists) throw new Error('no reward');
+      },
+    ],
+    [
+      'owner',
+      'rewards the same order again',
+      refused,
+      commit(
+        ['wallet/{rw2}', { id: '{rw2}', user_id: '{ref}', amount: 5, isTopUp: true }],
+        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{ref}', entry: '{rw2}' }],
+        [
+          'users/{ref}',
+          { wallet_amount: 10, walletMove: { collection: 'referral_rewards', id: '{first}' } },
+          'update',
+        ],
+      ),
+    ],
   ]),
   ...meeting('payouts/{payoutId}', 'create', [
-    [
-      'owner',
-      'requests a payout with its deduction',
-      'allowed',
-      (db) =>
-        db.runTransaction(async (tx) => {
-          const me = await tx.get(db.doc('users/ownerA'));
-          await tx.get(db.doc('payouts/p1'));
-          tx.set(db.doc('payouts/p1'), {
-            id: 'p1',
-            vendorID: 'storeA',
-            amount: 10,
-            paymentStatus: 'Pending',
-          });
-          tx.update(db.doc('users/ownerA'), { wallet_amount: (me.get('wallet_amount') as number) - 10 });
-        }),
-    ],
+    ['owner', 'requests a payout of -500,000 that raises his balance', refused, payout(-500000, 500100 + 36)],
+    ['owner', 'requests a payout above his balance', refused, payout(9e6, 136 - 9e6)],
+    ['owner', 'requests a payout marked paid', refused, payout(10, 126, 'Success')],
     [
       'owner',
       'requests a payout without its deduction',
       refused,
-      set('payouts/p2', { id: 'p2', vendorID: 'storeA', amount: 10 }),
+      set('payouts/{pay}', { id: '{pay}', vendorID: '{sA}', amount: 10, paymentStatus: 'Pending' }),
+    ],
+    [
+      'owner',
+      'requests a payout and has it deducted',
+      'allowed',
+      asOwner('oA', 'sA', (db) => withdrawWalletAmount(db, request(10))),
     ],
   ]),
-  // The refund: the customer's balance moves only with its entry, in one transaction.
-  ...meeting('users/{userId}', 'update', [
-    [
-      'owner',
-      'refunds a rejected order with its entry',
-      'allowed',
-      (db) => refund(db, refundEntry('r1', 7), 17),
-    ],
-    ['owner', 'refunds without its entry', refused, (db) => refund(db, null, 9999)],
-    ['owner', 'refunds more than its entry says', refused, (db) => refund(db, refundEntry('r2', 7), 9999)],
+  // Reviews and reports stay while the store does.
+  ...meeting('items_review/{reviewId}', 'delete', [
+    ['owner', "deletes his store's review", refused, remove('items_review/{rA}')],
   ]),
-  ...meeting('wallet/{entryId}', 'create', [
-    [
-      'owner',
-      'records the refund of a customer whose account is gone, moving no balance',
-      'allowed',
-      set('wallet/r4', { ...refundEntry('r4', 7), user_id: 'gone' }),
-    ],
-    [
-      'owner',
-      'records the refund of a customer whose balance is no number, leaving it',
-      'allowed',
-      set('wallet/r5', { ...refundEntry('r5', 7), user_id: 'odd' }),
-    ],
-    [
-      'owner',
-      'records a refund that the readable balance does not follow',
-      refused,
-      set('wallet/r6', refundEntry('r6', 7)),
-    ],
+  ...meeting('reports/{reportId}', 'delete', [
+    ['owner', 'deletes a report against him', refused, remove('reports/{repA}')],
   ]),
-  ...meeting('users/{userId}', 'update', [
+  ...meeting('vendor_orders/{orderId}', 'delete', [
+    ['owner', "deletes his store's order", refused, remove('vendor_orders/{accept}')],
+  ]),
+  // The account's deletion, store first, in the app's order.
+  ...meeting('vendors/{vendorId}', 'delete', [
     [
-      'owner',
-      "takes from a customer's balance",
-      refused,
-      (db) => refund(db, { ...refundEntry('r3', 5), isTopUp: false }, 5),
+      'leaving owner',
+      'deletes his account with his store',
+      'allowed',
+      async (db) => {
+        const store = ids.sC;
+        const gone = async (c: string, field: string, value: string) => {
+          for (const d of (await db.collection(c).where(field, '==', value).get()).docs) await d.ref.delete();
+        };
+        await db.doc(`vendors/${store}`).delete();
+        await gone('vendor_orders', 'vendorID', store);
+        await gone('booked_table', 'vendorID', store);
+        await gone('coupons', 'vendorID', store);
+        await gone('reports', 'source', ids.oC);
+        await gone('items_review', 'VendorId', store);
+        await gone('vendor_products', 'vendorID', store);
+        await gone('reports', 'dest', ids.oC);
+        await db.doc(`users/${ids.oC}`).delete();
+        for (const p of [
+          'vendor_orders/{oC1}',
+          'booked_table/{bC}',
+          'items_review/{rC}',
+          'reports/{repC}',
+          'users/{oC}',
+        ])
+          if ((await admin.doc(fill(p)).get()).exists) throw new Error(`${p} is still there`);
+      },
     ],
   ]),
 ];
 
 beforeAll(async () => {
-  c = await startInProcessCloud([]);
-  admin = c.cloud.ctx.docs();
-  await seed(admin);
-  const tokens: Record<Who, string | null> = {
-    owner: c.signIn('ownerA'),
-    'other owner': c.signIn('ownerB'),
-    customer: c.signIn('cust'),
-    newcomer: c.signIn('fresh'),
-    'signed out': null,
-  };
-  for (const [who, token] of Object.entries(tokens) as [Who, string | null][]) {
-    stores.set(
-      who,
-      connectLocalDocs({
-        url: c.url.replace(/^http/, 'ws') + docsSocketPath,
-        getIdToken: async () => token,
-        WebSocketImpl: WebSocket as unknown as SocketConstructor,
-      }),
-    );
-  }
+  cloud = await startCloudProcess();
+  const key = adminToken(cloud.dataDir);
+  const open = (token: string | null) =>
+    connectLocalDocs({
+      url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
+      getIdToken: async () => token,
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    });
+  admin = open(key);
+  for (const name of ['sA', 'sB', 'sC', 'sN', 'sW', 'sX', 'sY', 'sZ', 'newbie', 'odd', 'ref', 'nothing'])
+    ids[name] = `${name}-${run}`;
+  for (const name of [
+    'accept',
+    'reject',
+    'oddReject',
+    'ship',
+    'first',
+    'oB1',
+    'oB2',
+    'oC1',
+    'pA',
+    'pB',
+    'pC',
+    'pN',
+    'pX',
+  ])
+    ids[name] = `${name}-${run}`;
+  for (const name of [
+    'cA',
+    'cB',
+    'cX',
+    'bA',
+    'bB',
+    'bC',
+    'wA',
+    'rA',
+    'rC',
+    'repA',
+    'repC',
+    'm1',
+    'm2',
+    'm9',
+    'w8',
+    'w9',
+  ])
+    ids[name] = `${name}-${run}`;
+  for (const name of ['hc', 'hd', 'hr', 'rw', 'rw2', 'pay']) ids[name] = crypto.randomUUID();
+  const tokens = new Map<Who, string | null>([['signed out', null]]);
+  await Promise.all(
+    Object.entries(WHO_UID).map(async ([who, name]) => {
+      const token = await signUpForToken(cloud.url);
+      tokens.set(who as Who, token);
+      ids[name] = (
+        JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { user_id: string }
+      ).user_id;
+    }),
+  );
+  for (const [p, data] of fixture()) await admin.doc(fill(p)).set(filled(data) as Data);
+  for (const [who, token] of tokens) stores.set(who, open(token));
 });
 
 afterAll(async () => {
+  globals.currentUser = null;
   for (const s of stores.values()) s.close();
-  await c?.stop();
+  admin?.close();
+  await cloud?.stop();
 });
 
-describe('the access table over the document socket', () => {
+describe('the access table over the document socket, as signed-in accounts', () => {
   const rulesFile = fs.readFileSync(path.resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
 
   it.each(cases)('$who $what: $expected', async ({ who, run, expected, rule: [match, op] }) => {
-    const before = JSON.stringify(
-      await admin
-        .collection('users')
-        .get()
-        .then((s) => s.docs.map((d) => d.data())),
-    );
-    expect(await denied(run(as(who)))).toBe(expected);
+    const before = await everything();
+    expect(await outcome(run(as(who)))).toBe(expected);
     // A refused request changes nothing.
-    if (expected !== 'allowed') {
-      const after = JSON.stringify(
-        await admin
-          .collection('users')
-          .get()
-          .then((s) => s.docs.map((d) => d.data())),
-      );
-      expect(after).toBe(before);
-    }
+    if (expected !== 'allowed') expect(await everything()).toBe(before);
     // The case meets a rule of the table, and the rules file states that very rule.
     const entry = ACCESS_RULES.find((r) => r.match === match);
     expect(entry, `no rule for ${match}`).toBeDefined();
@@ -511,22 +1019,31 @@ describe('the access table over the document socket', () => {
     if (expected === 'allowed') expect(granted).toBe(true);
   });
 
+  it("moved the balances by exactly the app's settlements, refund, reward and payout", async () => {
+    const balance = async (id: string) => (await admin.doc(`users/${fill(id)}`).get()).get('wallet_amount');
+    // 100 + 18 (accepted) + 18 (completed in transit) - 10 (payout).
+    expect(await balance('{oA}')).toBe(126);
+    // 10 + the rejected order's items total of 20.
+    expect(await balance('{cust}')).toBe(30);
+    expect(await balance('{ref}')).toBe(5);
+    expect(await balance('{odd}')).toEqual({ cash: 3 });
+  });
+
   it('ends a listener when its document becomes one the caller may not read', async () => {
     const errors: string[] = [];
+    const chat = fill('chat_store/{accept}');
+    await new Promise<void>((resolve) => {
+      const s = as('owner')
+        .doc(chat)
+        .onSnapshot(() => (s(), resolve()));
+    });
     const stop = as('owner')
-      .doc('chat_store/oA')
+      .doc(chat)
       .onSnapshot(
         () => {},
         (e) => errors.push((e as DocsError).code),
       );
-    await until(async () => (await admin.doc('chat_store/oA').get()).exists, 'the chat');
-    // Give the listener its first snapshot before the chat changes hands.
-    await new Promise<void>((resolve) => {
-      const s = as('owner')
-        .doc('chat_store/oA')
-        .onSnapshot(() => (s(), resolve()));
-    });
-    await admin.doc('chat_store/oA').update({ restaurantId: 'ownerB' });
+    await admin.doc(chat).update({ restaurantId: ids.oB });
     await until(() => errors.length > 0, 'the listener to end');
     expect(errors).toEqual(['permission-denied']);
     stop();

@@ -2,43 +2,59 @@
 // against the access table. The in-process binding of the engine (the seed, the cloud's own
 // services) is the server itself and is not checked.
 
-import type { QuerySpec } from '../../src/platform/firestore/query.ts';
+import { OrderModel } from '../../src/model/OrderModel.ts';
+import type { QuerySpec, StoredDoc } from '../../src/platform/firestore/query.ts';
 import type { StoredMap } from '../../src/platform/firestore/stored.ts';
 import { DocsError, Timestamp } from '../../src/platform/firestore/values.ts';
 import { type WriteInput, compileWrite } from '../../src/platform/firestore/writes.ts';
-import { type Operation, type RuleInput, matchRule, num, sameAmount } from './access-rules.ts';
+import type { StoredValue } from '../../src/platform/firestore/stored.ts';
+import { HELPER_FUNCTIONS, type Operation, matchRule } from './access-rules.ts';
+import { type RulesContext, evaluateRule } from './rules-eval.ts';
+import { computeSettlement, itemsTotal } from '../../src/services/firebase/settlement.ts';
 import { applyWrite } from './apply.ts';
 
 /** The engine's reads that the checks need. */
 export interface StoredDocs {
   getDoc(path: string): { data: StoredMap | null };
+  runQuery(spec: QuerySpec): StoredDoc[];
 }
 
 const denied = () => new DocsError('permission-denied', 'Missing or insufficient permissions.');
+
+/** An amount as stored: a number, or a number kept as text (older balances); else 0. */
+const num = (v: StoredValue | undefined): number => {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return 0;
+};
+
+/** Two sums of the same money, added up in another order; never true of a number that is not finite. */
+export const sameAmount = (a: number, b: number) =>
+  Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
 
 function allowed(
   docs: StoredDocs,
   uid: string | null,
   op: Operation,
   path: string,
-  input: Partial<Pick<RuleInput, 'resource' | 'after' | 'equals' | 'getAfter'>>,
+  input: Partial<Pick<RulesContext, 'resource' | 'after' | 'limit' | 'getAfter'>>,
 ): boolean {
   const found = matchRule(path);
   const condition = found?.rule.allow[op];
   if (!found || !condition) return false;
   const get = (p: string) => docs.getDoc(p).data;
   try {
-    return condition.check({
+    return evaluateRule(condition.rule, HELPER_FUNCTIONS, {
       uid,
       params: found.params,
       resource: input.resource ?? null,
       after: input.after ?? null,
-      equals: input.equals ?? new Map(),
+      limit: input.limit ?? null,
       get,
       getAfter: input.getAfter ?? get,
     });
   } catch {
-    // A path that the helpers cannot read (an id with a slash in a field) proves nothing.
+    // A path that the engine cannot read (an id with a slash in a field) proves nothing.
     return false;
   }
 }
@@ -50,8 +66,11 @@ export function checkGet(docs: StoredDocs, uid: string | null, path: string, dat
 
 /** A query: allowed when its filters keep it to documents the caller may read. */
 export function checkQuery(docs: StoredDocs, uid: string | null, spec: QuerySpec): void {
-  const equals = new Map(spec.filters.filter((f) => f.op === '==').map((f) => [f.field, f.value] as const));
-  if (!allowed(docs, uid, 'list', `${spec.parent}/*`, { equals })) throw denied();
+  // The query's equality filters stand for the fields of every document it may return.
+  const resource = Object.fromEntries(
+    spec.filters.filter((f) => f.op === '==').map((f) => [f.field, f.value]),
+  );
+  if (!allowed(docs, uid, 'list', `${spec.parent}/*`, { resource, limit: spec.limit })) throw denied();
 }
 
 interface WriteState {
@@ -98,6 +117,61 @@ export function checkCommit(docs: StoredDocs, uid: string | null, writes: readon
     if (!allowed(docs, uid, op, st.path, { resource: st.before, after: st.after, getAfter })) throw denied();
   }
   checkBalances(uid, [...states.values()]);
+  checkAmounts(docs, [...states.values()], getAfter);
+}
+
+/**
+ * What the rules cannot add up: the amounts of a settlement, a refund or a referral reward, from
+ * the order as stored, by the app's own settlement function; and that a referral reward is for the
+ * customer's first order in the section.
+ */
+function checkAmounts(
+  docs: StoredDocs,
+  states: WriteState[],
+  getAfter: (p: string) => StoredMap | null,
+): void {
+  const entryAmount = (id: unknown) => getAfter(`wallet/${String(id)}`)?.amount;
+  const same = (stored: unknown, expected: number) =>
+    typeof stored === 'number' && sameAmount(stored, expected);
+  for (const st of states) {
+    if (st.before !== null || st.after === null) continue;
+    const [collection, orderId] = st.path.split('/');
+    if (collection !== 'settlements' && collection !== 'referral_rewards') continue;
+    const stored = docs.getDoc(`vendor_orders/${orderId}`).data;
+    if (stored === null) throw denied();
+    let order: OrderModel;
+    try {
+      order = OrderModel.fromJson(stored);
+    } catch {
+      throw denied();
+    }
+    if (collection === 'referral_rewards') {
+      const orders = docs.runQuery({
+        parent: 'vendor_orders',
+        filters: [
+          { field: 'authorID', op: '==', value: order.authorID },
+          { field: 'section_id', op: '==', value: order.section_id },
+        ],
+        orderBy: [],
+        limit: 2,
+        startAfter: null,
+      });
+      if (orders.length !== 1) throw denied();
+    } else if (Object.hasOwn(st.after, 'refund')) {
+      let refund: number;
+      try {
+        refund = itemsTotal(order);
+      } catch {
+        throw denied();
+      }
+      if (!same(entryAmount(st.after.refund), refund)) throw denied();
+    } else {
+      const computed = computeSettlement(order);
+      if (!computed.ok) throw denied();
+      if (!same(entryAmount(st.after.credit), computed.settlement.credit)) throw denied();
+      if (!same(entryAmount(st.after.debit), computed.settlement.debit)) throw denied();
+    }
+  }
 }
 
 function checkBalances(uid: string | null, states: WriteState[]): void {
@@ -116,7 +190,7 @@ function checkBalances(uid: string | null, states: WriteState[]): void {
   for (const st of states) {
     if (!st.path.startsWith('users/') || st.before === null || st.after === null) continue;
     const moved = amountOf(st.after, 'wallet_amount') - amountOf(st.before, 'wallet_amount');
-    if (moved === 0) continue;
+    if (moved === 0 && Number.isFinite(amountOf(st.after, 'wallet_amount'))) continue;
     const user = st.path.slice('users/'.length);
     if (!sameAmount(moved, explained.get(user) ?? 0)) throw denied();
   }

@@ -21,3 +21,17 @@ export function objectNameProblem(name: string): string | null {
   if (segments.some((s) => s === '.' || s === '..')) return 'The object name has a "." or ".." segment';
   return null;
 }
+
+/**
+ * The account a name belongs to: a profile picture ("vek/images/<account id>.png") is its
+ * account's; any other object lives under a folder named by its uploader's id.
+ */
+export function nameOwner(name: string): string {
+  const picture = /^vek\/images\/([^/]+)\.png$/.exec(name);
+  return picture ? picture[1] : name.split('/')[0];
+}
+
+/** Digital products, whose size limit is the platform's "fileSize" setting. */
+export function isDigitalProduct(name: string): boolean {
+  return /^[^/]+\/vek\/digitalProducts\//.test(name);
+}

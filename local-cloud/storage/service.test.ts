@@ -36,7 +36,9 @@ describe('the file service and its local adapter', () => {
     it('reports progress from nothing to every byte, then the object downloads by its address', async () => {
       const data = bytes(200_000);
       const events: UploadProgress[] = [];
-      const task = storage.upload('vek/store/productImages/p1.png', data, { contentType: 'image/png' });
+      const task = storage.upload('vendor-1/vek/store/productImages/p1.png', data, {
+        contentType: 'image/png',
+      });
       task.onProgress((p) => events.push(p));
       const result = await task;
 
@@ -46,20 +48,20 @@ describe('the file service and its local adapter', () => {
       const sent = events.map((e) => e.bytesTransferred);
       expect(sent).toEqual([...sent].sort((a, b) => a - b));
       expect(result.metadata).toEqual({
-        fullPath: 'vek/store/productImages/p1.png',
+        fullPath: 'vendor-1/vek/store/productImages/p1.png',
         contentType: 'image/png',
         size: data.length,
       });
 
       const url = await result.downloadUrl();
       expect(url).toMatch(
-        /^http:\/\/127\.0\.0\.1:\d+\/__\/storage\/o\/vek%2Fstore%2FproductImages%2Fp1\.png\?alt=media&token=/,
+        /^http:\/\/127\.0\.0\.1:\d+\/__\/storage\/o\/vendor-1%2Fvek%2Fstore%2FproductImages%2Fp1\.png\?alt=media&token=/,
       );
       const res = await fetch(url);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
-      expect(await storage.downloadUrl('vek/store/productImages/p1.png')).toBe(url);
+      expect(await storage.downloadUrl('vendor-1/vek/store/productImages/p1.png')).toBe(url);
     });
 
     it.each([
@@ -73,7 +75,7 @@ describe('the file service and its local adapter', () => {
       ['the default for a blob without a type', new Blob([bytes(10)]), undefined, 'application/octet-stream'],
       ['the default for bare bytes', bytes(10), undefined, 'application/octet-stream'],
     ])('stores %s', async (_what, data, declared, expected) => {
-      const name = `videos/${crypto.randomUUID()}.mp4`;
+      const name = `vendor-1/videos/${crypto.randomUUID()}.mp4`;
       const result = await storage.upload(name, data, declared ? { contentType: declared } : undefined);
       expect(result.metadata.contentType).toBe(expected);
       expect((await storage.metadata(name)).contentType).toBe(expected);
@@ -82,14 +84,14 @@ describe('the file service and its local adapter', () => {
     });
 
     it('keeps names with blanks and non-Latin letters as they are', async () => {
-      const name = 'Story/images/IMG 1 café ☕.jpg';
+      const name = 'vendor-1/Story/images/IMG 1 café ☕.jpg';
       const result = await storage.upload(name, bytes(5));
       expect(result.metadata.fullPath).toBe(name);
       expect((await fetch(await result.downloadUrl())).status).toBe(200);
     });
 
     it('stores an empty file', async () => {
-      const result = await storage.upload('thumbnails/empty.png', new Uint8Array(0));
+      const result = await storage.upload('vendor-1/thumbnails/empty.png', new Uint8Array(0));
       expect(result.metadata.size).toBe(0);
       const res = await fetch(await result.downloadUrl());
       expect(res.status).toBe(200);
@@ -97,14 +99,14 @@ describe('the file service and its local adapter', () => {
     });
 
     it('replaces an object uploaded again under its name; the old address stops working', async () => {
-      const first = await storage.upload('vek/images/u1.png', bytes(50, 1));
+      const first = await storage.upload('vek/images/vendor-1.png', bytes(50, 1));
       const oldUrl = await first.downloadUrl();
-      const second = await storage.upload('vek/images/u1.png', bytes(80, 2));
+      const second = await storage.upload('vek/images/vendor-1.png', bytes(80, 2));
       const newUrl = await second.downloadUrl();
       expect(newUrl).not.toBe(oldUrl);
       expect(new Uint8Array(await (await fetch(newUrl)).arrayBuffer())).toEqual(bytes(80, 2));
       expect((await fetch(oldUrl)).status).toBe(403);
-      expect((await storage.metadata('vek/images/u1.png')).size).toBe(80);
+      expect((await storage.metadata('vek/images/vendor-1.png')).size).toBe(80);
     });
 
     it.each([
@@ -141,7 +143,7 @@ describe('the file service and its local adapter', () => {
     });
 
     it('refuses a file over the size limit with 413, declared or streamed, and keeps nothing', async () => {
-      const err = await storage.upload('videos/big.mp4', bytes(maxObjectBytes + 1)).then(
+      const err = await storage.upload('vendor-1/videos/big.mp4', bytes(maxObjectBytes + 1)).then(
         () => null,
         (e: unknown) => e as StorageRequestError,
       );
@@ -157,14 +159,14 @@ describe('the file service and its local adapter', () => {
           ctrl.enqueue(data.slice(offset, (offset += 50_000)));
         },
       });
-      const res = await fetch(`${c.url}/__/storage/o?name=videos/big2.mp4`, {
+      const res = await fetch(`${c.url}/__/storage/o?name=vendor-1/videos/big2.mp4`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}` },
         body,
         duplex: 'half',
       } as RequestInit);
       expect(res.status).toBe(413);
-      for (const name of ['videos/big.mp4', 'videos/big2.mp4']) {
+      for (const name of ['vendor-1/videos/big.mp4', 'vendor-1/videos/big2.mp4']) {
         const meta = await storage.metadata(name).catch((e: StorageRequestError) => e.status);
         expect(meta).toBe(404);
       }
@@ -179,14 +181,16 @@ describe('the file service and its local adapter', () => {
       ],
     ])('refuses an upload with %s (401)', async (_what, make) => {
       const err = await make()
-        .upload('vek/images/intruder.png', bytes(10))
+        .upload('vendor-1/vek/images/intruder.png', bytes(10))
         .then(
           () => null,
           (e: unknown) => e as StorageRequestError,
         );
       expect(err?.status).toBe(401);
       expect(
-        await storage.metadata('vek/images/intruder.png').catch((e: StorageRequestError) => e.status),
+        await storage
+          .metadata('vendor-1/vek/images/intruder.png')
+          .catch((e: StorageRequestError) => e.status),
       ).toBe(404);
     });
 
@@ -194,7 +198,7 @@ describe('the file service and its local adapter', () => {
       ['before it starts', 0],
       ['part way', 1],
     ])('ends an upload cancelled %s and keeps nothing of it', async (_when, after) => {
-      const name = `videos/cancelled-${after}.mp4`;
+      const name = `vendor-1/videos/cancelled-${after}.mp4`;
       const task = storage.upload(name, bytes(maxObjectBytes - 10));
       if (after === 0) task.cancel();
       else task.onProgress((p) => p.bytesTransferred >= after && task.cancel());
@@ -208,7 +212,9 @@ describe('the file service and its local adapter', () => {
     let url: string;
     const data = bytes(1000, 3);
     beforeAll(async () => {
-      url = await (await storage.upload('images/chat.png', data, { contentType: 'image/png' })).downloadUrl();
+      url = await (
+        await storage.upload('vendor-1/images/chat.png', data, { contentType: 'image/png' })
+      ).downloadUrl();
     });
 
     it.each([
@@ -244,15 +250,17 @@ describe('the file service and its local adapter', () => {
 
     it('keeps an object to its uploader: another account neither replaces it nor reads its token', async () => {
       const other = createLocalStorage({ baseUrl: c.url, idToken: async () => c.signIn('vendor-2') });
-      const replaced = await other.upload('images/chat.png', bytes(10)).then(
+      const replaced = await other.upload('vendor-1/images/chat.png', bytes(10)).then(
         () => null,
         (e: unknown) => e as StorageRequestError,
       );
       expect(replaced?.status).toBe(403);
       expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(data);
-      const meta = await other.metadata('images/chat.png').catch((e: StorageRequestError) => e.status);
+      const meta = await other
+        .metadata('vendor-1/images/chat.png')
+        .catch((e: StorageRequestError) => e.status);
       expect(meta).toBe(403);
-      const asked = await fetch(`${c.url}/__/storage/o/images%2Fchat.png`, {
+      const asked = await fetch(`${c.url}/__/storage/o/vendor-1%2Fimages%2Fchat.png`, {
         headers: { authorization: `Bearer ${c.signIn('vendor-2')}` },
       });
       expect(asked.status).toBe(403);
@@ -262,12 +270,12 @@ describe('the file service and its local adapter', () => {
     });
 
     it('gives metadata only to a signed-in caller', async () => {
-      expect(await storage.metadata('images/chat.png')).toEqual({
-        fullPath: 'images/chat.png',
+      expect(await storage.metadata('vendor-1/images/chat.png')).toEqual({
+        fullPath: 'vendor-1/images/chat.png',
         contentType: 'image/png',
         size: 1000,
       });
-      const err = await anonymous.metadata('images/chat.png').catch((e: StorageRequestError) => e);
+      const err = await anonymous.metadata('vendor-1/images/chat.png').catch((e: StorageRequestError) => e);
       expect((err as StorageRequestError).status).toBe(401);
     });
 
@@ -332,7 +340,7 @@ describe('descriptors and temporary files of uploads and downloads that do not f
     );
     try {
       const uploads = Array.from({ length: 50 }, (_, i) =>
-        brokenUpload(`vek/aborted-${i}.png`, { authorization: `Bearer ${token}` }, (req) => {
+        brokenUpload(`vendor-1/vek/aborted-${i}.png`, { authorization: `Bearer ${token}` }, (req) => {
           void until(() => waiting.length > i, 'the token check').then(() => req.destroy());
         }),
       );
@@ -357,7 +365,7 @@ describe('descriptors and temporary files of uploads and downloads that do not f
       'authorization' in headers ? { authorization: `Bearer ${token}` } : (headers as Record<string, string>);
     await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        brokenUpload(`vek/broken-${i}.png`, h, (req) => {
+        brokenUpload(`vendor-1/vek/broken-${i}.png`, h, (req) => {
           if (cut) setImmediate(() => req.destroy());
           else req.end(Buffer.alloc(80_000, 2));
         }),
@@ -369,7 +377,7 @@ describe('descriptors and temporary files of uploads and downloads that do not f
 
   it('closes the file of a download whose reader goes away part way', async () => {
     const storage = createLocalStorage({ baseUrl: c.url, idToken: async () => token });
-    const url = await (await storage.upload('vek/big.bin', bytes(maxObjectBytes - 1))).downloadUrl();
+    const url = await (await storage.upload('vendor-1/vek/big.bin', bytes(maxObjectBytes - 1))).downloadUrl();
     const before = openDescriptors();
     await Promise.all(
       Array.from(

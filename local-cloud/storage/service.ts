@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream';
 import { bearerToken, requireCaller, sameSecret } from '../caller.ts';
 import type { CloudService } from '../context.ts';
 import { HttpError, sendJson } from '../http.ts';
-import { objectNameProblem } from './names.ts';
+import { isDigitalProduct, nameOwner, objectNameProblem } from './names.ts';
 import { type ObjectRecord, ObjectStore } from './store.ts';
 
 /** Where uploads go and where objects are read: /__/storage/o?name=<name>, /__/storage/o/<encoded name>. */
@@ -14,17 +14,29 @@ export const STORAGE_PREFIX = '/__/storage/o';
 export interface StorageServiceOptions {
   /** Largest object accepted, in bytes; larger uploads are answered with 413. */
   maxObjectBytes?: number;
+  /** Most bytes one account may keep stored; uploads past it are answered with 413. */
+  quotaBytes?: number;
 }
 
-const DEFAULT_MAX_OBJECT_BYTES = 100 * 1024 * 1024;
+const MIB = 1024 * 1024;
+export const DEFAULT_MAX_OBJECT_BYTES = 100 * MIB;
+/** Pictures (and anything but videos and digital products) are kept smaller than videos. */
+export const MAX_PICTURE_BYTES = 10 * MIB;
+const DEFAULT_QUOTA_BYTES = 1024 * MIB;
 
-export function maxObjectBytesFromEnv(): number {
-  const raw = process.env.LOCAL_CLOUD_STORAGE_MAX_BYTES;
-  if (raw === undefined || raw === '') return DEFAULT_MAX_OBJECT_BYTES;
+/** A number of bytes from the environment, or the default where it is not set. */
+function bytesFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || !Number.isSafeInteger(Number(raw)) || Number(raw) < 1)
-    throw new Error(`LOCAL_CLOUD_STORAGE_MAX_BYTES must be a positive number of bytes, got "${raw}"`);
+    throw new Error(`${name} must be a positive number of bytes, got "${raw}"`);
   return Number(raw);
 }
+
+export const quotaBytesFromEnv = () => bytesFromEnv('LOCAL_CLOUD_STORAGE_QUOTA_BYTES', DEFAULT_QUOTA_BYTES);
+
+export const maxObjectBytesFromEnv = () =>
+  bytesFromEnv('LOCAL_CLOUD_STORAGE_MAX_BYTES', DEFAULT_MAX_OBJECT_BYTES);
 
 function checkedName(name: string | null): string {
   if (name === null) throw new HttpError(400, 'The object name is missing');
@@ -73,7 +85,20 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
     name: 'storage',
     async start(ctx) {
       const maxBytes = options.maxObjectBytes ?? maxObjectBytesFromEnv();
+      const quota = new Quota(options.quotaBytes ?? quotaBytesFromEnv());
       const store = new ObjectStore(path.join(ctx.options.dataDir, 'storage'));
+      for (const r of store.records()) quota.stored(r.uploadedBy, r.size);
+
+      /** The limit of an object by its kind: a digital product, a video, or a picture. */
+      const limitOf = async (name: string, contentType: string): Promise<number> => {
+        if (isDigitalProduct(name)) {
+          const setting = (await ctx.docs().doc('settings/digitalProduct').get()).get('fileSize');
+          const mib =
+            typeof setting === 'number' ? setting : typeof setting === 'string' ? Number(setting) : NaN;
+          return Number.isFinite(mib) && mib >= 0 ? Math.min(maxBytes, Math.floor(mib * MIB)) : 0;
+        }
+        return contentType.startsWith('video/') ? maxBytes : Math.min(maxBytes, MAX_PICTURE_BYTES);
+      };
 
       ctx.router.add('POST', STORAGE_PREFIX, async (req, res, url) => {
         if (url.pathname !== STORAGE_PREFIX) throw new HttpError(404, 'Not found');
@@ -81,14 +106,16 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
         try {
           const name = checkedName(url.searchParams.get('name'));
           const caller = await requireCaller(ctx, req);
-          // An object belongs to its uploader: only he replaces it.
+          // A name belongs to an account: only it uploads there, whether or not the object exists.
           const existing = store.get(name);
-          if (existing && existing.uploadedBy !== caller.uid)
-            throw new HttpError(403, 'The object belongs to another account');
+          if (nameOwner(name) !== caller.uid || (existing && existing.uploadedBy !== caller.uid))
+            throw notYours();
+          const contentType = declaredType(req);
+          const limit = await limitOf(name, contentType);
           const declared = Number(req.headers['content-length']);
-          if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
-          const record = await receive(req, store, name, maxBytes, {
-            contentType: declaredType(req),
+          if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+          const record = await receive(req, store, name, limit, quota, {
+            contentType,
             uploadedBy: caller.uid,
           });
           ctx.log(`storage: stored ${JSON.stringify(record.name)}, ${record.size} bytes`);
@@ -108,8 +135,8 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
         const record = store.get(name);
         if (token === null || bearerToken(req) !== null) {
           const caller = await requireCaller(ctx, req);
-          if (record && record.uploadedBy !== caller.uid)
-            throw new HttpError(403, 'The object belongs to another account');
+          if (nameOwner(name) !== caller.uid || (record && record.uploadedBy !== caller.uid))
+            throw notYours();
         } else if (!record || !sameSecret(token, record.token))
           throw new HttpError(403, 'Wrong access token');
         if (!record) throw new HttpError(404, `No object named ${JSON.stringify(name)}`);
@@ -122,6 +149,27 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
       );
     },
   };
+}
+
+/** The same answer whether the object exists or not: no account learns which of another's names are taken. */
+function notYours(): HttpError {
+  return new HttpError(403, 'The object belongs to another account');
+}
+
+/** Bytes each account keeps stored, and those of its uploads under way. */
+class Quota {
+  private readonly used = new Map<string, number>();
+  constructor(readonly limit: number) {}
+  stored(uid: string, bytes: number): void {
+    this.used.set(uid, (this.used.get(uid) ?? 0) + bytes);
+  }
+  /** Takes bytes of an upload under way; false past the limit, beside what the upload replaces. */
+  take(uid: string, bytes: number, replacing: number): boolean {
+    const now = this.used.get(uid) ?? 0;
+    if (now + bytes > this.limit + replacing) return false;
+    this.used.set(uid, now + bytes);
+    return true;
+  }
 }
 
 function tooLarge(maxBytes: number): HttpError {
@@ -141,6 +189,7 @@ function receive(
   store: ObjectStore,
   name: string,
   maxBytes: number,
+  quota: Quota,
   meta: { contentType: string; uploadedBy: string },
 ): Promise<ObjectRecord> {
   // The sender may have gone while its token was checked: its close has passed, its end never comes.
@@ -149,9 +198,15 @@ function receive(
   return new Promise<ObjectRecord>((resolve, reject) => {
     let failed = false;
     let writing = Promise.resolve();
+    const uid = meta.uploadedBy;
+    const replaced = store.get(name);
+    const replacing = replaced?.uploadedBy === uid ? replaced.size : 0;
+    // Bytes of this upload counted against the account's quota.
+    let taken = 0;
     const fail = (err: Error) => {
       if (failed) return;
       failed = true;
+      quota.stored(uid, -taken);
       // After the write in flight, so that no write goes to a descriptor number used again.
       void writing.finally(() => upload.discard());
       reject(err);
@@ -159,6 +214,9 @@ function receive(
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       if (upload.size + chunk.length > maxBytes) return fail(tooLarge(maxBytes));
+      if (!quota.take(uid, chunk.length, replacing))
+        return fail(new HttpError(413, 'The account has stored as much as it may'));
+      taken += chunk.length;
       req.pause();
       writing = writing
         .then(() => upload.write(chunk))
@@ -170,10 +228,15 @@ function receive(
     req.on('end', () => {
       void writing.then(() => {
         if (failed) return;
+        const previous = store.get(name);
         try {
           failed = true;
-          resolve(upload.commit(meta));
+          const record = upload.commit(meta);
+          // The version it replaces no longer counts.
+          if (previous) quota.stored(previous.uploadedBy, -previous.size);
+          resolve(record);
         } catch (err) {
+          quota.stored(uid, -taken);
           upload.discard();
           reject(err as Error);
         }

@@ -61,6 +61,14 @@ export class ObjectStore {
     return record.name === name ? record : null;
   }
 
+  /** Every stored object's record. */
+  records(): ObjectRecord[] {
+    return fs
+      .readdirSync(this.metaDir)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => JSON.parse(fs.readFileSync(path.join(this.metaDir, f), 'utf8')) as ObjectRecord);
+  }
+
   blobPath(record: ObjectRecord): string {
     return path.join(this.blobDir, record.blob);
   }

@@ -530,19 +530,19 @@ describe('deleteUser', () => {
     return paths;
   }
 
-  it('deletes the store data, the account document and the account, in order', async () => {
+  it('deletes the store, then its data, the account document and the account, in order', async () => {
     await db.doc('vendor_orders/o-other').set({ vendorID: 's2' });
     const { email, uid } = await ownerWithStore('s1');
     const paths = deletedPaths();
     await expect(FireStoreUtils.deleteUser()).resolves.toBe(true);
     expect(paths).toEqual([
+      'vendors/s1',
       'vendor_orders/o-s1',
       'booked_table/b-s1',
       'coupons/c-s1',
       'reports/from-s1',
       'items_review/r-s1',
       'vendor_products/p-s1',
-      'vendors/s1',
       'reports/to-s1',
       `users/${uid}`,
     ]);

@@ -167,10 +167,17 @@ describe('store documents', () => {
     expect(vendor.fcmToken).toBe('tok');
   });
 
-  it('fails to link without a signed-in account, leaving the new store in place', async () => {
+  it('writes nothing without a signed-in account', async () => {
     const vendor = new VendorModel({ title: 'Shop' });
     await expect(FireStoreUtils.firebaseCreateNewVendor(vendor)).rejects.toThrow(/signed in/);
-    expect(await stored(`vendors/${vendor.id}`)).toMatchObject({ title: 'Shop' });
+    expect((await db.collection('vendors').get()).size).toBe(0);
+  });
+
+  it('writes neither the store nor the link when the link fails', async () => {
+    globals.currentUser = new User({ userID: 'missing', role: 'vendor' });
+    const vendor = new VendorModel({ author: 'missing', title: 'Shop' });
+    await expect(FireStoreUtils.firebaseCreateNewVendor(vendor)).rejects.toMatchObject({ code: 'not-found' });
+    expect((await db.collection('vendors').get()).size).toBe(0);
   });
 });
 
@@ -547,10 +554,16 @@ describe('order, booking and chat writes', () => {
     await expect(FireStoreUtils.updateOrder(new OrderModel({ id: '' }))).rejects.toThrow(/empty/);
   });
 
-  it('merges a booking, creating it when missing', async () => {
-    const b = new BookTableModel({ id: 'b1', vendorID: 'v1', status: 'Order Accepted' });
+  it("writes a booking's status and nothing else of it", async () => {
+    await db.doc('booked_table/b1').set({ id: 'b1', vendorID: 'v1', status: 'Order Placed', totalGuest: 2 });
+    const b = new BookTableModel({ id: 'b1', vendorID: 'v2', status: 'Order Accepted', totalGuest: 9 });
     await FireStoreUtils.updateDineInOrder(b);
-    expect(await stored('booked_table/b1')).toMatchObject({ status: 'Order Accepted' });
+    expect(await stored('booked_table/b1')).toEqual({
+      id: 'b1',
+      vendorID: 'v1',
+      status: 'Order Accepted',
+      totalGuest: 2,
+    });
   });
 
   it('stores two messages of one order as two thread documents and one summary holding the second', async () => {

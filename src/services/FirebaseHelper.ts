@@ -55,6 +55,7 @@ import {
 import {
   Collections,
   SettingsDocs,
+  WALLET_MOVE,
   checkedId,
   collection,
   docRef,
@@ -210,7 +211,8 @@ export class FireStoreUtils {
 
   /**
    * Replaces the account document with the record, except its balance: "wallet_amount" moves only
-   * through the wallet operations, so the stored value is kept (and copied into the record).
+   * through the wallet operations, so the stored value is kept (and copied into the record), with
+   * the record of the move that last changed it ("walletMove").
    */
   static async updateCurrentUser(user: User): Promise<User> {
     const ref = docRef(Collections.users, user.userID);
@@ -220,6 +222,7 @@ export class FireStoreUtils {
       const json = user.toJson();
       const keep = Object.hasOwn(data, 'wallet_amount');
       if (keep) json.wallet_amount = data.wallet_amount;
+      if (Object.hasOwn(data, WALLET_MOVE)) json[WALLET_MOVE] = data[WALLET_MOVE];
       tx.set(ref, json);
       return keep ? data.wallet_amount : undefined;
     });
@@ -285,13 +288,16 @@ export class FireStoreUtils {
 
   /** Creates the store under a new id and links the signed-in owner's account to it. */
   static async firebaseCreateNewVendor(vendor: VendorModel): Promise<VendorModel> {
-    const ref = newDocRef(Collections.vendors);
-    vendor.id = ref.id;
-    await ref.set(vendor.toJson());
     const owner = globals.currentUser;
     if (!owner) throw new Error('No store owner is signed in');
+    const ref = newDocRef(Collections.vendors);
+    vendor.id = ref.id;
+    // One commit: the access rules let an account name a store only in the commit that creates it.
+    const batch = FireStoreUtils.firestore.batch();
+    batch.set(ref, vendor.toJson());
+    batch.update(docRef(Collections.users, checkedId(owner.userID, 'account')), { vendorID: ref.id });
+    await batch.commit();
     owner.vendorID = ref.id;
-    await FireStoreUtils.updateCurrentUser(owner);
     vendor.fcmToken = owner.fcmToken;
     return vendor;
   }
@@ -562,8 +568,9 @@ export class FireStoreUtils {
     await docRef(Collections.vendorOrders, order.id).set(order.toJson(), { merge: true });
   }
 
+  /** The answer to a booking: its status, the one key of it the store writes. */
   static async updateDineInOrder(booking: BookTableModel): Promise<void> {
-    await docRef(Collections.bookedTable, booking.id).set(booking.toJson(), { merge: true });
+    await docRef(Collections.bookedTable, booking.id).update({ status: booking.status });
   }
 
   static async addChat(message: ConversationModel): Promise<ConversationModel> {
@@ -872,7 +879,10 @@ export class FireStoreUtils {
       const storeId = owner.vendorID;
       const accountId = checkedId(owner.userID, 'account');
       const hasStore = storeId !== '';
+      // The store goes first: the access rules allow the deletes of its orders, bookings and
+      // reviews, and of the reports against him, only once the store is gone.
       if (hasStore) {
+        await docRef(Collections.vendors, storeId).delete();
         await deleteMatching(collection(Collections.vendorOrders).where('vendorID', '==', storeId));
         await deleteMatching(collection(Collections.bookedTable).where('vendorID', '==', storeId));
         await deleteMatching(collection(Collections.coupons).where('vendorID', '==', storeId));
@@ -881,7 +891,6 @@ export class FireStoreUtils {
       if (hasStore) {
         await deleteMatching(collection(Collections.itemsReview).where('VendorId', '==', storeId));
         await deleteMatching(collection(Collections.vendorProducts).where('vendorID', '==', storeId));
-        await docRef(Collections.vendors, storeId).delete();
       }
       await deleteMatching(collection(Collections.reports).where('dest', '==', accountId));
       const account = platform().auth.currentAccount();

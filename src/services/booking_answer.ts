@@ -54,7 +54,8 @@ export async function answerBooking(
       if (storeId === '' || stored.vendorID !== storeId) throw new Refusal(texts.notYours());
       if (stored.status !== bookingStatus.placed) throw new Refusal(texts.answered());
       stored.status = status;
-      tx.set(ref, stored.toJson(), { merge: true });
+      // The status is the one key of a booking the store writes.
+      tx.update(ref, { status });
       return stored;
     });
     return { kind: 'done', booking };

@@ -30,7 +30,22 @@ export const Collections = {
   emailTemplates: 'email_templates',
   reports: 'reports',
   settings: 'settings',
+  /** One record per order whose money moved: its settlement or its refund, naming the entries. */
+  settlements: 'settlements',
+  /** One record per order whose referral reward was paid, naming its entry. */
+  referralRewards: 'referral_rewards',
 } as const;
+
+/**
+ * The key of an account naming the record ({collection, id}) of the move that last changed its
+ * balance: the access rules let a balance move only with a record of the same commit.
+ */
+export const WALLET_MOVE = 'walletMove';
+
+/** The value of "walletMove" for a record. */
+export function walletMove(collection: 'settlements' | 'referral_rewards' | 'payouts', id: string) {
+  return { collection, id };
+}
 
 export type CollectionName = (typeof Collections)[keyof typeof Collections];
 

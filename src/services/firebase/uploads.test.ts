@@ -6,6 +6,8 @@ import { type InProcessCloud, startInProcessCloud } from '../../../test-support/
 import { getFileName } from '../../constants.ts';
 import { createLocalStorage } from '../../platform/local/storage.ts';
 import type { LocalFile, MediaCodec } from '../../platform/media/port.ts';
+import { globals } from '../../globals.ts';
+import { User } from '../../model/User.ts';
 import type { FileStorage } from '../../platform/storage/port.ts';
 import { FireStoreUtils } from '../FirebaseHelper.ts';
 import {
@@ -106,11 +108,13 @@ beforeEach(() => {
   codec = testCodec();
   media = { storage, codec: codec.codec };
   installTestPlatform({ storage, codec: codec.codec });
+  globals.currentUser = new User({ userID: 'owner1', role: 'vendor' });
   messages = [];
   stopWatching = subscribeProgressDialog(() => messages.push(progressDialogState().message));
 });
 
 afterEach(async () => {
+  globals.currentUser = null;
   stopWatching();
   await hideProgress();
 });
@@ -163,14 +167,25 @@ describe('sniffMimeType', () => {
 });
 
 describe('uploadUserImageToFireStorage', () => {
-  it('stores the picture under the given name, a second one replacing the first', async () => {
-    const first = await FireStoreUtils.uploadUserImageToFireStorage(file('a.png', bytes(3000, PNG)), 'u1');
+  it('stores the profile picture under its account id, a second one replacing the first', async () => {
+    const first = await FireStoreUtils.uploadUserImageToFireStorage(
+      file('a.png', bytes(3000, PNG)),
+      'owner1',
+    );
     const second = bytes(2000, PNG);
-    const again = await uploadUserImageToFireStorage(media, file('b.png', second), 'u1');
+    const again = await uploadUserImageToFireStorage(media, file('b.png', second), 'owner1');
 
-    expect([objectName(first), objectName(again)]).toEqual(['vek/images/u1.png', 'vek/images/u1.png']);
+    expect([objectName(first), objectName(again)]).toEqual([
+      'vek/images/owner1.png',
+      'vek/images/owner1.png',
+    ]);
     expect(await download(again)).toEqual(second);
     expect(messages).toEqual([]);
+  });
+
+  it("stores a variant's picture in the uploader's folder, where no other account can take it first", async () => {
+    const url = await uploadUserImageToFireStorage(media, file('v.png', bytes(1000, PNG)), 'variant-1');
+    expect(objectName(url)).toBe('owner1/vek/images/variant-1.png');
   });
 });
 
@@ -183,7 +198,7 @@ describe('uploadProductImage', () => {
       'Photo 1 of 1',
     );
 
-    expect(objectName(url)).toMatch(new RegExp(`^vek/store/productImages/${UUID}\\.png$`));
+    expect(objectName(url)).toMatch(new RegExp(`^owner1/vek/store/productImages/${UUID}\\.png$`));
     expect(await download(url)).toEqual(photo);
     expect(messages.at(-1)).toBe('Photo 1 of 1 \n150.00 / 150.00 KB');
     expect(messages.filter((m) => m.startsWith('Photo 1 of 1'))).toContain('Photo 1 of 1 \n0.00 / 150.00 KB');
@@ -196,7 +211,7 @@ describe('uploadChatImageToFireStorage', () => {
     const picture = file('chat.jpg', bytes(80_000, JPEG), 'image/jpeg');
     const attachment = await new FireStoreUtils().uploadChatImageToFireStorage(picture);
 
-    expect(objectName(attachment.url)).toMatch(new RegExp(`^images/${UUID}\\.png$`));
+    expect(objectName(attachment.url)).toMatch(new RegExp(`^owner1/images/${UUID}\\.png$`));
     expect(attachment.mime).toBe('image/jpeg');
     expect(attachment.videoThumbnail).toBeNull();
     expect((await download(attachment.url)).length).toBe(40_000);
@@ -222,13 +237,13 @@ describe('uploadChatVideoToFireStorage', () => {
       file('clip.mp4', clip, 'video/mp4'),
     );
 
-    expect(objectName(container.videoUrl.url)).toMatch(new RegExp(`^videos/${UUID}\\.mp4$`));
+    expect(objectName(container.videoUrl.url)).toMatch(new RegExp(`^owner1/videos/${UUID}\\.mp4$`));
     expect(container.videoUrl.mime).toBe('video');
     expect(await download(container.videoUrl.url)).toEqual(clip);
     expect(codec.calls.thumbnails).toEqual([
       { source: container.videoUrl.url, options: { format: 'png', quality: 10 } },
     ]);
-    expect(objectName(container.thumbnailUrl)).toMatch(new RegExp(`^thumbnails/${UUID}\\.png$`));
+    expect(objectName(container.thumbnailUrl)).toMatch(new RegExp(`^owner1/thumbnails/${UUID}\\.png$`));
     expect((await download(container.thumbnailUrl)).length).toBe(2000);
     expect(messages[0]).toBe('Uploading video...');
     expect(messages).toContain('Uploading video 5.00 /5.00 KB');
@@ -248,7 +263,7 @@ describe('the story uploads', () => {
   it('stores a story video with its progress in the page dialog, and closes the dialog', async () => {
     const url = await new FireStoreUtils().uploadVideoStory(file('story.mp4', bytes(3000), 'video/mp4'));
 
-    expect(objectName(url)).toMatch(new RegExp(`^Story/${UUID}\\.mp4$`));
+    expect(objectName(url)).toMatch(new RegExp(`^owner1/Story/${UUID}\\.mp4$`));
     expect(await contentTypeOf(url)).toBe('video');
     expect(messages).toContain('Uploading Video...');
     expect(messages.at(-1)).toBe('Uploading video 3.00 /3.00 KB');
@@ -259,7 +274,7 @@ describe('the story uploads', () => {
     const first = await new FireStoreUtils().uploadImageOfStory(file('IMG_1.jpg', bytes(2500, JPEG)));
     const second = await uploadImageOfStory(media, file('IMG_1.jpg', bytes(1000, JPEG)));
 
-    expect(objectName(first)).toMatch(new RegExp(`^Story/images/${UUID}/IMG_1\\.jpg$`));
+    expect(objectName(first)).toMatch(new RegExp(`^owner1/Story/images/${UUID}/IMG_1\\.jpg$`));
     expect(objectName(second)).not.toBe(objectName(first));
     expect(getFileName(first)).toBe('IMG_1.jpg');
     expect((await download(first)).length).toBe(2500);

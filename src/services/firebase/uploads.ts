@@ -2,6 +2,7 @@
 // texts in the one progress dialog, and the records the chat keeps of an upload.
 
 import { v4 as uuidv4 } from 'uuid';
+import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { ChatVideoContainer } from '../../model/ChatVideoContainer.ts';
 import { Url } from '../../model/ConversationModel.ts';
@@ -113,6 +114,16 @@ export function sniffMimeType(bytes: Uint8Array): string | null {
   return null;
 }
 
+/**
+ * The name an upload is stored under. A profile picture's name embeds its account's id, so it is
+ * that account's already; any other name goes under a folder named by the uploader's id, so that
+ * no account can take another's name first (documents keep only download addresses).
+ */
+export function uploaderObjectName(objectName: string, uid: string | null): string {
+  if (uid === null || uid === '' || objectName === objectNames.userImage(uid)) return objectName;
+  return `${uid}/${objectName}`;
+}
+
 /** Uploads with each progress event written into the progress dialog; resolves once stored. */
 async function upload(
   storage: FileStorage,
@@ -121,7 +132,8 @@ async function upload(
   options: { contentType?: string; progressText?: (p: UploadProgress) => string },
 ): Promise<UploadResult> {
   const task = storage.upload(
-    objectName,
+    // The signed-in owner; before his account is loaded (at sign-up) only his profile picture goes up.
+    uploaderObjectName(objectName, globals.currentUser?.userID ?? null),
     data,
     options.contentType ? { contentType: options.contentType } : {},
   );

@@ -50,7 +50,7 @@ beforeAll(async () => {
   admin = c.cloud.ctx.docs();
   await admin
     .doc('users/owner1')
-    .set({ id: 'owner1', role: 'vendor', vendorID: 'store1', wallet_amount: 10 });
+    .set({ id: 'owner1', role: 'vendor', vendorID: 'store1', wallet_amount: 10, active: true });
   for (let i = 0; i < orders; i++) await admin.doc(`vendor_orders/o${i}`).set(orderJson(`o${i}`));
   ownerToken = c.signIn('owner1');
   // The owner's phone, over the socket and under the access table, as in the app.
@@ -139,7 +139,10 @@ it('moves money as the app does, every move allowed by the access table: a refun
   await admin.doc('users/customer1').set({ id: 'customer1', role: 'customer', wallet_amount: '4' });
   await admin.doc('users/ref1').set({ id: 'ref1', role: 'customer', wallet_amount: '2' });
   await admin.doc('sections/sec1').set({ id: 'sec1', referralAmount: '5' });
-  await admin.doc('referral/customer1').set({ id: 'customer1', referralBy: 'ref1', referralCode: 'X' });
+  await admin.doc('referral/newbie').set({ id: 'newbie', referralBy: 'ref1', referralCode: 'X' });
+  // The reward is for a customer's first order in the section, once it is completed.
+  const first = { ...orderJson('first'), status: 'Order Completed', authorID: 'newbie' };
+  await admin.doc('vendor_orders/first').set(first);
   await admin.doc('vendor_orders/rejected').set(orderJson('rejected'));
 
   expect(await rejectOrderWithRefund(owner, OrderModel.fromJson(orderJson('rejected')))).toMatchObject({
@@ -148,7 +151,7 @@ it('moves money as the app does, every move allowed by the access table: a refun
   expect((await admin.doc('users/customer1').get()).get('wallet_amount')).toBe(14);
   expect((await admin.doc('vendor_orders/rejected').get()).get('status')).toBe('Order Rejected');
 
-  await updateReferralAmount(owner, OrderModel.fromJson(orderJson('o0')));
+  await updateReferralAmount(owner, OrderModel.fromJson(first));
   expect((await admin.doc('users/ref1').get()).get('wallet_amount')).toBe(7);
 
   const before = (await admin.doc('users/owner1').get()).get('wallet_amount') as number;

@@ -13,7 +13,7 @@ import { TopupTranHistoryModel } from '../../model/TopupTranHistoryModel.ts';
 import type { WithdrawHistoryModel } from '../../model/WithdrawHistoryModel.ts';
 import type { DocumentRef, DocumentStore, Transaction } from '../../platform/firestore/port.ts';
 import { Timestamp } from '../../platform/firestore/values.ts';
-import { Collections, SettingsDocs } from './refs.ts';
+import { Collections, SettingsDocs, WALLET_MOVE, walletMove } from './refs.ts';
 import { isCashOnDelivery, orderStatus } from './order_status.ts';
 import { computeSettlement, itemsTotal, numberOf, type OrderSettlement } from './settlement.ts';
 
@@ -72,6 +72,10 @@ function followBalance(userId: string, balance: number): void {
 
 function userRef(db: DocumentStore, userId: string): DocumentRef {
   return db.collection(Collections.users).doc(userId);
+}
+
+function settlementRef(db: DocumentStore, orderId: string): DocumentRef {
+  return db.collection(Collections.settlements).doc(orderId);
 }
 
 function walletRef(db: DocumentStore, id: string): DocumentRef {
@@ -324,8 +328,16 @@ async function settleOrder(
     tx.set(orderRef, { status: to, ...fields }, { merge: true });
     tx.set(walletRef(db, credit.id), credit.toJson());
     tx.set(walletRef(db, debit.id), debit.toJson());
+    tx.set(settlementRef(db, order.id), {
+      order_id: order.id,
+      user_id: owner.userID,
+      credit: credit.id,
+      debit: debit.id,
+    });
     const balance = typeof stored === 'number' ? stored + settlement.balanceChange : null;
-    if (balance !== null) tx.update(ownerRef, { wallet_amount: balance });
+    const move = { [WALLET_MOVE]: walletMove('settlements', order.id) };
+    if (balance !== null) tx.update(ownerRef, { wallet_amount: balance, ...move });
+    else if (stored !== 'the account does not exist') tx.update(ownerRef, move);
     return () => {
       order.status = to;
       if (balance !== null) followBalance(owner.userID, balance);
@@ -402,7 +414,16 @@ export async function rejectOrderWithRefund(db: DocumentStore, order: OrderModel
     tx.set(orderRef, { status: orderStatus.rejected }, { merge: true });
     if (refund) {
       tx.set(walletRef(db, refund.entry.id), refund.entry);
-      if (typeof refund.balance === 'number') tx.update(refund.ref, { wallet_amount: refund.balance });
+      const customerId = refund.entry.user_id;
+      tx.set(settlementRef(db, order.id), {
+        order_id: order.id,
+        user_id: customerId,
+        refund: refund.entry.id,
+      });
+      const move = { [WALLET_MOVE]: walletMove('settlements', order.id) };
+      if (typeof refund.balance === 'number')
+        tx.update(refund.ref, { wallet_amount: refund.balance, ...move });
+      else if (refund.balance !== 'the account does not exist') tx.update(refund.ref, move);
     }
     return () => {
       order.status = orderStatus.rejected;
@@ -431,6 +452,8 @@ export async function getFirestOrderOrNOt(db: DocumentStore, order: OrderModel):
     .collection(Collections.vendorOrders)
     .where('authorID', '==', order.authorID)
     .where('section_id', '==', order.section_id)
+    // Two tell "exactly one" apart from more, and the access rules allow this query only so.
+    .limit(2)
     .get();
   return snap.size === 1;
 }
@@ -464,8 +487,17 @@ export async function updateReferralAmount(db: DocumentStore, order: OrderModel)
       const balance = balanceOf(referrer.get('wallet_amount'));
       if (balance === null) throw new Error(`The stored balance of ${referralBy} is not a number`);
       const id = createPaymentId(db);
-      tx.update(referrerRef, { wallet_amount: balance + reward });
+      // Once per order: a second reward finds the order's record there and is refused.
+      tx.set(db.collection(Collections.referralRewards).doc(order.id), {
+        order_id: order.id,
+        user_id: referralBy,
+        entry: id,
+      });
       tx.set(walletRef(db, id), referralEntry({ amount: reward, id, userId: referralBy }));
+      tx.update(referrerRef, {
+        wallet_amount: balance + reward,
+        [WALLET_MOVE]: walletMove('referral_rewards', order.id),
+      });
       return { referralBy, balance: balance + reward };
     }, MONEY_TRANSACTION);
     if (rewarded) followBalance(rewarded.referralBy, rewarded.balance);
@@ -494,7 +526,10 @@ export async function withdrawWalletAmount(
     const balance = await readBalance(tx, ref);
     if (request.amount > balance) throw new Refusal(refused(texts.overBalance()));
     tx.set(payoutRef, { ...request.toJson(), paymentStatus: PAYOUT_PENDING });
-    tx.update(ref, { wallet_amount: balance - request.amount });
+    tx.update(ref, {
+      wallet_amount: balance - request.amount,
+      [WALLET_MOVE]: walletMove('payouts', request.id),
+    });
     return () => followBalance(userId, balance - request.amount);
   });
 }

@@ -63,6 +63,8 @@ function install(files: (LocalFile | null)[] = [], signedIn = true): void {
 const sectionIds = { food: 'sec-food', shop: 'sec-shop' };
 
 async function seedStore(section: string): Promise<void> {
+  // The file service keeps digital products to this setting, as the app does.
+  await db.doc('settings/digitalProduct').set({ fileSize: '5' });
   await db
     .doc(`vendors/${storeId}`)
     .set(new VendorModel({ id: storeId, title: 'Kedai', section_id: section }).toJson());
@@ -504,7 +506,9 @@ describe('submit', () => {
     const [doc] = await storedProducts();
     expect(doc.isDigitalProduct).toBe(true);
     const address = String(doc.digitalProduct);
-    expect(decodeURIComponent(address)).toMatch(/vek\/digitalProducts\/[0-9a-f-]{36}\/manual\.pdf\?/);
+    expect(decodeURIComponent(address)).toMatch(
+      /^[^?]*\/owner-1\/vek\/digitalProducts\/[0-9a-f-]{36}\/manual\.pdf\?/,
+    );
     const res = await fetch(address);
     expect((await res.arrayBuffer()).byteLength).toBe(2048);
   });

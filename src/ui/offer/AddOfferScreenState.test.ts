@@ -207,7 +207,7 @@ describe('saving a coupon', () => {
     await state.save();
     await until(() => closes === 1, 'the editor to close');
     const [doc] = await coupons();
-    expect(storedName(doc!.image as string)).toMatch(/^vekstore\/offerImages\/[0-9a-f-]{36}\.png$/);
+    expect(storedName(doc!.image as string)).toMatch(/^owner1\/vekstore\/offerImages\/[0-9a-f-]{36}\.png$/);
     expect((await fetch(doc!.image as string)).status).toBe(200);
   });
 

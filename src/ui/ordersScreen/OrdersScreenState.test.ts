@@ -160,7 +160,7 @@ async function seedStore(section: string): Promise<Ids> {
   const ids = newIds();
   await db
     .doc(`users/${ids.owner}`)
-    .set({ id: ids.owner, role: 'vendor', vendorID: ids.store, wallet_amount: 10 });
+    .set({ id: ids.owner, role: 'vendor', vendorID: ids.store, wallet_amount: 10, active: true });
   await db.doc(`users/${ids.customer}`).set({ id: ids.customer, wallet_amount: 50, fcmToken: ids.token });
   await db
     .doc(`vendors/${ids.store}`)
