@@ -3,7 +3,7 @@ import { createWebGallery } from '../device/web-gallery.ts';
 import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
-import { createLocalAuthService } from '../firebase/local-app.ts';
+import { deferredAuth, localSessionHint } from '../auth/deferred.ts';
 import { createFetchHttpClient } from '../http/fetch-client.ts';
 import { type Platform, loadedOnFirstUse } from '../platform.ts';
 import { createLocalDocs } from './docs/local-docs.ts';
@@ -27,7 +27,11 @@ export async function createLocalPlatform(): Promise<Platform> {
   return {
     backend: 'local',
     docs: createLocalDocs(),
-    auth: await createLocalAuthService(location.origin),
+    // A signed-out start shows the welcome screen without the auth SDK (see deferredAuth).
+    auth: deferredAuth(
+      async () => (await import('../firebase/local-app.ts')).createLocalAuthService(location.origin),
+      localSessionHint(),
+    ),
     storage: createLocalStorage({ baseUrl: location.origin, idToken: signedInIdToken }),
     messaging: createLocalMessaging({ baseUrl: location.origin, idToken: signedInIdToken }),
     facebook: loadedOnFirstUse(async () => (await providers()).createLocalFacebookLogin(), ['accessToken']),
