@@ -17,7 +17,7 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     // The app runs in Chromium (the Android WebView, the browser), which preloads modules itself.
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     // A photo inlined into a script is downloaded with that script (a third larger, as base64)
     // whether it is shown or not; as a file it loads when shown and is cached on its own.
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
@@ -31,6 +31,18 @@ export default defineConfig({
               name: 'ionic',
               test: /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons|@stencil|@lit)[\\/]|[\\/]src[\\/]ui[\\/]ionic[\\/]/,
               tags: ['$initial'],
+            },
+            {
+              // The backend's adapters and the seams they stand on are all needed before the first
+              // screen: one script rather than one for each shared module.
+              name: 'platform',
+              test: /[\\/]src[\\/]platform[\\/](local|firebase)[\\/]platform\.ts$/,
+            },
+            {
+              // Icons that several pages show: one small script for them all, not one each.
+              name: 'icons',
+              test: /^\0ionicon:/,
+              minShareCount: 2,
             },
           ],
         },
@@ -52,7 +64,6 @@ export default defineConfig({
     include: [
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
-      'ionicons/components/ion-icon.js',
       ...[
         'action-sheet',
         'alert',
@@ -64,6 +75,7 @@ export default defineConfig({
         'fab-button',
         'footer',
         'header',
+        'icon',
         'input',
         'input-otp',
         'item',

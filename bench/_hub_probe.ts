@@ -1,0 +1,28 @@
+import { launchBrowser, phonePage } from '../test-support/browser.ts';
+import { startCloudProcess } from '../test-support/cloud-process.ts';
+import { demoOwner } from '../local-cloud/demo.ts';
+const cloud = await startCloudProcess({ env: { } });
+const browser = await launchBrowser();
+const { page, context } = await phonePage(browser);
+await context.addInitScript(`localStorage.setItem('prefs.finishedOnBoarding','true')`);
+const rows: [string, number, number, string][] = [];
+let phase = 'welcome';
+page.on('requestfinished', async (req) => {
+  if (req.resourceType() !== 'script') return;
+  const s = await req.sizes();
+  rows.push([req.url().split('/').pop()!, s.responseBodySize, s.responseHeadersSize, phase]);
+});
+await page.goto(cloud.url);
+await page.getByTestId('welcome').waitFor({ timeout: 60000 });
+await page.waitForLoadState('networkidle');
+phase = 'hub';
+await page.getByRole('button', { name: 'Log In' }).click();
+await page.locator('[data-testid="login-email"] input').first().fill(demoOwner.email);
+await page.locator('[data-testid="login-password"] input').first().fill(demoOwner.password);
+await page.getByTestId('login-submit').click();
+await page.getByTestId('orders-screen').waitFor({ timeout: 60000 });
+await page.waitForLoadState('networkidle');
+await new Promise((r) => setTimeout(r, 500));
+for (const r of rows) console.log(r.join('\t'));
+console.log('total', rows.reduce((a, r) => a + r[1] + r[2], 0));
+await browser.close(); await cloud.stop();
