@@ -39,6 +39,25 @@ export default defineConfig({
               test: /[\\/]src[\\/]platform[\\/](local|firebase)[\\/]platform\.ts$/,
             },
             {
+              // The small internal modules that Ionic's elements share: one script, not one each.
+              name: 'ionic-parts',
+              test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
+              maxModuleSize: 2048,
+            },
+            {
+              // The pieces the sign-in pages share, and the small modules of the services and the
+              // order list that the hub opens with: a script for each set rather than one for each
+              // module of under a kilobyte.
+              name: 'sign-in',
+              test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|TransparentAppBar|outlined_input|form)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\./,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'hub',
+              test: /[\\/]src[\\/](constants|services[\\/](owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|ordersScreen[\\/](order_card|order_views)))\.tsx?$/,
+              includeDependenciesRecursively: false,
+            },
+            {
               // Icons that several pages show: one small script for them all, not one each.
               name: 'icons',
               test: /^\0ionicon:/,
