@@ -14,7 +14,8 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps for debugging a build, without a comment in each script that a browser would follow.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 2000,
     // The app runs in Chromium (the Android WebView, the browser), which preloads modules itself.
     modulePreload: false,

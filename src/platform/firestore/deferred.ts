@@ -44,8 +44,11 @@ export const refPath = Symbol('refPath');
 
 type Step = (q: Query, store: DocumentStore) => Query;
 
+/** A failure as the app's DocsError; a client that could not load counts as an unavailable service. */
 function failure(e: unknown): DocsError {
-  return e instanceof DocsError ? e : new DocsError('unknown', e instanceof Error ? e.message : String(e));
+  return e instanceof DocsError
+    ? e
+    : new DocsError('unavailable', e instanceof Error ? e.message : String(e));
 }
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
@@ -82,6 +85,12 @@ function listenLater<T>(
 class Deferred implements DocumentStore {
   constructor(readonly options: DeferredDocsOptions) {}
 
+  full(): Promise<DocumentStore> {
+    return this.options.full().catch((e: unknown) => {
+      throw failure(e);
+    });
+  }
+
   collection(path: string): CollectionRef {
     return new DeferredCollection(this, collectionPath(path).path);
   }
@@ -94,7 +103,7 @@ class Deferred implements DocumentStore {
     fn: (tx: Transaction) => Promise<T>,
     options?: { maxAttempts?: number },
   ): Promise<T> {
-    const store = await this.options.full();
+    const store = await this.full();
     return store.runTransaction((tx) => fn(new TransactionOf(this, store, tx)), options);
   }
 
@@ -177,7 +186,7 @@ class DeferredQuery implements Query {
 
   /** This query on the full store, every refinement applied in order. */
   protected async built(): Promise<Query> {
-    const store = await this.store.options.full();
+    const store = await this.store.full();
     return this.steps.reduce<Query>((q, step) => step(q, store), store.collection(this.path));
   }
 
@@ -247,7 +256,7 @@ class DeferredDoc implements DocumentRef {
   }
 
   private async full(): Promise<{ store: DocumentStore; ref: DocumentRef }> {
-    const store = await this.store.options.full();
+    const store = await this.store.full();
     return { store, ref: store.doc(this.path) };
   }
 
@@ -333,7 +342,7 @@ class DeferredBatch implements WriteBatch {
   }
 
   async commit(): Promise<void> {
-    const store = await this.deferred.options.full();
+    const store = await this.deferred.full();
     const batch = store.batch();
     for (const write of this.writes) write(batch, store);
     await batch.commit();
