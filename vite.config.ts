@@ -17,7 +17,8 @@ export default defineConfig({
     // Maps for debugging a build, without a comment in each script that a browser would follow.
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 2000,
-    // The app runs in Chromium (the Android WebView, the browser), which preloads modules itself.
+    // No preload lists: each script would carry the names of every script that its pages import,
+    // for all of its pages, while the browser finds a script's imports as it loads it.
     modulePreload: false,
     // A photo inlined into a script is downloaded with that script (a third larger, as base64)
     // whether it is shown or not; as a file it loads when shown and is cached on its own.
@@ -37,7 +38,7 @@ export default defineConfig({
               // The backend's adapters and the seams they stand on are all needed before the first
               // screen: one script rather than one for each shared module.
               name: 'platform',
-              test: /[\\/]src[\\/]platform[\\/](local|firebase)[\\/]platform\.ts$/,
+              test: /[\\/]src[\\/](platform[\\/](local|firebase)[\\/]platform|model[\\/](parse|read))\.ts$/,
             },
             {
               // The small internal modules that Ionic's elements share: one script, not one each.
@@ -46,16 +47,16 @@ export default defineConfig({
               maxModuleSize: 2048,
             },
             {
-              // The pieces the sign-in pages share, and the small modules of the services and the
-              // order list that the hub opens with: a script for each set rather than one for each
-              // module of under a kilobyte.
+              // The pieces the sign-in pages share, and the hub's frame and order list with the small
+              // services they open with: a script for each set rather than one for each module of
+              // under a kilobyte. Their own imports stay where they are.
               name: 'sign-in',
               test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|TransparentAppBar|outlined_input|form)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\./,
               includeDependenciesRecursively: false,
             },
             {
               name: 'hub',
-              test: /[\\/]src[\\/](constants|services[\\/](owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|ordersScreen[\\/](order_card|order_views)))\.tsx?$/,
+              test: /[\\/]src[\\/](constants|services[\\/](owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|container[\\/](ContainerScreen|ContainerScreenState|hub_pages|drawer_entries)|ordersScreen[\\/](order_card|order_views|OrdersScreen|OrdersScreenState|VirtualList|list_layout)))\.tsx?$/,
               includeDependenciesRecursively: false,
             },
             {
