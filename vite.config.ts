@@ -47,16 +47,18 @@ export default defineConfig({
               maxModuleSize: 2048,
             },
             {
-              // The pieces the sign-in pages share, and the hub's frame and order list with the small
-              // services they open with: a script for each set rather than one for each module of
-              // under a kilobyte. Their own imports stay where they are.
-              name: 'sign-in',
-              test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|TransparentAppBar|outlined_input|form)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\./,
+              // Modules that travel together, each set as one script rather than one for each module
+              // of under a kilobyte: the page frame (toolbar, back button, fields, icon element, the
+              // helpers every page calls) with the parts the sign-in pages share; then the hub's
+              // frame and order list with the services they open with. Their own imports stay where
+              // they are.
+              name: 'frame',
+              test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|TransparentAppBar|outlined_input|form)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\.|[\\/]src[\\/](ui[\\/]ionic[\\/](toolbar|input|icon)|services[\\/](helper|helper_views|validators))\.tsx?$|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(back-button|buttons|header|toolbar|title|input|icon)\.js$/,
               includeDependenciesRecursively: false,
             },
             {
               name: 'hub',
-              test: /[\\/]src[\\/](constants|services[\\/](owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|container[\\/](ContainerScreen|ContainerScreenState|hub_pages|drawer_entries)|ordersScreen[\\/](order_card|order_views|OrdersScreen|OrdersScreenState|VirtualList|list_layout)))\.tsx?$/,
+              test: /[\\/]src[\\/](constants|services[\\/](FirebaseHelper|owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|container[\\/](ContainerScreen|ContainerScreenState|hub_pages|drawer_entries)|ordersScreen[\\/](order_card|order_views|OrdersScreen|OrdersScreenState|VirtualList|list_layout)))\.tsx?$/,
               includeDependenciesRecursively: false,
             },
             {
