@@ -14,10 +14,12 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps for debugging a build, without a comment in each script that a browser would follow.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 2000,
-    // The app runs in Chromium (the Android WebView, the browser), which preloads modules itself.
-    modulePreload: { polyfill: false },
+    // No preload lists: each script would carry the names of every script that its pages import,
+    // for all of its pages, while the browser finds a script's imports as it loads it.
+    modulePreload: false,
     // A photo inlined into a script is downloaded with that script (a third larger, as base64)
     // whether it is shown or not; as a file it loads when shown and is cached on its own.
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
@@ -31,6 +33,39 @@ export default defineConfig({
               name: 'ionic',
               test: /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons|@stencil|@lit)[\\/]|[\\/]src[\\/]ui[\\/]ionic[\\/]/,
               tags: ['$initial'],
+            },
+            {
+              // The backend's adapters and the seams they stand on are all needed before the first
+              // screen: one script rather than one for each shared module.
+              name: 'platform',
+              test: /[\\/]src[\\/](platform[\\/](local|firebase)[\\/]platform|model[\\/](parse|read))\.ts$/,
+            },
+            {
+              // The small internal modules that Ionic's elements share: one script, not one each.
+              name: 'ionic-parts',
+              test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
+              maxModuleSize: 2048,
+            },
+            {
+              // Modules that travel together, each set as one script rather than one for each module
+              // of under a kilobyte: the page frame (toolbar, back button, fields, icon element, the
+              // helpers every page calls) with the parts the sign-in pages share; then the hub's
+              // frame and order list with the services they open with. Their own imports stay where
+              // they are.
+              name: 'frame',
+              test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|TransparentAppBar|outlined_input|form)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\.|[\\/]src[\\/](ui[\\/]ionic[\\/](toolbar|input|icon)|services[\\/](helper|helper_views|validators))\.tsx?$|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(back-button|buttons|header|toolbar|title|input|icon)\.js$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'hub',
+              test: /[\\/]src[\\/](constants|services[\\/](FirebaseHelper|owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|container[\\/](ContainerScreen|ContainerScreenState|hub_pages|drawer_entries)|ordersScreen[\\/](order_card|order_views|OrdersScreen|OrdersScreenState|VirtualList|list_layout)))\.tsx?$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // Icons that several pages show: one small script for them all, not one each.
+              name: 'icons',
+              test: /^\0ionicon:/,
+              minShareCount: 2,
             },
           ],
         },
@@ -52,7 +87,6 @@ export default defineConfig({
     include: [
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
-      'ionicons/components/ion-icon.js',
       ...[
         'action-sheet',
         'alert',
@@ -64,6 +98,7 @@ export default defineConfig({
         'fab-button',
         'footer',
         'header',
+        'icon',
         'input',
         'input-otp',
         'item',

@@ -1,14 +1,11 @@
-// The push port over Firebase Cloud Messaging for the web, where the browser supports it.
+// The push port over Firebase Cloud Messaging for the web, where the browser supports it. The SDK
+// loads with the first token asked for: no message reaches a page before it has a token, so the
+// screens that only listen or ask for the permission do without it.
 
 import type { FirebaseApp } from 'firebase/app';
-import {
-  type Messaging as SdkMessaging,
-  getMessaging,
-  getToken,
-  isSupported,
-  onMessage,
-} from 'firebase/messaging';
+import type { Messaging as SdkMessaging } from 'firebase/messaging';
 import type { Messaging, PushMessage } from '../messaging/port.ts';
+import { loadOnce } from '../platform.ts';
 import { permissionStatus, readOpenedEnvelope, toPushMessage } from './messaging-payload.ts';
 import workerUrl from './messaging-sw.ts?worker&url';
 
@@ -16,16 +13,44 @@ function notificationPermission(): NotificationPermission | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification.permission;
 }
 
+/** Whether the browser has what web push needs (what the SDK checks before it gives a token). */
+function pushCapable(): boolean {
+  return (
+    typeof Notification !== 'undefined' &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof PushManager !== 'undefined'
+  );
+}
+
 export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | undefined): Messaging {
-  const ready: Promise<SdkMessaging | null> = isSupported()
-    .catch(() => false)
-    .then((supported) => {
-      if (!supported) {
-        console.log('Push messages are not supported by this browser; no push token.');
-        return null;
+  const sdk = loadOnce(() => import('firebase/messaging'));
+  const ready = loadOnce(async (): Promise<SdkMessaging | null> => {
+    const { isSupported, getMessaging } = await sdk();
+    if (!(await isSupported().catch(() => false))) {
+      console.log('Push messages are not supported by this browser; no push token.');
+      return null;
+    }
+    return getMessaging(app);
+  });
+  // Listeners of foreground messages, served once the SDK is there.
+  let started: Promise<SdkMessaging | null> | null = null;
+  const listening = new Set<(message: PushMessage) => void>();
+  const start = (): Promise<SdkMessaging | null> => {
+    started ??= ready().then(async (messaging) => {
+      if (messaging) {
+        const { onMessage } = await sdk();
+        onMessage(messaging, (p) => {
+          const message = toPushMessage(p);
+          for (const l of listening) l(message);
+        });
       }
-      return getMessaging(app);
+      return messaging;
     });
+    // A failed load leaves the next ask to try again.
+    started.catch(() => (started = null));
+    return started;
+  };
 
   let registration: Promise<ServiceWorkerRegistration> | null = null;
   const workerRegistration = (): Promise<ServiceWorkerRegistration> => {
@@ -38,11 +63,12 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
 
   return {
     async getToken() {
-      const messaging = await ready;
-      if (!messaging) return null;
       // A token needs the permission; asking is requestPermission's part, not this one's.
       if (notificationPermission() !== 'granted') return null;
+      const messaging = await start();
+      if (!messaging) return null;
       if (!vapidKey) console.log('VITE_FIREBASE_VAPID_KEY is not set; using the default push key.');
+      const { getToken } = await sdk();
       return getToken(messaging, {
         serviceWorkerRegistration: await workerRegistration(),
         ...(vapidKey ? { vapidKey } : {}),
@@ -50,8 +76,7 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
     },
 
     async requestPermission() {
-      if (!(await ready) || typeof Notification === 'undefined')
-        return permissionStatus(notificationPermission());
+      if (!pushCapable()) return permissionStatus(notificationPermission());
       return permissionStatus(await Notification.requestPermission());
     },
 
@@ -59,15 +84,8 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
     async setForegroundPresentationOptions() {},
 
     onMessage(listener) {
-      let stop: (() => void) | null = null;
-      let cancelled = false;
-      void ready.then((messaging) => {
-        if (messaging && !cancelled) stop = onMessage(messaging, (p) => listener(toPushMessage(p)));
-      });
-      return () => {
-        cancelled = true;
-        stop?.();
-      };
+      listening.add(listener);
+      return () => listening.delete(listener);
     },
 
     onMessageOpenedApp(listener) {

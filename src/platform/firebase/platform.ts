@@ -1,20 +1,19 @@
 import { initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
-import { getStorage } from 'firebase/storage';
 import { DefaultFirebaseOptions } from '../../firebase_options.ts';
+import { deferredAuth, localSessionHint } from '../auth/deferred.ts';
 import { createWebFiles } from '../device/web-files.ts';
 import { createWebGallery } from '../device/web-gallery.ts';
 import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
-import { type Platform, loadedOnFirstUse } from '../platform.ts';
-import { createFirebaseAuthService } from './auth.ts';
-import { createFirestoreDocs } from './docs.ts';
+import { createDeferredDocs } from '../firestore/deferred.ts';
+import { type Platform, loadOnce, loadedOnFirstUse } from '../platform.ts';
+import { deferredStorage } from '../storage/deferred.ts';
+import { createLiteReader } from './docs-lite.ts';
 import { createFirebaseHttp } from './http.ts';
 import { createFirebaseMail } from './mail.ts';
 import { createFirebaseMessaging } from './messaging.ts';
 import { createFirebaseAppleSignIn, createFirebaseFacebookLogin } from './providers.ts';
-import { createFirebaseStorage } from './storage.ts';
 
 /** The messaging service's legacy send interface. */
 const pushSendUrl = 'https://fcm.googleapis.com/fcm/send';
@@ -27,12 +26,44 @@ export async function createFirebasePlatform(): Promise<Platform> {
   const codec = loadedOnFirstUse(async () =>
     (await import('../device/web-media-codec.ts')).createWebMediaCodec(),
   );
-  const auth = createFirebaseAuthService(app);
+  // The welcome screen of a signed-out start needs no auth code: the SDK loads when a session
+  // may be stored, or with the first sign-in.
+  const auth = deferredAuth(
+    async () => (await import('./auth.ts')).createFirebaseAuthService(app),
+    localSessionHint(),
+  );
+  // The first screen's reads are one-shot; the full client, with live queries and writes, comes
+  // with the first page that needs more.
+  let fullStarted = false;
+  const fullDocs = loadOnce(async () => {
+    const [{ getFirestore }, { createFirestoreDocs }] = await Promise.all([
+      import('firebase/firestore'),
+      import('./docs.ts'),
+    ]);
+    return createFirestoreDocs(getFirestore(app));
+  });
+  const docs = createDeferredDocs({
+    full: () => {
+      fullStarted = true;
+      return fullDocs();
+    },
+    fullStarted: () => fullStarted,
+    readDoc: createLiteReader(app),
+  });
+  const storage = deferredStorage(
+    loadOnce(async () => {
+      const [{ getStorage }, { createFirebaseStorage }] = await Promise.all([
+        import('firebase/storage'),
+        import('./storage.ts'),
+      ]);
+      return createFirebaseStorage(getStorage(app), () => auth.currentAccount()?.uid ?? null);
+    }),
+  );
   return {
     backend: 'firebase',
-    docs: createFirestoreDocs(getFirestore(app)),
+    docs,
     auth,
-    storage: createFirebaseStorage(getStorage(app), () => auth.currentAccount()?.uid ?? null),
+    storage,
     messaging: createFirebaseMessaging(app, import.meta.env.VITE_FIREBASE_VAPID_KEY),
     facebook: createFirebaseFacebookLogin(),
     apple: createFirebaseAppleSignIn(),

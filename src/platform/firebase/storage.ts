@@ -17,6 +17,7 @@ import type {
   UploadResult,
   UploadTask,
 } from '../storage/port.ts';
+import { uploadTaskOf } from '../storage/upload-task.ts';
 
 function toMetadata(m: FullMetadata): StoredObjectMetadata {
   return { fullPath: m.fullPath, contentType: m.contentType ?? null, size: m.size };
@@ -66,19 +67,7 @@ export function createFirebaseStorage(
         metadata: toMetadata(snap.metadata),
         downloadUrl: () => getDownloadURL(snap.ref),
       }));
-      // Callers that only watch progress must not leave an unhandled rejection behind.
-      done.catch(() => {});
-
-      return {
-        then: (onFulfilled, onRejected) => done.then(onFulfilled, onRejected),
-        onProgress(listener) {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        cancel() {
-          task.cancel();
-        },
-      };
+      return uploadTaskOf(done, listeners, () => task.cancel());
     },
 
     downloadUrl(objectName) {

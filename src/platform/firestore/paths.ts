@@ -82,6 +82,14 @@ export function fieldPath(raw: unknown): string[] {
   return segments;
 }
 
+/** The path of a child document of a collection; without an id, a new generated one. */
+export function childDocumentPath(collection: string, id?: unknown): string {
+  if (id === undefined) id = generateId();
+  if (typeof id !== 'string' || id === '')
+    throw new DocsError('invalid-argument', 'A document id must not be empty');
+  return documentPath(`${collection}/${id}`).path;
+}
+
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character random id; unbiased (bytes above the largest multiple of 62 are drawn again). */

@@ -3,7 +3,7 @@
 // so references, snapshots, batches and the transaction runner exist once.
 
 import { type InputMap, type InputValue, refPathKey, toInputValue } from './codec.ts';
-import { collectionPath, documentPath, fieldPath, generateId, splitDocumentPath } from './paths.ts';
+import { childDocumentPath, collectionPath, documentPath, fieldPath, splitDocumentPath } from './paths.ts';
 import type {
   CollectionRef,
   DocumentChange,
@@ -308,10 +308,7 @@ class CollectionRefImpl extends QueryImpl implements CollectionRef {
   }
 
   doc(id?: string): DocumentRef {
-    if (id === undefined) id = generateId();
-    if (typeof id !== 'string' || id === '')
-      throw new DocsError('invalid-argument', 'A document id must not be empty');
-    return new DocumentRefImpl(this.store, documentPath(`${this.path}/${id}`).path);
+    return new DocumentRefImpl(this.store, childDocumentPath(this.path, id));
   }
 
   async add(data: WriteData): Promise<DocumentRef> {

@@ -3,15 +3,15 @@ import { createWebGallery } from '../device/web-gallery.ts';
 import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
-import { createLocalAuthService } from '../firebase/local-app.ts';
+import { deferredAuth, localSessionHint } from '../auth/deferred.ts';
 import { createFetchHttpClient } from '../http/fetch-client.ts';
-import { type Platform, loadedOnFirstUse } from '../platform.ts';
+import { type Platform, loadOnce, loadedOnFirstUse } from '../platform.ts';
+import { deferredStorage } from '../storage/deferred.ts';
 import { createLocalDocs } from './docs/local-docs.ts';
 import { signedInIdToken } from './id-token.ts';
 import { withPushSender } from './push-sender.ts';
 import { createRelayMail } from './mail.ts';
 import { createLocalMessaging } from './messaging.ts';
-import { createLocalStorage } from './storage.ts';
 
 /** The adapters of local mode: clients of the local cloud on the page's own origin. */
 export async function createLocalPlatform(): Promise<Platform> {
@@ -28,8 +28,19 @@ export async function createLocalPlatform(): Promise<Platform> {
   return {
     backend: 'local',
     docs: createLocalDocs(),
-    auth: await createLocalAuthService(location.origin),
-    storage: createLocalStorage({ baseUrl: location.origin, idToken: signedInIdToken }),
+    // A signed-out start shows the welcome screen without the auth SDK (see deferredAuth).
+    auth: deferredAuth(
+      async () => (await import('../firebase/local-app.ts')).createLocalAuthService(location.origin),
+      localSessionHint(),
+    ),
+    storage: deferredStorage(
+      loadOnce(async () =>
+        (await import('./storage.ts')).createLocalStorage({
+          baseUrl: location.origin,
+          idToken: signedInIdToken,
+        }),
+      ),
+    ),
     messaging: createLocalMessaging({ baseUrl: location.origin, idToken: signedInIdToken }),
     facebook: loadedOnFirstUse(async () => (await providers()).createLocalFacebookLogin(), ['accessToken']),
     apple: {

@@ -1,13 +1,8 @@
 // Files in local mode: uploads to the local cloud with progress (XMLHttpRequest in a browser,
 // a streamed fetch body in Node), download addresses that carry the object's access token.
 
-import type {
-  FileStorage,
-  StoredObjectMetadata,
-  UploadProgress,
-  UploadResult,
-  UploadTask,
-} from '../storage/port.ts';
+import type { FileStorage, StoredObjectMetadata, UploadProgress, UploadResult } from '../storage/port.ts';
+import { uploadTaskOf } from '../storage/upload-task.ts';
 
 export interface LocalStorageOptions {
   /** Origin of the local cloud (the page's own in a browser). */
@@ -172,22 +167,7 @@ export function createLocalStorage(options: LocalStorageOptions): FileStorage {
           downloadUrl: async () => downloadAddress(base, stored.name, stored.downloadTokens),
         };
       })();
-      // The caller may only listen for progress; a failure is still theirs through then().
-      done.catch(() => {});
-
-      const task: UploadTask = {
-        onProgress(listener) {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        cancel() {
-          abort.abort();
-        },
-        then(onFulfilled, onRejected) {
-          return done.then(onFulfilled, onRejected);
-        },
-      };
-      return task;
+      return uploadTaskOf(done, listeners, () => abort.abort());
     },
 
     async downloadUrl(objectName) {

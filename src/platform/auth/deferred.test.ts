@@ -1,0 +1,116 @@
+import { type FirebaseApp, deleteApp } from 'firebase/app';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { createFirebaseAuthService } from '../firebase/auth.ts';
+import { createLocalFirebaseApp } from '../firebase/local-app.ts';
+import { type SessionHint, deferredAuth } from './deferred.ts';
+import { type AuthAccount, AuthError, type AuthService } from './port.ts';
+
+const cloudUrl = inject('cloudUrl');
+const apps: FirebaseApp[] = [];
+let seq = 0;
+
+function memoryHint(stored = false): SessionHint & { value: boolean } {
+  return {
+    value: stored,
+    stored() {
+      return this.value;
+    },
+    set(v) {
+      this.value = v;
+    },
+  };
+}
+
+/** A deferred service over the emulator, counting its loads; `fail` makes the next loads fail. */
+function deferred(hint: SessionHint) {
+  const loads = { count: 0, fail: 0 };
+  const auth = deferredAuth(async () => {
+    loads.count++;
+    if (loads.fail > 0) {
+      loads.fail--;
+      throw new Error('chunk not loaded');
+    }
+    const app = await createLocalFirebaseApp(cloudUrl, `deferred-auth-${process.pid}-${++seq}`);
+    apps.push(app);
+    return createFirebaseAuthService(app, { emulatorOrigin: cloudUrl });
+  }, hint);
+  return { auth, loads };
+}
+
+function email(): string {
+  return `deferred.${Date.now()}.${++seq}@example.com`;
+}
+
+function watch(auth: AuthService): (string | null)[] {
+  const seen: (string | null)[] = [];
+  auth.onAuthStateChanged((a: AuthAccount | null) => seen.push(a?.uid ?? null));
+  return seen;
+}
+
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+});
+
+describe('deferredAuth', () => {
+  it('without the hint says nobody is signed in and loads nothing, until a sign-in loads the SDK and sets the hint', async () => {
+    const hint = memoryHint();
+    const { auth, loads } = deferred(hint);
+    const seen = watch(auth);
+    await expect.poll(() => seen).toEqual([null]);
+    expect(auth.currentAccount()).toBeNull();
+    expect(loads.count).toBe(0);
+
+    // A credential made before the SDK is there is made by it when used.
+    const address = email();
+    const created = await auth.createUserWithEmailAndPassword(address, 'secret-1');
+    await auth.signOut();
+    const signIn = await auth.signInWithCredential(auth.emailCredential(address, 'secret-1'));
+    expect(signIn.account.uid).toBe(created.account.uid);
+    expect(loads.count).toBe(1);
+    expect(auth.currentAccount()?.uid).toBe(created.account.uid);
+    // The early listener was moved onto the SDK and heard the sign-ins.
+    await expect.poll(() => seen.includes(created.account.uid)).toBe(true);
+    expect(hint.value).toBe(true);
+
+    await auth.signOut();
+    await expect.poll(() => hint.value).toBe(false);
+    expect(seen.at(-1)).toBeNull();
+  });
+
+  it('with the hint loads the SDK at once and lets it decide, clearing a hint no session stands behind', async () => {
+    const hint = memoryHint(true);
+    const { auth, loads } = deferred(hint);
+    expect(loads.count).toBe(1);
+    const seen = watch(auth);
+    await expect.poll(() => seen).toEqual([null]);
+    await expect.poll(() => hint.value).toBe(false);
+  });
+
+  it('signs out without loading the SDK when nothing was stored', async () => {
+    const hint = memoryHint();
+    const { auth, loads } = deferred(hint);
+    await auth.signOut();
+    expect(loads.count).toBe(0);
+  });
+
+  it('reports an SDK that cannot load as a network failure and loads again at the next try', async () => {
+    const { auth, loads } = deferred(memoryHint());
+    loads.fail = 1;
+    const err = await auth.signInWithEmailAndPassword(email(), 'secret-1').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(AuthError);
+    expect((err as AuthError).code).toBe('network-request-failed');
+    const failed = await new Promise<AuthError>((resolve) => {
+      loads.fail = 1;
+      auth.verifyPhoneNumber('+15550100', {
+        codeSent: () => {},
+        verificationCompleted: () => {},
+        verificationFailed: resolve,
+        codeAutoRetrievalTimeout: () => {},
+      });
+    });
+    expect(failed.code).toBe('network-request-failed');
+    const unknown = await auth.signInWithEmailAndPassword(email(), 'secret-1').catch((e: unknown) => e);
+    expect((unknown as AuthError).code).toBe('user-not-found');
+    expect(loads.count).toBe(3);
+  });
+});

@@ -1,0 +1,150 @@
+// The auth port with its SDK loaded only when a session may be stored or an owner signs in, so a
+// signed-out start shows the welcome screen without the authentication code. The app keeps its own
+// hint that a session is stored (set once an account is signed in, cleared once none is) rather than
+// reading the SDK's storage: with the hint the SDK loads at once and decides; without it nobody is
+// signed in until a sign-in loads the SDK.
+
+import type { Unsubscribe } from '../firestore/port.ts';
+import { loadOnce } from '../platform.ts';
+import { type AppleCredentialInput, type AuthCredential, AuthError, type AuthService } from './port.ts';
+
+/** Whether a signed-in session was left stored on this device. */
+export interface SessionHint {
+  stored(): boolean;
+  set(stored: boolean): void;
+}
+
+/** The hint as a key of the page's local storage; storage that cannot be used counts as no session. */
+export function localSessionHint(key = 'auth.sessionStored'): SessionHint {
+  return {
+    stored() {
+      try {
+        return localStorage.getItem(key) === '1';
+      } catch {
+        return false;
+      }
+    },
+    set(stored) {
+      try {
+        if (stored) localStorage.setItem(key, '1');
+        else localStorage.removeItem(key);
+      } catch {
+        // Without storage every start is a signed-out one: the owner signs in again.
+      }
+    },
+  };
+}
+
+/** A credential built before the SDK was there: it is made by the loaded service when used. */
+class PendingCredential implements AuthCredential {
+  constructor(
+    readonly providerId: AuthCredential['providerId'],
+    readonly build: (auth: AuthService) => AuthCredential,
+  ) {}
+}
+
+function loadFailed(e: unknown): AuthError {
+  if (e instanceof AuthError) return e;
+  const reason = e instanceof Error ? e.message : String(e);
+  return new AuthError('network-request-failed', `The sign-in service could not be loaded: ${reason}`);
+}
+
+/** `load` gives the real service; it runs at most once after a success (a failed load runs again). */
+export function deferredAuth(load: () => Promise<AuthService>, hint: SessionHint): AuthService {
+  let real: AuthService | null = null;
+  // Listeners told "nobody" before the SDK was there: they move onto the SDK when it comes.
+  const waiting = new Set<(auth: AuthService) => void>();
+  const ready = loadOnce(async () => {
+    const auth = await load().catch((e: unknown) => {
+      throw loadFailed(e);
+    });
+    if (!real) {
+      real = auth;
+      auth.onAuthStateChanged((account) => hint.set(account !== null));
+      for (const attach of [...waiting]) attach(auth);
+    }
+    return auth;
+  });
+  let loading = false;
+  const ensure = (): Promise<AuthService> => {
+    loading = true;
+    return ready().catch((e: unknown) => {
+      loading = false;
+      throw e;
+    });
+  };
+  if (hint.stored()) ensure().catch((e: unknown) => console.log('The sign-in service did not load: ', e));
+
+  const credential = (c: AuthCredential, auth: AuthService): AuthCredential =>
+    c instanceof PendingCredential ? c.build(auth) : c;
+  const pending = (
+    providerId: AuthCredential['providerId'],
+    build: (auth: AuthService) => AuthCredential,
+  ): AuthCredential => (real ? build(real) : new PendingCredential(providerId, build));
+
+  return {
+    currentAccount: () => (real ? real.currentAccount() : null),
+
+    onAuthStateChanged(listener): Unsubscribe {
+      if (real) return real.onAuthStateChanged(listener);
+      let stop: Unsubscribe | null = null;
+      let ended = false;
+      const attach = (auth: AuthService) => {
+        waiting.delete(attach);
+        if (!ended && !stop) stop = auth.onAuthStateChanged(listener);
+      };
+      if (loading) {
+        // A stored session or a sign-in under way: the SDK answers once it has looked.
+        ready().then(attach, (e: unknown) => {
+          console.log('The sign-in service did not load: ', e);
+          if (!ended) listener(null);
+        });
+      } else {
+        // Nobody for now; a later sign-in loads the SDK, which then tells this listener too.
+        waiting.add(attach);
+        queueMicrotask(() => {
+          if (!ended && !real) listener(null);
+        });
+      }
+      return () => {
+        ended = true;
+        waiting.delete(attach);
+        stop?.();
+      };
+    },
+
+    signInWithEmailAndPassword: async (email, password) =>
+      (await ensure()).signInWithEmailAndPassword(email, password),
+    createUserWithEmailAndPassword: async (email, password) =>
+      (await ensure()).createUserWithEmailAndPassword(email, password),
+    signInWithCredential: async (c) => {
+      const auth = await ensure();
+      return auth.signInWithCredential(credential(c, auth));
+    },
+    reauthenticateWithCredential: async (c) => {
+      const auth = await ensure();
+      return auth.reauthenticateWithCredential(credential(c, auth));
+    },
+    verifyPhoneNumber(phoneNumber, handlers, options) {
+      ensure().then(
+        (auth) => auth.verifyPhoneNumber(phoneNumber, handlers, options),
+        (e: unknown) => handlers.verificationFailed(loadFailed(e)),
+      );
+    },
+
+    emailCredential: (email, password) => pending('password', (a) => a.emailCredential(email, password)),
+    phoneCredential: (verificationId, smsCode) =>
+      pending('phone', (a) => a.phoneCredential(verificationId, smsCode)),
+    facebookCredential: (accessToken) => pending('facebook.com', (a) => a.facebookCredential(accessToken)),
+    appleCredential: (input: AppleCredentialInput) => pending('apple.com', (a) => a.appleCredential(input)),
+
+    sendPasswordResetEmail: async (email) => (await ensure()).sendPasswordResetEmail(email),
+    updateEmail: async (email) => (await ensure()).updateEmail(email),
+    deleteCurrentAccount: async () => (await ensure()).deleteCurrentAccount(),
+    signOut: async () => {
+      // Nothing is stored to end when the SDK never loaded; the hint says so already.
+      if (!real && !loading) return hint.set(false);
+      await (await ensure()).signOut();
+    },
+  };
+}
