@@ -70,8 +70,10 @@ function recordScripts(page: Page): { loaded: Loaded[]; settled(): Promise<void>
 }
 
 // Marks, in the page's clock, when the splash and then the welcome screen are first on screen.
+// The phone is a returning owner's, signed out: past the introduction, its session hint saying none.
 const MARK_SCREENS = `(() => {
   localStorage.setItem('prefs.finishedOnBoarding', 'true');
+  localStorage.setItem('auth.sessionStored', '0');
   const marks = (window.benchScreens = {});
   const shown = (id) => {
     const el = document.querySelector('[data-testid="' + id + '"]');

@@ -1,8 +1,8 @@
 import { type FirebaseApp, deleteApp } from 'firebase/app';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import { createFirebaseAuthService } from '../firebase/auth.ts';
 import { createLocalFirebaseApp } from '../firebase/local-app.ts';
-import { type SessionHint, deferredAuth } from './deferred.ts';
+import { type SessionHint, deferredAuth, localSessionHint } from './deferred.ts';
 import { type AuthAccount, AuthError, type AuthService } from './port.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -112,5 +112,29 @@ describe('deferredAuth', () => {
     const unknown = await auth.signInWithEmailAndPassword(email(), 'secret-1').catch((e: unknown) => e);
     expect((unknown as AuthError).code).toBe('user-not-found');
     expect(loads.count).toBe(3);
+  });
+});
+
+describe('localSessionHint', () => {
+  it.each([
+    ['a device that never told (first start, or signed in before the hint)', null, true],
+    ['a session left stored', '1', true],
+    ['no session', '0', false],
+  ])('on %s says stored: %s', (_label, value, stored) => {
+    const items = new Map<string, string>(value === null ? [] : [['hint', value]]);
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    });
+    try {
+      const hint = localSessionHint('hint');
+      expect(hint.stored()).toBe(stored);
+      hint.set(false);
+      expect([items.get('hint'), hint.stored()]).toEqual(['0', false]);
+      hint.set(true);
+      expect([items.get('hint'), hint.stored()]).toEqual(['1', true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,8 +1,8 @@
 // The auth port with its SDK loaded only when a session may be stored or an owner signs in, so a
 // signed-out start shows the welcome screen without the authentication code. The app keeps its own
 // hint that a session is stored (set once an account is signed in, cleared once none is) rather than
-// reading the SDK's storage: with the hint the SDK loads at once and decides; without it nobody is
-// signed in until a sign-in loads the SDK.
+// reading the SDK's storage: unless the hint says no session is stored the SDK loads at once and
+// decides; with it nobody is signed in until a sign-in loads the SDK.
 
 import type { Unsubscribe } from '../firestore/port.ts';
 import { loadOnce } from '../platform.ts';
@@ -14,20 +14,24 @@ export interface SessionHint {
   set(stored: boolean): void;
 }
 
-/** The hint as a key of the page's local storage; storage that cannot be used counts as no session. */
+/**
+ * The hint as a key of the page's local storage: "1" a session is stored, "0" none. A device without
+ * the key has not told yet (its first start, or one signed in by a build without the hint), so the
+ * SDK loads and decides rather than sign such an owner out. Storage that cannot be used counts as no
+ * session.
+ */
 export function localSessionHint(key = 'auth.sessionStored'): SessionHint {
   return {
     stored() {
       try {
-        return localStorage.getItem(key) === '1';
+        return localStorage.getItem(key) !== '0';
       } catch {
         return false;
       }
     },
     set(stored) {
       try {
-        if (stored) localStorage.setItem(key, '1');
-        else localStorage.removeItem(key);
+        localStorage.setItem(key, stored ? '1' : '0');
       } catch {
         // Without storage every start is a signed-out one: the owner signs in again.
       }

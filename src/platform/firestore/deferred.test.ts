@@ -98,42 +98,42 @@ describe('createDeferredDocs', () => {
   it('runs queries, writes, batches and transactions on the full store with its own references', async () => {
     const { docs, store } = deferred();
     const owner = docs.doc('users/u1');
-    await docs.collection('orders').doc('a').set({ n: 1, owner });
+    await docs.collection('vendor_orders').doc('a').set({ createdAt: 1, vendorID: owner });
     await docs
-      .collection('orders')
+      .collection('vendor_orders')
       .doc('b')
-      .set({ n: 2, owner: docs.doc('users/u2') });
-    await docs.collection('orders').doc('c').set({ n: 3, owner });
-    const added = await docs.collection('orders').add({ n: 4, owner });
+      .set({ createdAt: 2, vendorID: docs.doc('users/u2') });
+    await docs.collection('vendor_orders').doc('c').set({ createdAt: 3, vendorID: owner });
+    const added = await docs.collection('vendor_orders').add({ createdAt: 4, vendorID: owner });
 
     const mine = await docs
-      .collection('orders')
-      .where('owner', '==', owner)
-      .orderBy('n', 'desc')
+      .collection('vendor_orders')
+      .where('vendorID', '==', owner)
+      .orderBy('createdAt', 'desc')
       .limit(2)
       .get();
     expect(mine.docs.map((d) => d.id)).toEqual([added.id, 'c']);
-    const after = await docs.collection('orders').orderBy('n').startAfter(mine.docs[1]).get();
+    const after = await docs.collection('vendor_orders').orderBy('createdAt').startAfter(mine.docs[1]).get();
     expect(after.docs.map((d) => d.id)).toEqual([added.id]);
 
     const batch = docs.batch();
-    batch.update(docs.doc('orders/a'), { n: increment(10) });
-    batch.delete(docs.doc('orders/b'));
-    batch.set(docs.doc('orders/d'), { owner }, { merge: true });
+    batch.update(docs.doc('vendor_orders/a'), { createdAt: increment(10) });
+    batch.delete(docs.doc('vendor_orders/b'));
+    batch.set(docs.doc('vendor_orders/d'), { vendorID: owner }, { merge: true });
     await batch.commit();
     const moved = await docs.runTransaction(async (tx) => {
-      const a = await tx.get(docs.doc('orders/a'));
-      tx.update(docs.doc('orders/c'), { n: (a.get('n') as number) + 1 });
-      return a.get('n');
+      const a = await tx.get(docs.doc('vendor_orders/a'));
+      tx.update(docs.doc('vendor_orders/c'), { createdAt: (a.get('createdAt') as number) + 1 });
+      return a.get('createdAt');
     });
     expect(moved).toBe(11);
-    const all = await store.collection('orders').orderBy('n').get();
-    expect(all.docs.map((d) => [d.id, d.get('n')])).toEqual([
+    const all = await store.collection('vendor_orders').orderBy('createdAt').get();
+    expect(all.docs.map((d) => [d.id, d.get('createdAt')])).toEqual([
       [added.id, 4],
       ['a', 11],
       ['c', 12],
     ]);
-    expect(((await store.doc('orders/d').get()).get('owner') as DocumentRef).path).toBe('users/u1');
+    expect(((await store.doc('vendor_orders/d').get()).get('vendorID') as DocumentRef).path).toBe('users/u1');
   });
 
   it('starts a live query once the full store is there, and a listener ended before that never hears', async () => {
