@@ -624,7 +624,7 @@ export function AddOrUpdateProductScreen({ product }: { product?: ProductModel }
   const variantPicture = (index: number) =>
     void presentSheet({
       mode: 'ios',
-      subHeader: tr('Upload image'),
+      header: tr('Upload image'),
       buttons: [
         {
           text: tr('Choose image from gallery'),

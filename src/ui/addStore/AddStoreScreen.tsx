@@ -157,7 +157,7 @@ export function AddStoreScreen() {
 
   const pickSheet = (message: string) =>
     void presentSheet({
-      subHeader: message,
+      header: message,
       buttons: [
         {
           text: tr('Choose image from gallery'),
