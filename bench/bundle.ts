@@ -96,6 +96,15 @@ function report(what: string, list: Loaded[]): void {
   );
 }
 
+/** From the welcome screen to the hub's order list, as the demo store owner. */
+export async function signInAsDemoOwner(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log In' }).click({ timeout: 60_000 });
+  await page.locator('[data-testid="login-email"] input').first().fill(demoOwner.email);
+  await page.locator('[data-testid="login-password"] input').first().fill(demoOwner.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('orders-screen').waitFor({ timeout: 60_000 });
+}
+
 async function newPage(browser: Browser): Promise<{ page: Page; context: BrowserContext }> {
   const { page, context } = await phonePage(browser);
   await context.addInitScript(MARK_SCREENS);
@@ -111,11 +120,7 @@ async function measure(browser: Browser, cloud: CloudProcess): Promise<void> {
   const atWelcome = scripts.loaded.slice();
   report('welcome screen', atWelcome);
 
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.locator('[data-testid="login-email"] input').first().fill(demoOwner.email);
-  await page.locator('[data-testid="login-password"] input').first().fill(demoOwner.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('orders-screen').waitFor({ timeout: 60_000 });
+  await signInAsDemoOwner(page);
   await scripts.settled();
   report('hub with the order list, from a cold start', scripts.loaded);
   const sizes = scripts.loaded.slice().sort((a, b) => b.transferred - a.transferred);
@@ -146,11 +151,17 @@ async function measure(browser: Browser, cloud: CloudProcess): Promise<void> {
   );
 }
 
-export async function runBundleBench(): Promise<void> {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
-    cwd: repo,
-    stdio: 'inherit',
-  });
+/** Builds the app (unless told not to), then runs `measure` in Chromium against a fresh local cloud. */
+export async function inBrowserOnCloud(
+  measure: (browser: Browser, cloud: CloudProcess) => Promise<void>,
+  build = true,
+): Promise<void> {
+  if (build) {
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
+      cwd: repo,
+      stdio: 'inherit',
+    });
+  }
   const cloud = await startCloudProcess();
   const browser = await launchBrowser();
   try {
@@ -160,6 +171,10 @@ export async function runBundleBench(): Promise<void> {
     await cloud.stop();
     fs.rmSync(cloud.dataDir, { recursive: true, force: true });
   }
+}
+
+export function runBundleBench(): Promise<void> {
+  return inBrowserOnCloud(measure);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -3,16 +3,11 @@
 // its wheels. Each figure is the page's own clock from the tap to the first frame that shows the
 // page, printed against the 300 ms a tap should take; nothing here is asserted.
 
-import fs from 'node:fs';
-import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { demoOwner } from '../local-cloud/demo.ts';
-import { launchBrowser, phonePage } from '../test-support/browser.ts';
-import { startCloudProcess } from '../test-support/cloud-process.ts';
+import { phonePage } from '../test-support/browser.ts';
+import { inBrowserOnCloud, signInAsDemoOwner } from './bundle.ts';
 
-const repo = path.resolve(import.meta.dirname, '..');
 const runs = 5;
 const targetMs = 300;
 
@@ -94,30 +89,14 @@ async function measure(page: Page): Promise<void> {
   report('add product to the editor', editor);
 }
 
-export async function runPagesBench(options: { build?: boolean } = {}): Promise<void> {
-  if (options.build !== false) {
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
-      cwd: repo,
-      stdio: 'inherit',
-    });
-  }
-  const cloud = await startCloudProcess();
-  const browser = await launchBrowser();
-  try {
+export function runPagesBench(options: { build?: boolean } = {}): Promise<void> {
+  return inBrowserOnCloud(async (browser, cloud) => {
     const { page } = await phonePage(browser);
     await page.addInitScript("localStorage.setItem('prefs.finishedOnBoarding', 'true')");
     await page.goto(cloud.url);
-    await page.getByRole('button', { name: 'Log In' }).click({ timeout: 60_000 });
-    await page.locator('[data-testid="login-email"] input').first().fill(demoOwner.email);
-    await page.locator('[data-testid="login-password"] input').first().fill(demoOwner.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('orders-screen').waitFor({ timeout: 60_000 });
+    await signInAsDemoOwner(page);
     await measure(page);
-  } finally {
-    await browser.close();
-    await cloud.stop();
-    fs.rmSync(cloud.dataDir, { recursive: true, force: true });
-  }
+  }, options.build !== false);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
