@@ -11,6 +11,7 @@ import type { FormModel, TextEditingController } from './form.ts';
 import { FormTextField, focusField } from './FormTextField.tsx';
 import { TransparentAppBar } from './TransparentAppBar.tsx';
 import './sign_in.css';
+import { useRevealInvalid } from './reveal_invalid.ts';
 
 /** A page with the transparent app bar over one scrolling form. */
 export function SignInPage({
@@ -18,16 +19,20 @@ export function SignInPage({
   pageRef,
   children,
   mode,
+  refusals = 0,
 }: {
   testId: string;
   pageRef?: Ref<HTMLDivElement>;
   children: ReactNode;
   mode?: string;
+  /** The form's refused submits, each of which reveals its first field in error. */
+  refusals?: number;
 }) {
+  const content = useRevealInvalid<HTMLIonContentElement>(refusals);
   return (
     <IonPage ref={pageRef} data-testid={testId} data-mode={mode}>
       <TransparentAppBar />
-      <IonContent className="sign-in-content">
+      <IonContent ref={content} className="sign-in-content">
         <form className="sign-in-form" noValidate onSubmit={(e) => e.preventDefault()}>
           {children}
         </form>

@@ -75,15 +75,29 @@ export class FormModel {
     return this.fields.get(name)?.error ?? null;
   }
 
+  /** How many submits the form has refused: its screen brings the first field in error into view at each. */
+  refusals = 0;
+
   /** Checks every field and shows the messages; true when all are valid. */
   validate(): boolean {
+    const valid = this.check();
+    this.onChanged();
+    return valid;
+  }
+
+  private check(): boolean {
     let valid = true;
     for (const f of this.fields.values()) {
       f.error = f.validator(f.read());
       if (f.error !== null) valid = false;
     }
-    this.onChanged();
     return valid;
+  }
+
+  /** A refusal that the fields' own checks did not see (a row of a list, say), counted as theirs are. */
+  refused(): void {
+    this.refusals++;
+    this.onChanged();
   }
 
   /** The user changed a field: re-check once the form validates on every change. */
@@ -92,10 +106,17 @@ export class FormModel {
     else this.onChanged();
   }
 
-  /** Runs validation for a submit; a failed one makes the form check every later change. */
-  validateForSubmit(): boolean {
-    const ok = this.validate();
-    if (!ok) this.autovalidateMode = 'onUserInteraction';
+  /**
+   * Runs validation for a submit; a failed one counts as a refusal and, unless `recheck` is false,
+   * makes the form check every later change, so that a message goes once its field is mended.
+   */
+  validateForSubmit({ recheck = true }: { recheck?: boolean } = {}): boolean {
+    const ok = this.check();
+    if (!ok) {
+      this.refusals++;
+      if (recheck) this.autovalidateMode = 'onUserInteraction';
+    }
+    this.onChanged();
     return ok;
   }
 }
