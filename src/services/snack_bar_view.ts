@@ -3,7 +3,7 @@
 // it as the presenter.
 
 import { tr } from '../i18n.ts';
-import { onWrongFileKind } from '../platform/media/refusal.ts';
+import { onWrongFileKind } from '../platform/platform.ts';
 import { createOverlay } from '../ui/ionic/overlay.ts';
 import { type SnackBarRequest, setSnackBarPresenter, showSnackBar } from './snack_bar.ts';
 

@@ -1,5 +1,5 @@
 import type { ImagePickOptions, LocalFile, MediaCodec, MediaPicker, MediaSource } from '../media/port.ts';
-import { type AskedKind, wrongFileKind } from '../media/refusal.ts';
+import { type AskedKind, wrongFileKind } from '../platform.ts';
 import { localFileFromBlob } from './local-file.ts';
 
 /** Where the browser has no "cancel" event: how long after the page regains focus a pick counts as cancelled. */

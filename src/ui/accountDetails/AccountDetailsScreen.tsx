@@ -17,7 +17,7 @@ import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import { PhotoStrip } from '../widgets/PhotoStrip.tsx';
 import { type AccountDetailsRoutes, _AccountDetailsScreenState } from './AccountDetailsScreenState.ts';
 import './account_details.css';
-import { useRevealInvalid } from '../widgets/reveal_invalid.ts';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);

@@ -17,7 +17,7 @@ import { useScreenState } from '../useScreenState.ts';
 import { useTimePicker } from '../widgets/TimePickerDialog.tsx';
 import { type MenuPhoto, _AddDineInState } from './AddDineInState.ts';
 import './add_dine_in.css';
-import { useRevealInvalid } from '../widgets/reveal_invalid.ts';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 type ViewerProps = { imageUrl?: string | null; imageFile?: LocalFile | null };
 const viewer: PageLoader<ViewerProps> = () =>

@@ -27,7 +27,7 @@ import { type TypedEvent, keepTyped, outlinedInput } from '../widgets/outlined_i
 import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import { type Nutrition, _AddOrUpdateProductScreenState } from './AddOrUpdateProductScreenState.ts';
 import './add_or_update_product.css';
-import { useRevealInvalid } from '../widgets/reveal_invalid.ts';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);

@@ -25,7 +25,7 @@ import {
 } from './AddStoreScreenState.ts';
 import { sectionLabel, showsDeliveryBlock } from './store_form.ts';
 import './add_store.css';
-import { useRevealInvalid } from '../widgets/reveal_invalid.ts';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 type ViewerProps = { imageUrl?: string | null; imageFile?: LocalFile | null };
 const viewer: PageLoader<ViewerProps> = () =>

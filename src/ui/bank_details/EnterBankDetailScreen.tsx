@@ -13,7 +13,7 @@ import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import { buildButton } from './BankDetailsScreen.tsx';
 import { _EnterBankDetailScreenState, type BankField, bankFields } from './EnterBankDetailScreenState.ts';
 import './bank_details.css';
-import { useRevealInvalid } from '../widgets/reveal_invalid.ts';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 function buildTextFiled(
   state: _EnterBankDetailScreenState,

@@ -24,7 +24,7 @@ import { _AddOfferScreenState, dayText, expiryOf, firstDate, lastDate } from './
 import { FIX_PRICE, PERCENTAGE } from './offer_card.ts';
 import type { OfferModel } from './offer_model/OfferModel.ts';
 import './offer.css';
-import { useRevealInvalid } from '../widgets/reveal_invalid.ts';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);

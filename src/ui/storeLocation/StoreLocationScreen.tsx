@@ -20,7 +20,7 @@ import { useScreenState } from '../useScreenState.ts';
 import { type StoreLocationRoutes, _StoreLocationScreenState } from './StoreLocationScreenState.ts';
 import { type AddressField, type StoreLocationArgs, addressFields } from './store_location.ts';
 import './store_location.css';
-import { useRevealInvalid } from '../widgets/reveal_invalid.ts';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 type PickerProps = { apiKey: string; result: PageResult<PickedPlace> };
 const placePicker: PageLoader<PickerProps> = () =>

@@ -7,11 +7,10 @@ import { type CSSProperties, type ReactNode, type Ref, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { useDarkMode } from '../../services/helper.ts';
-import type { FormModel, TextEditingController } from './form.ts';
+import { type FormModel, type TextEditingController, useRevealInvalid } from './form.ts';
 import { FormTextField, focusField } from './FormTextField.tsx';
 import { TransparentAppBar } from './TransparentAppBar.tsx';
 import './sign_in.css';
-import { useRevealInvalid } from './reveal_invalid.ts';
 
 /** A page with the transparent app bar over one scrolling form. */
 export function SignInPage({
