@@ -127,6 +127,15 @@ function largest(list: Loaded[]): string {
     .join(', ');
 }
 
+/** From the welcome screen to the hub's order list, as the demo store owner. */
+export async function signInAsDemoOwner(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log In' }).click({ timeout: 60_000 });
+  await page.locator('[data-testid="login-email"] input').first().fill(demoOwner.email);
+  await page.locator('[data-testid="login-password"] input').first().fill(demoOwner.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('orders-screen').waitFor({ timeout: 60_000 });
+}
+
 async function newPage(browser: Browser): Promise<{ page: Page; context: BrowserContext }> {
   const { page, context } = await phonePage(browser);
   await context.addInitScript(MARK_SCREENS);
@@ -142,11 +151,7 @@ async function measure(browser: Browser, cloud: CloudProcess): Promise<void> {
   const atWelcome = scripts.loaded.slice();
   report('local mode: welcome screen', atWelcome, budgets.welcome);
 
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.locator('[data-testid="login-email"] input').first().fill(demoOwner.email);
-  await page.locator('[data-testid="login-password"] input').first().fill(demoOwner.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('orders-screen').waitFor({ timeout: 60_000 });
+  await signInAsDemoOwner(page);
   await scripts.settled();
   report('local mode: hub with the order list, from a cold start', scripts.loaded, budgets.hub);
   console.log('bundle: local mode: largest: ' + largest(scripts.loaded));
@@ -221,18 +226,39 @@ async function measureFirebase(browser: Browser): Promise<void> {
   }
 }
 
+/** Builds the app (unless told not to), then runs `measure` in Chromium against a fresh local cloud. */
+export async function inBrowserOnCloud(
+  measure: (browser: Browser, cloud: CloudProcess) => Promise<void>,
+  shouldBuild = true,
+): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    await onCloud(browser, measure, shouldBuild);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function onCloud(
+  browser: Browser,
+  measure: (browser: Browser, cloud: CloudProcess) => Promise<void>,
+  shouldBuild: boolean,
+): Promise<void> {
+  if (shouldBuild) build(null);
+  const cloud = await startCloudProcess();
+  try {
+    await measure(browser, cloud);
+  } finally {
+    await cloud.stop();
+    fs.rmSync(cloud.dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function runBundleBench(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await measureFirebase(browser);
-    build(null);
-    const cloud = await startCloudProcess();
-    try {
-      await measure(browser, cloud);
-    } finally {
-      await cloud.stop();
-      fs.rmSync(cloud.dataDir, { recursive: true, force: true });
-    }
+    await onCloud(browser, measure, true);
   } finally {
     await browser.close();
   }

@@ -2,9 +2,12 @@
 import { runBundleBench } from './bundle.ts';
 import { runDocsBench } from './docs.ts';
 import { runOrdersBench } from './orders.ts';
+import { runPagesBench } from './pages.ts';
 
 async function main(): Promise<void> {
   await runBundleBench();
+  // The bundle bench has just built the app.
+  await runPagesBench({ build: false });
   await runDocsBench();
   await runOrdersBench();
 }

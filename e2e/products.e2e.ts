@@ -227,4 +227,77 @@ describe('the catalogue in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('keeps its sheets above the footer, shows a refused field and the wheels in place, and lifts a snack bar off a sheet', async () => {
+    const { page, errors, context } = await signedInOwner();
+    await openProducts(page);
+    await page.getByTestId('products-add').click();
+    await editorLoaded(page);
+
+    // The wheels fill in after the page is shown, their value still in the middle.
+    const wheel = page.getByTestId('product-calories');
+    await expect.poll(() => wheel.locator('ion-picker-column-option').count()).toBe(1001);
+    const offCentre = () =>
+      wheel.evaluate((el) => {
+        const column = el.querySelector('ion-picker-column')!.getBoundingClientRect();
+        const zero = el.querySelector('ion-picker-column-option[data-value="0"]')!.getBoundingClientRect();
+        return Math.abs(zero.top + zero.height / 2 - (column.top + column.height / 2)) < zero.height / 2;
+      });
+    await expect.poll(offCentre).toBe(true);
+
+    // Two attributes ticked and OK tapped: the OK lies above the page's footer.
+    await page.getByTestId('product-attributes').click();
+    const sheet = page.getByTestId('product-attributes-sheet');
+    const entry = (title: string) =>
+      sheet.getByTestId('multi-select-entry').filter({ hasText: title }).locator('ion-checkbox');
+    await entry('Size').click();
+    await entry('Spice level').click();
+    await expectAccessible(page, 'attributes sheet with two ticked');
+    await sheet.getByTestId('product-attributes-ok').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('attribute-row').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('product-attributes').innerText()).toBe('Size, Spice level');
+    expect(await page.getByTestId('progress-dialog').count()).toBe(0);
+
+    // A refused save far below the field in error brings that field into view, focused.
+    await field(page, 'product-title').fill('Teh Tarik');
+    await field(page, 'product-description').fill('   ');
+    await field(page, 'product-price').fill('3');
+    await choose(page, 'product-category', 'Malaysian');
+    await page.getByTestId('product-submit').click();
+    const description = page.getByTestId('product-description');
+    await description.locator('.error-text', { hasText: "This field can't be empty." }).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')),
+      )
+      .toBe('product-description');
+    await expect
+      .poll(() =>
+        description.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= innerHeight;
+        }),
+      )
+      .toBe(true);
+    await expectAccessible(page, 'refused product');
+
+    // A snack bar on screen when a sheet opens moves to the top, clear of the sheet's Cancel.
+    await field(page, 'product-discount').fill('50');
+    await page.getByTestId('snack-bar').filter({ hasText: 'Please enter valid discount price' }).waitFor();
+    await page.getByTestId('product-category').click();
+    const cancel = page.locator('ion-action-sheet button', { hasText: 'Cancel' });
+    await cancel.waitFor();
+    const reachable = () =>
+      cancel.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && button.contains(hit);
+      });
+    // Nothing lies over the Cancel (a bar left at the bottom would for its four seconds).
+    await expect.poll(reachable).toBe(true);
+    await cancel.click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -102,6 +102,7 @@ describe('promotions in the app', () => {
 
   it('publishes a story with a compressed video and a thumbnail, shows it after a reload, and removes it', async () => {
     const fixture = path.join(repo, 'e2e/fixtures/story-clip.mp4');
+    const picture = path.join(repo, 'e2e/harness/helper-picture.png');
     const storyDoc = async () => (await docs.doc(`story/${demoStore.id}`).get()).data();
     const choose = async (tile: string, action: string, file: string) => {
       await page.getByTestId(tile).click();
@@ -116,11 +117,15 @@ describe('promotions in the app', () => {
     await openDrawerEntry(page, 'addStory', 'Add Story');
     const screen = page.getByTestId('story-screen');
     await screen.waitFor();
-    await choose(
-      'story-thumbnail',
-      'Choose thubling image / GIF',
-      path.join(repo, 'e2e/harness/helper-picture.png'),
-    );
+    // A file of the other kind is refused where it is picked, and the owner told why.
+    const snack = (text: string) => page.getByTestId('snack-bar').filter({ hasText: text });
+    await choose('story-thumbnail', 'Choose thubling image / GIF', fixture);
+    await snack('This file is not a picture. Choose a picture.').waitFor();
+    await choose('story-add-video', 'Choose video from gallery', picture);
+    await snack('This file is not a video. Choose a video.').waitFor();
+    await expect.poll(() => screen.getByTestId('story-thumbnail').getAttribute('data-state')).toBe('empty');
+    await expect.poll(() => screen.getByTestId('story-video').count()).toBe(0);
+    await choose('story-thumbnail', 'Choose thubling image / GIF', picture);
     await screen.locator('[data-testid="story-thumbnail"][data-state="picture"]').waitFor();
     await expectAccessible(page, 'story page');
     await choose('story-add-video', 'Choose video from gallery', fixture);
@@ -161,5 +166,76 @@ describe('promotions in the app', () => {
     await screen.locator('[data-testid="story-thumbnail"][data-state="empty"]').waitFor();
     await expect.poll(storyDoc).toBeUndefined();
     expect(errors).toEqual([]);
+  });
+  it('refuses a coupon past any price with the message at its field, which goes once the field is mended', async () => {
+    await openDrawerEntry(page, 'Offers', 'Offers');
+    await page.getByTestId('offers-screen').waitFor();
+    await page.getByTestId('offer-add').click();
+    const editor = page.getByTestId('add-offer');
+    await editor.waitFor();
+    await inputOf(page, 'offer-code-field').fill(`BIG${Date.now()}`);
+    await inputOf(page, 'offer-discount-field').fill('99999999999999999999');
+    await editor.getByTestId('offer-save').click();
+    const discount = editor.getByTestId('offer-discount-field');
+    await discount.locator('.error-text', { hasText: 'Enter an amount of at most 99999' }).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')),
+      )
+      .toBe('offer-discount-field');
+    await expectAccessible(page, 'refused coupon');
+    await inputOf(page, 'offer-discount-field').fill('20');
+    await expect.poll(() => discount.locator('.error-text', { hasText: 'Enter an amount' }).count()).toBe(0);
+    // The expiry is still missing: its message stays, and nothing was stored.
+    await editor
+      .getByTestId('offer-expiry-field')
+      .locator('.error-text', { hasText: "This field can't be empty." })
+      .waitFor();
+    await editor.getByTestId('page-back').click();
+    await expect.poll(() => pageStack(page)).toEqual(['hub']);
+    expect(errors).toEqual([]);
+  });
+
+  it("gives the coupon's date picker the page's language", async () => {
+    const malay = await signedInOwner();
+    await malay.page.evaluate(() => localStorage.setItem('translation.locale', 'ms'));
+    await malay.page.reload();
+    await malay.page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await openDrawerEntry(malay.page, 'Offers');
+    await malay.page.getByTestId('offer-add').click();
+    await malay.page.getByTestId('offer-expiry-field').click();
+    const picker = malay.page.locator('ion-datetime');
+    await picker.getByRole('button', { name: 'Batal' }).waitFor();
+    const month = await malay.page.evaluate(() =>
+      new Intl.DateTimeFormat('ms', { month: 'long' }).format(new Date()),
+    );
+    await expect.poll(() => picker.locator('.calendar-month-year').innerText()).toContain(month);
+    const weekdays = await malay.page.evaluate(() =>
+      [0, 1, 2, 3, 4, 5, 6].map((d) =>
+        new Intl.DateTimeFormat('ms', { weekday: 'narrow' }).format(new Date(2023, 0, 1 + d)),
+      ),
+    );
+    await expect
+      .poll(async () => (await picker.locator('.calendar-days-of-week').innerText()).split(/\s+/))
+      .toEqual(weekdays);
+    await expectAccessible(malay.page, 'date picker in Malay');
+    expect(malay.errors).toEqual([]);
+    await malay.context.close();
+  });
+
+  it('draws the add tiles of the story and dine-in pages dark in the dark theme', async () => {
+    const dark = await signedInOwner();
+    await dark.page.emulateMedia({ colorScheme: 'dark' });
+    await openDrawerEntry(dark.page, 'addStory', 'Add Story');
+    const tile = dark.page.getByTestId('story-add-video');
+    await expect
+      .poll(() => tile.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(48, 48, 48)');
+    await expectAccessible(dark.page, 'story page in the dark theme');
+    await openDrawerEntry(dark.page, 'DineIn');
+    const add = dark.page.getByTestId('dine-add-photo').locator('img');
+    await expect.poll(() => add.evaluate((el) => getComputedStyle(el).filter)).toBe('invert(0.9)');
+    expect(dark.errors).toEqual([]);
+    await dark.context.close();
   });
 });

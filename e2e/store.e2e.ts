@@ -85,6 +85,9 @@ describe('the store pages in Chromium', () => {
     await alert.waitFor({ state: 'detached' });
 
     await page.getByTestId('store-add-photo').click();
+    await page
+      .locator('[data-testid="store-photo-sheet"] .action-sheet-title', { hasText: 'Add Picture' })
+      .waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose image from gallery' }).waitFor();
     await expectAccessible(page, 'picture source sheet');

@@ -8,6 +8,7 @@ import {
   validateName,
   validateOthers,
   validatePassword,
+  validateText,
 } from './validators.ts';
 
 beforeAll(async () => {
@@ -127,5 +128,17 @@ describe('messages follow the language', () => {
     } finally {
       await setLocale('en');
     }
+  });
+});
+
+describe('validateText', () => {
+  it.each<[string, string | null, string | null]>([
+    ['nothing', null, "This field can't be empty."],
+    ['blanks only', ' \t  ', "This field can't be empty."],
+    ['a word among blanks', '  Tea ', null],
+    ['the longest text', 'x'.repeat(10), null],
+    ['one character too many', 'x'.repeat(11), 'Please enter at most 10 characters'],
+  ])('%s', (_name, value, message) => {
+    expect(validateText(value, 10)).toBe(message);
   });
 });

@@ -32,6 +32,20 @@ export function validateEmptyField(value: Field): string | null {
   return value ? null : tr("This field can't be empty.");
 }
 
+/** The longest texts the forms keep: a name fits a card, a description a few paragraphs. */
+export const TITLE_MAX_LENGTH = 100;
+export const DESCRIPTION_MAX_LENGTH = 1000;
+export const CODE_MAX_LENGTH = 30;
+
+/** A text with something to read in it (blanks are not), at most `max` characters long. */
+export function validateText(value: Field, max: number): string | null {
+  if (!value || value.trim() === '') return tr("This field can't be empty.");
+  return value.length > max ? tr('Please enter at most {} characters', String(max)) : null;
+}
+
+/** The largest price or fixed discount: what the five characters of a price field can hold. */
+export const MAX_AMOUNT = 99999;
+
 export function validateOthers(value: Field): string | null {
   return value === '' ? tr('*required') : null;
 }

@@ -1,7 +1,8 @@
 // A modal bottom sheet drawn inside its page rather than as an app-wide overlay, so that a page
 // pushed from it covers it and finds it still open on the way back.
 
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useDarkMode } from '../services/helper.ts';
 import { onBackButton } from './back_button.ts';
 import './bottom_sheet.css';
@@ -13,6 +14,24 @@ const SHEET_BACK_PRIORITY = 50;
 function inFront(element: RefObject<HTMLElement | null>): boolean {
   const page = element.current?.closest('ion-nav > *');
   return !!page && !page.classList.contains('ion-page-hidden');
+}
+
+/**
+ * Draws `children` as the last child of the page that holds `anchor`: a sheet rendered inside the
+ * page's content would lie under the page's footer, which is stacked above the content.
+ */
+function OnPage({ open, children }: { open: boolean; children: ReactNode }) {
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [page, setPage] = useState<Element | null>(null);
+  useLayoutEffect(() => {
+    if (open) setPage(anchor.current?.closest('.ion-page') ?? document.body);
+  }, [open]);
+  return (
+    <>
+      <span ref={anchor} hidden />
+      {open && page && createPortal(children, page)}
+    </>
+  );
 }
 
 export interface BottomSheetProps {
@@ -37,21 +56,22 @@ export function BottomSheet({ open, onClose, children, label, testId, radius = 0
       onClose();
     });
   }, [open, onClose]);
-  if (!open) return null;
   return (
-    <div ref={backdrop} className="bottom-sheet-backdrop" onClick={onClose}>
-      <div
-        className={dark ? 'bottom-sheet dark' : 'bottom-sheet'}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        data-testid={testId}
-        style={{ borderTopLeftRadius: radius, borderTopRightRadius: radius }}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {children}
+    <OnPage open={open}>
+      <div ref={backdrop} className="bottom-sheet-backdrop" onClick={onClose}>
+        <div
+          className={dark ? 'bottom-sheet dark' : 'bottom-sheet'}
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          data-testid={testId}
+          style={{ borderTopLeftRadius: radius, borderTopRightRadius: radius }}
+          onClick={(e) => e.stopPropagation()}
+        >
+          {children}
+        </div>
       </div>
-    </div>
+    </OnPage>
   );
 }
 
@@ -76,22 +96,23 @@ export function WaitDialog({
       if (!inFront(backdrop)) next();
     });
   }, [open]);
-  if (!open) return null;
   return (
-    <div ref={backdrop} className="bottom-sheet-backdrop centred">
-      <div
-        className={dark ? 'wait-dialog dark' : 'wait-dialog'}
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={title}
-        data-testid={testId}
-      >
-        <div className="wait-dialog-title">{title}</div>
-        <div className="wait-dialog-row">
-          <span className="wait-dialog-spinner" aria-hidden="true" />
-          <span>{text}</span>
+    <OnPage open={open}>
+      <div ref={backdrop} className="bottom-sheet-backdrop centred">
+        <div
+          className={dark ? 'wait-dialog dark' : 'wait-dialog'}
+          role="alertdialog"
+          aria-modal="true"
+          aria-label={title}
+          data-testid={testId}
+        >
+          <div className="wait-dialog-title">{title}</div>
+          <div className="wait-dialog-row">
+            <span className="wait-dialog-spinner" aria-hidden="true" />
+            <span>{text}</span>
+          </div>
         </div>
       </div>
-    </div>
+    </OnPage>
   );
 }

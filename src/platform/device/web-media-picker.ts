@@ -1,4 +1,5 @@
 import type { ImagePickOptions, LocalFile, MediaCodec, MediaPicker, MediaSource } from '../media/port.ts';
+import { type AskedKind, wrongFileKind } from '../platform.ts';
 import { localFileFromBlob } from './local-file.ts';
 
 /** Where the browser has no "cancel" event: how long after the page regains focus a pick counts as cancelled. */
@@ -56,6 +57,12 @@ export function acceptList(accept: readonly string[]): string {
   return accept.map((a) => (a.includes('/') ? a : `.${a.replace(/^\./, '').toLowerCase()}`)).join(',');
 }
 
+// Extensions by which a file the browser gave no type is known as a picture or a video.
+const extensionsOf: Record<string, RegExp> = {
+  'image/': /\.(jpe?g|png|gif|webp|bmp|heic|heif|avif)$/,
+  'video/': /\.(mp4|m4v|mov|webm|mkv|avi|3gp)$/,
+};
+
 /** Whether a chosen file is one of the accepted kinds (the dialog's filter is only a hint). */
 export function isAccepted(file: { name: string; type: string }, accept: readonly string[]): boolean {
   if (accept.length === 0) return true;
@@ -63,10 +70,20 @@ export function isAccepted(file: { name: string; type: string }, accept: readonl
   const type = file.type.toLowerCase();
   return accept.some((a) => {
     const want = a.toLowerCase();
-    if (want.endsWith('/*')) return type.startsWith(want.slice(0, -1));
+    if (want.endsWith('/*')) {
+      const family = want.slice(0, -1);
+      return type === '' ? !!extensionsOf[family]?.test(name) : type.startsWith(family);
+    }
     if (want.includes('/')) return type === want;
     return name.endsWith(`.${want.replace(/^\./, '')}`);
   });
+}
+
+/** The files of the asked kind; any other is refused, and the owner told. */
+function ofKind(files: File[], accept: string[], asked: AskedKind): File[] {
+  const kept = files.filter((f) => isAccepted(f, accept));
+  if (kept.length < files.length) wrongFileKind(asked);
+  return kept;
 }
 
 const captureOf = (source: MediaSource) => (source === 'camera' ? ('environment' as const) : undefined);
@@ -90,32 +107,31 @@ export function createWebMediaPicker(codec: MediaCodec): MediaPicker {
 
   return {
     async pickImage(options) {
-      const [file] = await openFileDialog({ accept: 'image/*', capture: captureOf(options.source) });
+      const chosen = await openFileDialog({ accept: 'image/*', capture: captureOf(options.source) });
+      const [file] = ofKind(chosen, ['image/*'], { kind: 'image' });
       return file ? limit(localFileFromBlob(file, file.name), options) : null;
     },
 
     async pickMultiImage(options) {
-      const files = await openFileDialog({ accept: 'image/*', multiple: true });
+      const chosen = await openFileDialog({ accept: 'image/*', multiple: true });
       const picked: LocalFile[] = [];
-      for (const f of files) picked.push(await limit(localFileFromBlob(f, f.name), options));
+      for (const f of ofKind(chosen, ['image/*'], { kind: 'image' }))
+        picked.push(await limit(localFileFromBlob(f, f.name), options));
       return picked;
     },
 
     // A browser cannot cap the length of a recording; maxDurationSeconds is left to the caller.
     async pickVideo({ source }) {
-      const [file] = await openFileDialog({ accept: 'video/*', capture: captureOf(source) });
+      const chosen = await openFileDialog({ accept: 'video/*', capture: captureOf(source) });
+      const [file] = ofKind(chosen, ['video/*'], { kind: 'video' });
       return file ? localFileFromBlob(file, file.name) : null;
     },
 
     async pickDocument(options) {
       const accept = options?.accept ?? [];
-      const [file] = await openFileDialog({ accept: acceptList(accept) });
-      if (!file) return null;
-      if (!isAccepted(file, accept)) {
-        console.log(`Document picker: "${file.name}" is not one of ${accept.join(', ')}`);
-        return null;
-      }
-      return localFileFromBlob(file, file.name);
+      const chosen = await openFileDialog({ accept: acceptList(accept) });
+      const [file] = ofKind(chosen, accept, { kind: 'document', accept });
+      return file ? localFileFromBlob(file, file.name) : null;
     },
   };
 }

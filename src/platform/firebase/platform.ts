@@ -3,7 +3,6 @@ import { DefaultFirebaseOptions } from '../../firebase_options.ts';
 import { deferredAuth, localSessionHint } from '../auth/deferred.ts';
 import { createWebFiles } from '../device/web-files.ts';
 import { createWebGallery } from '../device/web-gallery.ts';
-import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
 import { createDeferredDocs } from '../firestore/deferred.ts';
@@ -69,7 +68,10 @@ export async function createFirebasePlatform(): Promise<Platform> {
     apple: createFirebaseAppleSignIn(),
     http: createFirebaseHttp(pushSendUrl),
     mail: createFirebaseMail(),
-    picker: createWebMediaPicker(codec),
+    // The file dialogs load at the first pick (within the tap's activation), not with the first screen.
+    picker: loadedOnFirstUse(async () =>
+      (await import('../device/web-media-picker.ts')).createWebMediaPicker(codec),
+    ),
     codec,
     preferences: createWebPreferences(),
     notifications: createWebNotifications(),

@@ -1,6 +1,5 @@
 import { createWebFiles } from '../device/web-files.ts';
 import { createWebGallery } from '../device/web-gallery.ts';
-import { createWebMediaPicker } from '../device/web-media-picker.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
 import { deferredAuth, localSessionHint } from '../auth/deferred.ts';
@@ -49,7 +48,10 @@ export async function createLocalPlatform(): Promise<Platform> {
     },
     http: withPushSender(createFetchHttpClient(), `${location.origin}/fcm/send`, signedInIdToken),
     mail: createRelayMail({ baseUrl: location.origin, idToken: signedInIdToken }),
-    picker: createWebMediaPicker(codec),
+    // The file dialogs load at the first pick (within the tap's activation), not with the first screen.
+    picker: loadedOnFirstUse(async () =>
+      (await import('../device/web-media-picker.ts')).createWebMediaPicker(codec),
+    ),
     codec,
     preferences: createWebPreferences(),
     notifications: createWebNotifications(),

@@ -17,6 +17,7 @@ import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import { PhotoStrip } from '../widgets/PhotoStrip.tsx';
 import { type AccountDetailsRoutes, _AccountDetailsScreenState } from './AccountDetailsScreenState.ts';
 import './account_details.css';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);
@@ -108,6 +109,7 @@ export function AccountDetailsScreen({
     };
     return new _AccountDetailsScreenState({ vendor, result, routes });
   });
+  const formRoot = useRevealInvalid<HTMLIonContentElement>(state.form.refusals);
 
   const card = dark ? 'acct-card dark' : 'acct-card';
   return (
@@ -117,7 +119,7 @@ export function AccountDetailsScreen({
         arrowColor={dark ? '#ffffff' : '#000000'}
         onBack={() => void state.back().catch(logFailure('The page did not close'))}
       />
-      <IonContent>
+      <IonContent ref={formRoot}>
         <form
           className="acct-body"
           noValidate

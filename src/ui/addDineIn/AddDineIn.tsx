@@ -17,6 +17,7 @@ import { useScreenState } from '../useScreenState.ts';
 import { useTimePicker } from '../widgets/TimePickerDialog.tsx';
 import { type MenuPhoto, _AddDineInState } from './AddDineInState.ts';
 import './add_dine_in.css';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 type ViewerProps = { imageUrl?: string | null; imageFile?: LocalFile | null };
 const viewer: PageLoader<ViewerProps> = () =>
@@ -70,6 +71,7 @@ export function AddDineIn() {
   const [presentSheet] = useIonActionSheet();
   const { picking, dialog } = useTimePicker();
   const state = useScreenState(() => new _AddDineInState({ picking, viewPhoto }));
+  const formRoot = useRevealInvalid<HTMLDivElement>(state.form.refusals);
 
   if (!state.hasStore)
     return (
@@ -114,7 +116,7 @@ export function AddDineIn() {
 
   const priceError = state.form.errorOf('price');
   return (
-    <div className="dine-page" data-testid="add-dine-in">
+    <div ref={formRoot} className="dine-page" data-testid="add-dine-in">
       <div className="dine-label">{tr('Price (approx for two)')}</div>
       <IonInput
         className={priceError ? 'dine-field ion-invalid ion-touched' : 'dine-field'}
@@ -160,7 +162,7 @@ export function AddDineIn() {
       </div>
       <button
         type="button"
-        className="dine-add-photo"
+        className={dark ? 'dine-add-photo dark' : 'dine-add-photo'}
         onClick={_pickImage}
         aria-label={tr('Add Picture')}
         data-testid="dine-add-photo"

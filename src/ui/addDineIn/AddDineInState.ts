@@ -172,7 +172,7 @@ export class _AddDineInState extends ScreenState<AddDineInArgs> {
   async validate(): Promise<void> {
     const store = this.vendorModel;
     if (!store || this.saving) return;
-    if (!this.form.validate()) return;
+    if (!this.form.validateForSubmit({ recheck: false })) return;
     this.saving = true;
     try {
       await showProgress(tr('Updating Restaurant...'), false);

@@ -13,6 +13,7 @@ import { tr } from '../../i18n.ts';
 import type { AttributesModel } from '../../model/AttributesModel.ts';
 import type { ProductModel } from '../../model/ProductModel.ts';
 import { displayImage, useDarkMode } from '../../services/helper.ts';
+import { TITLE_MAX_LENGTH } from '../../services/validators.ts';
 import '../../services/snack_bar_view.ts';
 import { PageAppBar } from '../app_bar.tsx';
 import { viewPhotoRoute } from '../fullScreenImageViewer/viewer_route.tsx';
@@ -26,6 +27,7 @@ import { type TypedEvent, keepTyped, outlinedInput } from '../widgets/outlined_i
 import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import { type Nutrition, _AddOrUpdateProductScreenState } from './AddOrUpdateProductScreenState.ts';
 import './add_or_update_product.css';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);
@@ -278,6 +280,7 @@ function AttributeBlocks({
                 value={v.variant_price ?? ''}
                 hint="Price"
                 numeric="decimal"
+                error={state.variantPriceError(i)}
                 testId="variant-price"
                 onInput={(e) => keepTyped(e, (t) => state.changeVariant(i, 'price', t))}
               />
@@ -530,12 +533,14 @@ function Form({
           <TextField
             value={row.key}
             hint={tr('Title')}
+            maxlength={TITLE_MAX_LENGTH}
             testId="specification-key"
             onInput={(e) => state.changeSpecification(i, 'key', String(e.detail.value ?? ''))}
           />
           <TextField
             value={row.value}
             hint={tr('Value')}
+            maxlength={TITLE_MAX_LENGTH}
             testId="specification-value"
             onInput={(e) => state.changeSpecification(i, 'value', String(e.detail.value ?? ''))}
           />
@@ -552,6 +557,7 @@ function Form({
               <TextField
                 value={row.title.text}
                 hint={tr('Add title')}
+                maxlength={TITLE_MAX_LENGTH}
                 testId="addon-title"
                 onInput={(e) => state.changeAddOn(i, 'title', String(e.detail.value ?? ''))}
               />
@@ -606,6 +612,7 @@ export function AddOrUpdateProductScreen({ product }: { product?: ProductModel }
       }),
   );
   const title = tr(product ? 'Edit Product' : 'Add Product');
+  const formRoot = useRevealInvalid<HTMLIonContentElement>(state.form.refusals);
 
   const showProductOptionsSheet = (p: ProductModel) =>
     void presentSheet({
@@ -624,7 +631,7 @@ export function AddOrUpdateProductScreen({ product }: { product?: ProductModel }
   const variantPicture = (index: number) =>
     void presentSheet({
       mode: 'ios',
-      subHeader: tr('Upload image'),
+      header: tr('Upload image'),
       buttons: [
         {
           text: tr('Choose image from gallery'),
@@ -684,7 +691,7 @@ export function AddOrUpdateProductScreen({ product }: { product?: ProductModel }
       data-testid="product-editor"
     >
       <PageAppBar title={title} />
-      <IonContent>{body}</IonContent>
+      <IonContent ref={formRoot}>{body}</IonContent>
       {ready && (
         <IonFooter className="product-footer">
           <IonButton

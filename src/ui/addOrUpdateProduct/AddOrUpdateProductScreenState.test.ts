@@ -363,6 +363,49 @@ describe('submit', () => {
     expect(await storedProducts()).toEqual([]);
   });
 
+  it.each<[string, (s: _AddOrUpdateProductScreenState) => void, string, string]>([
+    ['a title of blanks', (s) => s.changed(s.titleController, '   '), 'title', "This field can't be empty."],
+    [
+      'a description of blanks',
+      (s) => s.changed(s.descriptionController, ' \n '),
+      'description',
+      "This field can't be empty.",
+    ],
+    [
+      'a title of 10,000 characters',
+      (s) => s.changed(s.titleController, 'x'.repeat(10_000)),
+      'title',
+      'Please enter at most 100 characters',
+    ],
+  ])('refuses %s with the message under its field', async (_name, fill, field, message) => {
+    const state = openEditor();
+    await loaded(state);
+    fillRequired(state);
+    fill(state);
+    await state.submit();
+    expect(state.form.errorOf(field)).toBe(message);
+    expect(state.form.refusals).toBe(1);
+    expect([alerts, progress, await storedProducts()]).toEqual([[], [], []]);
+  });
+
+  it('refuses a variant price that is no number, with the message under it until it is one', async () => {
+    const state = openEditor();
+    await loaded(state);
+    fillRequired(state);
+    state.selectionChanged([state.attributes[0]]);
+    state.openOptionDialog(0);
+    state.changeAttributeValue('S');
+    await state.addAttributeValue();
+    expect(state.changeVariant(0, 'price', 'abc')).toBe('');
+    expect(state.variantPriceError(0)).toBeNull();
+    await state.submit();
+    expect(state.variantPriceError(0)).toBe('Please enter a valid amount.');
+    expect(state.form.refusals).toBe(1);
+    state.changeVariant(0, 'price', '12');
+    expect(state.variantPriceError(0)).toBeNull();
+    expect([alerts, await storedProducts()]).toEqual([[], []]);
+  });
+
   it('shows the field messages and checks every change after an invalid form', async () => {
     const state = openEditor();
     await loaded(state);

@@ -22,6 +22,7 @@ import {
   validateEmptyField,
 } from '../../services/helper.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
+import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH, validateText } from '../../services/validators.ts';
 import { ScreenState } from '../screen_state.ts';
 import { type AutovalidateMode, FormModel, TextEditingController } from '../widgets/form.ts';
 import {
@@ -70,6 +71,11 @@ export function priceFilter(text: string): string {
 /** What a quantity field keeps: at most 5 characters. */
 export function quantityFilter(text: string): string {
   return text.slice(0, MAX_PRICE_LENGTH);
+}
+
+/** A variant's price is a number, as the product's own price is. */
+export function isVariantPrice(text: string | null | undefined): boolean {
+  return parseReal(text ?? '') !== null;
 }
 
 /** A stock count: a whole number, "-1" (or any negative) meaning unlimited. */
@@ -209,6 +215,8 @@ export class _AddOrUpdateProductScreenState extends ScreenState<AddOrUpdateProdu
   private opened: OpenedValues | null = null;
   private saving = false;
   private saved = false;
+  /** Set by the first refused save: from then on a variant price that is not a number shows its message. */
+  private checkVariantPrices = false;
 
   get product(): ProductModel | null {
     return this.widget.product ?? null;
@@ -232,8 +240,16 @@ export class _AddOrUpdateProductScreenState extends ScreenState<AddOrUpdateProdu
   }
 
   override initState(): void {
-    this.form.register('title', validateEmptyField, () => this.titleController.text);
-    this.form.register('description', validateEmptyField, () => this.descriptionController.text);
+    this.form.register(
+      'title',
+      (v) => validateText(v, TITLE_MAX_LENGTH),
+      () => this.titleController.text,
+    );
+    this.form.register(
+      'description',
+      (v) => validateText(v, DESCRIPTION_MAX_LENGTH),
+      () => this.descriptionController.text,
+    );
     this.form.register('price', validateEmptyField, () => this.priceController.text);
     this.form.register('quantity', validateQuantity, () => this.quantityController.text);
     this.form.register(
@@ -577,6 +593,13 @@ export class _AddOrUpdateProductScreenState extends ScreenState<AddOrUpdateProdu
     if (item) this.setState(() => removeOption(item, index, optionIndex));
   }
 
+  /** The message under a variant's price, once a save was refused. */
+  variantPriceError(index: number): string | null {
+    const variant = this.itemAttributes?.variants[index];
+    if (!this.checkVariantPrices || !variant || isVariantPrice(variant.variant_price)) return null;
+    return tr('Please enter a valid amount.');
+  }
+
   changeVariant(index: number, part: 'price' | 'quantity', typed: string): string {
     const variant = this.itemAttributes?.variants[index];
     if (!variant) return typed;
@@ -634,8 +657,14 @@ export class _AddOrUpdateProductScreenState extends ScreenState<AddOrUpdateProdu
     if (this.digitalChoice === 'Yes' && !this.digitalFile && !storedFile) {
       return ['Digital Product', 'Please upload digital product'];
     }
-    if (!this.form.validateForSubmit()) return 'form';
     const variants = prunedAttributes(this.itemAttributes)?.variants ?? [];
+    const formValid = this.form.validateForSubmit();
+    this.checkVariantPrices = true;
+    if (!formValid) return 'form';
+    if (variants.some((v) => !isVariantPrice(v.variant_price))) {
+      this.form.refused();
+      return 'form';
+    }
     if (variants.some((v) => !isWholeQuantity(v.variant_quantity))) {
       return [
         'Valid quantity is Required!',

@@ -25,6 +25,7 @@ import {
 } from './AddStoreScreenState.ts';
 import { sectionLabel, showsDeliveryBlock } from './store_form.ts';
 import './add_store.css';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 type ViewerProps = { imageUrl?: string | null; imageFile?: LocalFile | null };
 const viewer: PageLoader<ViewerProps> = () =>
@@ -153,11 +154,12 @@ export function AddStoreScreen() {
     };
     return new _AddStoreScreenState(routes);
   });
+  const formRoot = useRevealInvalid<HTMLIonContentElement>(state.formKey.refusals);
   const newStore = state.isNewStore;
 
   const pickSheet = (message: string) =>
     void presentSheet({
-      subHeader: message,
+      header: message,
       buttons: [
         {
           text: tr('Choose image from gallery'),
@@ -228,7 +230,7 @@ export function AddStoreScreen() {
   const charges = state.chargesEditable;
   return (
     <div className={dark ? 'add-store dark' : 'add-store'} data-testid="add-store-screen">
-      <IonContent className="add-store-content">
+      <IonContent ref={formRoot} className="add-store-content">
         {!newStore && state.loadFailed ? (
           <div className="centered-fill" data-testid="add-store-failed">
             {showEmptyState(

@@ -19,6 +19,7 @@ import {
   validateMobile,
 } from '../../services/helper.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
+import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH, validateText } from '../../services/validators.ts';
 import type { qrModules } from '../qrCode/qr_code.ts';
 import { ScreenState } from '../screen_state.ts';
 import type { StoreLocationArgs } from '../storeLocation/store_location.ts';
@@ -120,7 +121,7 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
     const newStore = this.isNewStore;
     const required = newStore ? tr('field required') : 'field required';
     const text = (field: TextField) => () => this.controller(field).text;
-    this.formKey.register('storeName', validateEmptyField, text('storeName'));
+    this.formKey.register('storeName', (v) => validateText(v, TITLE_MAX_LENGTH), text('storeName'));
     this.formKey.register(
       'section',
       (v) => (v ? null : required),
@@ -131,7 +132,7 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
       (v) => (v ? null : required),
       () => this.selectedCategory?.id ?? null,
     );
-    this.formKey.register('description', validateEmptyField, text('description'));
+    this.formKey.register('description', (v) => validateText(v, DESCRIPTION_MAX_LENGTH), text('description'));
     this.formKey.register('phone', newStore ? validateEmptyField : validateMobile, text('phone'));
     // The delivery fields count only while their block is shown.
     const charge = (v: string | null) =>
@@ -257,7 +258,7 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
     const newStore = this.isNewStore;
     if (newStore) {
       if (!this.formKey.validateForSubmit()) return;
-    } else if (!this.formKey.validate()) return;
+    } else if (!this.formKey.validateForSubmit({ recheck: false })) return;
     const section = this.selectedSection;
     const category = this.selectedCategory;
     if (!section || !category) return;

@@ -13,6 +13,7 @@ import { popPageOf } from '../widgets/TransparentAppBar.tsx';
 import { buildButton } from './BankDetailsScreen.tsx';
 import { _EnterBankDetailScreenState, type BankField, bankFields } from './EnterBankDetailScreenState.ts';
 import './bank_details.css';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 function buildTextFiled(
   state: _EnterBankDetailScreenState,
@@ -63,11 +64,12 @@ export function EnterBankDetailScreen({ result }: { result: PageResult<boolean> 
     () => new _EnterBankDetailScreenState({ result, close: () => popPageOf(page.current) }),
   );
   const dark = useDarkMode();
+  const formRoot = useRevealInvalid<HTMLIonContentElement>(state.form.refusals);
   const save = () => void state.save().catch((e: unknown) => console.log('The bank details failed: ', e));
   return (
     <IonPage ref={page} data-testid="enter-bank-details">
       <PageAppBar title={state.title} />
-      <IonContent>
+      <IonContent ref={formRoot}>
         <form
           className="bank-form"
           noValidate

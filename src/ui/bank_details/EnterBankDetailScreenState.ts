@@ -97,7 +97,7 @@ export class _EnterBankDetailScreenState extends ScreenState<EnterBankDetailArgs
   async save(): Promise<void> {
     const user = this.user;
     if (!user || this.saving) return;
-    if (!this.form.validate()) return;
+    if (!this.form.validateForSubmit({ recheck: false })) return;
     this.saving = true;
     for (const { field } of bankFields) user.userBankDetails[field] = this.controllers[field].text;
     let saved = false;

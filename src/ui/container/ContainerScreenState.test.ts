@@ -245,6 +245,18 @@ describe('drawer taps', () => {
     expect(calls).toEqual(['closeDrawer', 'closeDrawer']);
   });
 
+  it('switch the page while the drawer is still closing', async () => {
+    globals.currentUser = new User({ userID: 'u1', vendorID: 's1' });
+    let closed = () => {};
+    const { r } = routes();
+    r.closeDrawer = () => new Promise<void>((resolve) => (closed = resolve));
+    const state = new ContainerScreenState({ args: {}, routes: r }, 0);
+    const tapped = state.tap(DrawerSelection.ManageProducts);
+    expect(state.page.selection).toBe(DrawerSelection.ManageProducts);
+    closed();
+    await tapped;
+  });
+
   it('open the legal pages on top, leaving the drawer and the page as they are', async () => {
     const { state, calls } = hub();
     await state.tap(DrawerSelection.termsCondition);

@@ -215,14 +215,16 @@ export class ContainerScreenState extends ScreenState<HubWidget> {
     const routes = this.widget.routes;
     if (entry.action === 'push') return routes.pushPage(selection);
     if (entry.action === 'logout') return this.logout();
-    await routes.closeDrawer();
+    // The page starts while the drawer slides away rather than after its animation.
+    const closing = routes.closeDrawer();
     const owner = globals.currentUser;
     if (entry.action === 'story' && !owner?.vendorID)
-      return void showSnackBar('Please add restaurant first.', { durationMs: messageMs });
+      showSnackBar('Please add restaurant first.', { durationMs: messageMs });
     // The account pages need a signed-in owner; without one the welcome screen opens on top.
-    if (!owner && (entry.action === 'inbox' || selection === DrawerSelection.Profile))
-      return routes.pushWelcome();
-    this.switchTo(entry);
+    else if (!owner && (entry.action === 'inbox' || selection === DrawerSelection.Profile))
+      await routes.pushWelcome();
+    else this.switchTo(entry);
+    await closing;
   }
 
   /** A system back press; true when it leaves the hub, false when it only shows the hint. */

@@ -26,7 +26,7 @@ export function LoginScreen() {
   const password = useRef<HTMLIonInputElement>(null);
   const login = () => void state._login().catch(logFailure);
   return (
-    <SignInPage testId="login-screen">
+    <SignInPage testId="login-screen" refusals={state.form.refusals}>
       <h1 className="sign-in-title">{tr('Log In')}</h1>
       <EmailField
         value={state.emailController.text}

@@ -24,6 +24,7 @@ import { _AddOfferScreenState, dayText, expiryOf, firstDate, lastDate } from './
 import { FIX_PRICE, PERCENTAGE } from './offer_card.ts';
 import type { OfferModel } from './offer_model/OfferModel.ts';
 import './offer.css';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);
@@ -42,7 +43,7 @@ function Label({ text }: { text: string }) {
 
 /** Creates a coupon (no `offer`) or changes the given one. */
 export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
-  useLocale();
+  const locale = useLocale();
   const dark = useDarkMode();
   const page = useRef<HTMLDivElement>(null);
   const discountField = useRef<HTMLIonInputElement>(null);
@@ -58,6 +59,7 @@ export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
       }),
   );
   const form = state.formKey;
+  const formRoot = useRevealInvalid<HTMLIonContentElement>(state.formKey.refusals);
   const brand = { '--highlight-color-focused': brandColorCss() } as CSSProperties;
   const invalid = (name: string) =>
     form.errorOf(name) ? 'offer-input ion-invalid ion-touched' : 'offer-input';
@@ -90,7 +92,7 @@ export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
           <IonTitle className="offer-title">{tr('Create Offer')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={formRoot}>
         <div className="offer-divider" />
         <form
           className="offer-form"
@@ -178,6 +180,7 @@ export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
               <IonDatetime
                 ref={calendarRef}
                 presentation="date"
+                locale={locale}
                 min={dayText(firstDate)}
                 max={dayText(lastDate)}
                 value={dayText(state.initialDate)}

@@ -130,6 +130,8 @@ describe('the coupon form', () => {
     ['nothing', '', PERCENTAGE, "This field can't be empty."],
     ['a percentage over 100', '100.5', PERCENTAGE, 'A percentage cannot be more than 100'],
     ['a fixed amount over 100', '150', FIX_PRICE, null],
+    ['the largest fixed amount', '99999', FIX_PRICE, null],
+    ['a fixed amount past any price', '99999999999999999999', FIX_PRICE, 'Enter an amount of at most 99999'],
     ['a whole percentage', '100', PERCENTAGE, null],
     ['a fraction', ' 2.5 ', PERCENTAGE, null],
   ])('refuses or takes %s as the discount', (_case, text, type, message) => {
@@ -145,6 +147,17 @@ describe('the coupon form', () => {
     expect(state.formKey.errorOf('expiry')).toBe("This field can't be empty.");
     expect(await coupons()).toEqual([]);
     expect(progressDialogState().open).toBe(false);
+  });
+
+  it('takes a message away once its field is mended after a refused save', async () => {
+    const state = open();
+    state.setDiscount('99999999999999999999');
+    await state.save();
+    expect(state.formKey.errorOf('discount')).toBe('Enter an amount of at most 99999');
+    expect(state.formKey.refusals).toBe(1);
+    state.setDiscount('20');
+    expect(state.formKey.errorOf('discount')).toBeNull();
+    expect(await coupons()).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { LocalFile, MediaSource } from '../../platform/media/port.ts';
 import { platform } from '../../platform/platform.ts';
 import { FireStoreUtils, type PageNavigator } from '../../services/FirebaseHelper.ts';
 import { hideProgress, showProgress, validateEmptyField } from '../../services/helper.ts';
+import { CODE_MAX_LENGTH, MAX_AMOUNT, validateText } from '../../services/validators.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
 import { ScreenState } from '../screen_state.ts';
 import { FormModel, TextEditingController } from '../widgets/form.ts';
@@ -53,6 +54,7 @@ export function validateDiscount(value: string | null, couponType: string | null
   const amount = parseReal(value ?? '');
   if (amount === null || amount <= 0) return tr('Enter a number greater than 0');
   if (couponType === PERCENTAGE && amount > 100) return tr('A percentage cannot be more than 100');
+  if (amount > MAX_AMOUNT) return tr('Enter an amount of at most {}', String(MAX_AMOUNT));
   return null;
 }
 
@@ -86,7 +88,7 @@ export class _AddOfferScreenState extends ScreenState<AddOfferArgs> {
   override initState(): void {
     this.formKey.register(
       'code',
-      (v) => validateEmptyField(v?.trim()),
+      (v) => validateText(v, CODE_MAX_LENGTH),
       () => this.codeController.text,
     );
     this.formKey.register(
@@ -133,20 +135,25 @@ export class _AddOfferScreenState extends ScreenState<AddOfferArgs> {
     return this.offer?.expiresAt?.toDate() ?? new Date();
   }
 
+  // Each change checks the form again once a save was refused, so a mended field loses its message.
   setCode(text: string): void {
-    this.setState(() => (this.codeController.text = text));
+    this.codeController.text = text;
+    this.formKey.userChanged();
   }
 
   setDiscount(text: string): void {
-    this.setState(() => (this.discountController.text = text));
+    this.discountController.text = text;
+    this.formKey.userChanged();
   }
 
   setCouponType(type: string): void {
-    this.setState(() => (this.couponType = type));
+    this.couponType = type;
+    this.formKey.userChanged();
   }
 
   setExpiry(day: Date): void {
-    this.setState(() => (this.expiryDateController.text = dayText(day)));
+    this.expiryDateController.text = dayText(day);
+    this.formKey.userChanged();
   }
 
   setEnabled(on: boolean): void {
@@ -189,7 +196,7 @@ export class _AddOfferScreenState extends ScreenState<AddOfferArgs> {
    */
   async save(): Promise<void> {
     if (this.saving) return;
-    if (!this.formKey.validate()) return;
+    if (!this.formKey.validateForSubmit()) return;
     this.saving = true;
     const settled = () => {
       this.saving = false;

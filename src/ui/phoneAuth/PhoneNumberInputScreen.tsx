@@ -25,7 +25,12 @@ export function PhoneNumberInputScreen({ login }: PhoneNumberInputScreenArgs) {
   const page = useRef<HTMLDivElement>(null);
   if (!login) state.retrieveLostData();
   return (
-    <SignInPage testId="phone-screen" pageRef={page} mode={login ? 'sign-in' : 'sign-up'}>
+    <SignInPage
+      testId="phone-screen"
+      pageRef={page}
+      mode={login ? 'sign-in' : 'sign-up'}
+      refusals={state.form.refusals}
+    >
       <h1 className="sign-in-title">{tr(login ? 'Sign In' : 'Create new account')}</h1>
       {state.showsNames && <NameFields state={state} testIdPrefix="phone" />}
       {!state.codeSent && (

@@ -10,7 +10,7 @@ export function ResetPasswordScreen() {
   const state = useScreenState(() => new _ResetPasswordScreenState());
   const reset = () => void state.resetPassword();
   return (
-    <SignInPage testId="reset-password-screen">
+    <SignInPage testId="reset-password-screen" refusals={state.form.refusals}>
       <h1 className="sign-in-title" style={{ textAlign: 'left' }}>
         {tr('Reset Password')}
       </h1>

@@ -30,7 +30,7 @@ export function SignUpScreen() {
   state.retrieveLostData();
   const picture = state.image;
   return (
-    <SignInPage testId="sign-up-screen">
+    <SignInPage testId="sign-up-screen" refusals={state.form.refusals}>
       <h1 className="sign-in-title">{tr('Create new account')}</h1>
       <div className="sign-up-picture">
         <img

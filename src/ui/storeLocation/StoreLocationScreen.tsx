@@ -20,6 +20,7 @@ import { useScreenState } from '../useScreenState.ts';
 import { type StoreLocationRoutes, _StoreLocationScreenState } from './StoreLocationScreenState.ts';
 import { type AddressField, type StoreLocationArgs, addressFields } from './store_location.ts';
 import './store_location.css';
+import { useRevealInvalid } from '../widgets/form.ts';
 
 type PickerProps = { apiKey: string; result: PageResult<PickedPlace> };
 const placePicker: PageLoader<PickerProps> = () =>
@@ -58,11 +59,12 @@ const routes: StoreLocationRoutes = {
 export function StoreLocationScreen(args: StoreLocationArgs) {
   useLocale();
   const state = useScreenState(() => new _StoreLocationScreenState(args, routes));
+  const formRoot = useRevealInvalid<HTMLIonContentElement>(state.formKey.refusals);
   const press = () => void state.press().catch(logFailure('The store was not saved'));
   return (
     <IonPage data-testid="store-location">
       <PageAppBar title={tr('Store Location')} />
-      <IonContent>
+      <IonContent ref={formRoot}>
         <form
           className="store-location-form"
           noValidate

@@ -76,7 +76,7 @@ export function AddStoryScreen() {
   };
 
   return (
-    <div className="story-screen" data-testid="story-screen">
+    <div className={dark ? 'story-screen dark' : 'story-screen'} data-testid="story-screen">
       <div className="story-heading">{tr('Select humbling GIF / Image')}</div>
       {_imageBuilder()}
       <div className="story-heading">{tr('Select Story Video')}</div>

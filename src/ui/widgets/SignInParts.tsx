@@ -7,7 +7,7 @@ import { type CSSProperties, type ReactNode, type Ref, useRef } from 'react';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { useDarkMode } from '../../services/helper.ts';
-import type { FormModel, TextEditingController } from './form.ts';
+import { type FormModel, type TextEditingController, useRevealInvalid } from './form.ts';
 import { FormTextField, focusField } from './FormTextField.tsx';
 import { TransparentAppBar } from './TransparentAppBar.tsx';
 import './sign_in.css';
@@ -18,16 +18,20 @@ export function SignInPage({
   pageRef,
   children,
   mode,
+  refusals = 0,
 }: {
   testId: string;
   pageRef?: Ref<HTMLDivElement>;
   children: ReactNode;
   mode?: string;
+  /** The form's refused submits, each of which reveals its first field in error. */
+  refusals?: number;
 }) {
+  const content = useRevealInvalid<HTMLIonContentElement>(refusals);
   return (
     <IonPage ref={pageRef} data-testid={testId} data-mode={mode}>
       <TransparentAppBar />
-      <IonContent className="sign-in-content">
+      <IonContent ref={content} className="sign-in-content">
         <form className="sign-in-form" noValidate onSubmit={(e) => e.preventDefault()}>
           {children}
         </form>

@@ -1,5 +1,8 @@
 // Form state for the screens' state classes: text controllers, fields with validators, and the
-// rule that a form checks its fields on submit and, after one failed submit, on every change.
+// rule that a form checks its fields on submit and, after one failed submit, on every change; and
+// the screens' way of showing a refused form's first field in error.
+
+import { type RefObject, useEffect, useRef } from 'react';
 
 export type Validator = (value: string | null) => string | null;
 
@@ -75,15 +78,29 @@ export class FormModel {
     return this.fields.get(name)?.error ?? null;
   }
 
+  /** How many submits the form has refused: its screen brings the first field in error into view at each. */
+  refusals = 0;
+
   /** Checks every field and shows the messages; true when all are valid. */
   validate(): boolean {
+    const valid = this.check();
+    this.onChanged();
+    return valid;
+  }
+
+  private check(): boolean {
     let valid = true;
     for (const f of this.fields.values()) {
       f.error = f.validator(f.read());
       if (f.error !== null) valid = false;
     }
-    this.onChanged();
     return valid;
+  }
+
+  /** A refusal that the fields' own checks did not see (a row of a list, say), counted as theirs are. */
+  refused(): void {
+    this.refusals++;
+    this.onChanged();
   }
 
   /** The user changed a field: re-check once the form validates on every change. */
@@ -92,10 +109,49 @@ export class FormModel {
     else this.onChanged();
   }
 
-  /** Runs validation for a submit; a failed one makes the form check every later change. */
-  validateForSubmit(): boolean {
-    const ok = this.validate();
-    if (!ok) this.autovalidateMode = 'onUserInteraction';
+  /**
+   * Runs validation for a submit; a failed one counts as a refusal and, unless `recheck` is false,
+   * makes the form check every later change, so that a message goes once its field is mended.
+   */
+  validateForSubmit({ recheck = true }: { recheck?: boolean } = {}): boolean {
+    const ok = this.check();
+    if (!ok) {
+      this.refusals++;
+      if (recheck) this.autovalidateMode = 'onUserInteraction';
+    }
+    this.onChanged();
     return ok;
   }
+}
+
+// A refused form shows its messages where the owner is looking: the first field in error is
+// scrolled into view and given the focus, however far down the page it lies.
+
+// Ionic fields in error, and the native ones the forms mark themselves.
+const IN_ERROR = '.ion-invalid, [aria-invalid="true"], .invalid';
+
+/** Brings the first field in error under `root` into view and focuses it; false when there is none. */
+export function revealFirstInvalid(root: ParentNode | null): boolean {
+  const field = root?.querySelector<HTMLElement>(IN_ERROR);
+  if (!field) return false;
+  field.scrollIntoView({ block: 'center' });
+  const ionic = field as HTMLElement & { setFocus?: () => Promise<void> };
+  if (typeof ionic.setFocus === 'function') void ionic.setFocus();
+  else field.focus({ preventScroll: true });
+  return true;
+}
+
+/**
+ * A ref for the element that holds a form: at each new refusal (a count that the form's state
+ * raises), once its messages are drawn, the first field in error is revealed.
+ */
+export function useRevealInvalid<T extends HTMLElement>(refusals: number): RefObject<T | null> {
+  const root = useRef<T>(null);
+  const seen = useRef(refusals);
+  useEffect(() => {
+    if (refusals === seen.current) return;
+    seen.current = refusals;
+    revealFirstInvalid(root.current);
+  }, [refusals]);
+  return root;
 }
