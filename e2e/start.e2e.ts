@@ -118,6 +118,24 @@ describe('the start of the app in Chromium', () => {
     await context.close();
   });
 
+  it('leaves the app with one back press on the welcome screen, also after reloads', async () => {
+    const { page, errors, context } = await start({ introductionDone: true });
+    await pastSplash(page);
+    await page.getByTestId('welcome').waitFor();
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await page.getByTestId('splash').waitFor();
+      await pastSplash(page);
+      await page.getByTestId('welcome').waitFor();
+    }
+    const left = page.waitForEvent('load');
+    await page.goBack();
+    await left;
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('starts in the chosen language, and in English when that language cannot be loaded', async () => {
     for (const blocked of [false, true]) {
       const { page, context } = await chromium.phonePage();

@@ -31,7 +31,9 @@ export function installBrowserBackButton(): void {
     guard();
     document.dispatchEvent(new Event('backbutton'));
   };
-  guard();
+  // A reload comes back on the guard entry: it is kept rather than stacked, or leaving would take
+  // one back press for each reload.
+  if ((history.state as { backGuard?: boolean } | null)?.backGuard !== true) guard();
   window.addEventListener('popstate', onPop);
   browserBack = () => window.removeEventListener('popstate', onPop);
 }
