@@ -6,6 +6,7 @@ import {
   appInBrowser,
   inputOf as field,
   openDrawerEntry,
+  typeInto,
   uidOfToken as uidOf,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
@@ -55,7 +56,7 @@ describe('the catalogue in Chromium', () => {
     await page.getByTestId('attribute-add-option').first().click();
     const input = field(page, 'option-value');
     await input.waitFor();
-    await input.fill(text);
+    await typeInto(input, text);
     await expectAccessible(page, 'option dialog');
     await page.getByTestId('option-add').click();
     await page.getByTestId('option-dialog').waitFor({ state: 'hidden' });
@@ -77,14 +78,14 @@ describe('the catalogue in Chromium', () => {
     await expect.poll(() => page.getByTestId('page-title').last().textContent()).toBe('Add Product');
     await expectAccessible(page, 'product editor');
     const name = `Mee Goreng ${Date.now()}`;
-    await field(page, 'product-title').fill(name);
+    await typeInto(field(page, 'product-title'), name);
     await field(page, 'product-title').press('Enter');
     await expect
       .poll(() =>
         page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')),
       )
       .toBe('product-description');
-    await field(page, 'product-description').fill('Fried noodles');
+    await typeInto(field(page, 'product-description'), 'Fried noodles');
     await addPhoto(page);
     await expect.poll(() => page.getByTestId('product-photo').count()).toBe(1);
     await addPhoto(page);
@@ -103,7 +104,7 @@ describe('the catalogue in Chromium', () => {
     await expect.poll(() => variants.count()).toBe(2);
     await expect.poll(() => page.getByTestId('variant-sku').allTextContents()).toEqual(['S', 'M']);
     await expectAccessible(page, 'product editor with variants');
-    await variants.first().locator('[data-testid="variant-price"] input').fill('12');
+    await typeInto(variants.first().locator('[data-testid="variant-price"] input'), '12');
 
     await field(page, 'product-price').fill('15.999');
     await expect.poll(() => field(page, 'product-price').inputValue()).toBe('15.99');
@@ -134,7 +135,7 @@ describe('the catalogue in Chromium', () => {
     await expect.poll(() => page.getByTestId('page-title').last().textContent()).toBe('Edit Product');
     await expect.poll(() => field(page, 'product-title').inputValue()).toBe(name);
     await expectAccessible(page, 'stored product');
-    await field(page, 'product-description').fill('Fried noodles, extra spicy');
+    await typeInto(field(page, 'product-description'), 'Fried noodles, extra spicy');
     await page.getByTestId('product-submit').click();
     await page.getByTestId('product-editor').waitFor({ state: 'detached' });
     await expect
@@ -178,8 +179,8 @@ describe('the catalogue in Chromium', () => {
     await editorLoaded(page);
     await page.getByTestId('product-digital').waitFor();
     await expect.poll(() => page.getByTestId('product-takeaway').count()).toBe(0);
-    await field(page, 'product-title').fill('Phone Guide');
-    await field(page, 'product-description').fill('A guide to phones');
+    await typeInto(field(page, 'product-title'), 'Phone Guide');
+    await typeInto(field(page, 'product-description'), 'A guide to phones');
     await choose(page, 'product-digital', 'Yes');
     const choosing = page.waitForEvent('filechooser');
     await page.getByTestId('digital-upload').click();
@@ -187,7 +188,7 @@ describe('the catalogue in Chromium', () => {
     await (await choosing).setFiles({ name: 'phone guide.pdf', mimeType: 'application/pdf', buffer: bytes });
     await expect.poll(() => page.getByTestId('digital-file-name').textContent()).toContain('phone guide.pdf');
     await expectAccessible(page, 'digital product editor');
-    await field(page, 'product-price').fill('20');
+    await typeInto(field(page, 'product-price'), '20');
     await choose(page, 'product-category', 'Gadgets');
     await page.getByTestId('product-submit').click();
     await page.getByTestId('product-editor').waitFor({ state: 'detached' });
@@ -259,9 +260,9 @@ describe('the catalogue in Chromium', () => {
     expect(await page.getByTestId('progress-dialog').count()).toBe(0);
 
     // A refused save far below the field in error brings that field into view, focused.
-    await field(page, 'product-title').fill('Teh Tarik');
-    await field(page, 'product-description').fill('   ');
-    await field(page, 'product-price').fill('3');
+    await typeInto(field(page, 'product-title'), 'Teh Tarik');
+    await typeInto(field(page, 'product-description'), '   ');
+    await typeInto(field(page, 'product-price'), '3');
     await choose(page, 'product-category', 'Malaysian');
     await page.getByTestId('product-submit').click();
     const description = page.getByTestId('product-description');
@@ -282,7 +283,7 @@ describe('the catalogue in Chromium', () => {
     await expectAccessible(page, 'refused product');
 
     // A snack bar on screen when a sheet opens moves to the top, clear of the sheet's Cancel.
-    await field(page, 'product-discount').fill('50');
+    await typeInto(field(page, 'product-discount'), '50');
     await page.getByTestId('snack-bar').filter({ hasText: 'Please enter valid discount price' }).waitFor();
     await page.getByTestId('product-category').click();
     const cancel = page.locator('ion-action-sheet button', { hasText: 'Cancel' });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoStore } from '../local-cloud/demo.ts';
 import type { Timestamp } from '../src/platform/firestore/values.ts';
-import { appInBrowser, inputOf, openDrawerEntry, pageStack } from '../test-support/app-pages.ts';
+import { appInBrowser, inputOf, openDrawerEntry, pageStack, typeInto } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -34,10 +34,10 @@ describe('promotions in the app', () => {
     await editor.waitFor();
     await expect.poll(() => editor.getByTestId('offer-suffix').innerText()).toBe('RM');
 
-    await inputOf(page, 'offer-code-field').fill(` ${code} `);
+    await typeInto(inputOf(page, 'offer-code-field'), ` ${code} `);
     await editor.getByTestId('offer-type-Percentage').click();
     await expect.poll(() => editor.getByTestId('offer-suffix').innerText()).toBe('%');
-    await inputOf(page, 'offer-discount-field').fill('15');
+    await typeInto(inputOf(page, 'offer-discount-field'), '15');
 
     await editor.getByTestId('offer-expiry-field').click();
     const picker = page.locator('ion-datetime');
@@ -89,7 +89,7 @@ describe('promotions in the app', () => {
     await expect.poll(() => editor.getByTestId('offer-save').innerText()).toMatch(/edit coupon/i);
     await editor.getByTestId('offer-picture-stored').waitFor();
     await expectAccessible(page, 'stored coupon');
-    await inputOf(page, 'offer-code-field').fill(`${code}X`);
+    await typeInto(inputOf(page, 'offer-code-field'), `${code}X`);
     await editor.getByTestId('offer-save').click();
     await page
       .getByTestId('offer-card')
@@ -173,8 +173,8 @@ describe('promotions in the app', () => {
     await page.getByTestId('offer-add').click();
     const editor = page.getByTestId('add-offer');
     await editor.waitFor();
-    await inputOf(page, 'offer-code-field').fill(`BIG${Date.now()}`);
-    await inputOf(page, 'offer-discount-field').fill('99999999999999999999');
+    await typeInto(inputOf(page, 'offer-code-field'), `BIG${Date.now()}`);
+    await typeInto(inputOf(page, 'offer-discount-field'), '99999999999999999999');
     await editor.getByTestId('offer-save').click();
     const discount = editor.getByTestId('offer-discount-field');
     await discount.locator('.error-text', { hasText: 'Enter an amount of at most 99999' }).waitFor();
@@ -184,7 +184,7 @@ describe('promotions in the app', () => {
       )
       .toBe('offer-discount-field');
     await expectAccessible(page, 'refused coupon');
-    await inputOf(page, 'offer-discount-field').fill('20');
+    await typeInto(inputOf(page, 'offer-discount-field'), '20');
     await expect.poll(() => discount.locator('.error-text', { hasText: 'Enter an amount' }).count()).toBe(0);
     // The expiry is still missing: its message stays, and nothing was stored.
     await editor

@@ -9,6 +9,7 @@ import {
   openDrawerEntry as drawerEntry,
   pageStack as stack,
   runCustomer,
+  typeInto,
 } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 
@@ -43,12 +44,13 @@ describe('the store pages in Chromium', () => {
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await page.getByTestId('sign-up-screen').waitFor();
     const email = `store-${Date.now()}-${++seq}@example.com`;
-    await field(page, 'sign-up-first-name').fill('Siti');
-    await field(page, 'sign-up-last-name').fill('Rahman');
+    await typeInto(field(page, 'sign-up-first-name'), 'Siti');
+    await typeInto(field(page, 'sign-up-last-name'), 'Rahman');
     await field(page, 'sign-up-phone-input').pressSequentially('0123456789');
-    await field(page, 'sign-up-email').fill(email);
-    await field(page, 'sign-up-password').fill('secret-1');
-    await field(page, 'sign-up-confirm-password').fill('secret-1');
+    await expect.poll(() => field(page, 'sign-up-phone-input').inputValue()).toBe('012-345 6789');
+    await typeInto(field(page, 'sign-up-email'), email);
+    await typeInto(field(page, 'sign-up-password'), 'secret-1');
+    await typeInto(field(page, 'sign-up-confirm-password'), 'secret-1');
     await page.getByTestId('sign-up-submit').click();
     await page.getByTestId('hub').waitFor({ timeout: 30_000 });
     const snap = await docs.collection('users').where('email', '==', email).get();
@@ -60,7 +62,7 @@ describe('the store pages in Chromium', () => {
     await drawerEntry(page, 'AddRestauarnt');
     await page.getByTestId('add-store-screen').waitFor();
     await expect.poll(() => page.getByTestId('store-generate-qr').count()).toBe(0);
-    await field(page, 'store-storeName').fill(title);
+    await typeInto(field(page, 'store-storeName'), title);
     const section = page.getByTestId('store-section');
     await expect
       .poll(() => section.locator('option').allTextContents())
@@ -69,13 +71,13 @@ describe('the store pages in Chromium', () => {
     const category = page.getByTestId('store-category');
     await expect.poll(() => category.locator('option').allTextContents()).toContain('Malaysian');
     await category.selectOption({ label: 'Malaysian' });
-    await field(page, 'store-description').fill('Nasi lemak and teh tarik');
+    await typeInto(field(page, 'store-description'), 'Nasi lemak and teh tarik');
     // Letters typed into the phone field are dropped.
     await field(page, 'store-phone').pressSequentially('03a2b1');
     await expect.poll(() => field(page, 'store-phone').inputValue()).toBe('0321');
-    await field(page, 'store-deliveryChargePerKm').fill('5');
-    await field(page, 'store-minDeliveryCharge').fill('2.5');
-    await field(page, 'store-minDeliveryChargeWithinKm').fill('3');
+    await typeInto(field(page, 'store-deliveryChargePerKm'), '5');
+    await typeInto(field(page, 'store-minDeliveryCharge'), '2.5');
+    await typeInto(field(page, 'store-minDeliveryChargeWithinKm'), '3');
 
     // Without a picture the form says so.
     await page.getByTestId('store-continue').click();
@@ -128,8 +130,8 @@ describe('the store pages in Chromium', () => {
     await page.getByTestId('location-save').click();
     await page.locator('[data-testid="location-apartment"] .error-text').waitFor();
     await expectAccessible(page, 'store location');
-    await field(page, 'location-apartment').fill('Bukit Bintang');
-    await field(page, 'location-state').fill('Wilayah Persekutuan');
+    await typeInto(field(page, 'location-apartment'), 'Bukit Bintang');
+    await typeInto(field(page, 'location-state'), 'Wilayah Persekutuan');
   }
 
   async function storeOf(uid: string) {
@@ -212,7 +214,7 @@ describe('the store pages in Chromium', () => {
       .toBe('Warung Siti');
     await expect.poll(() => page.getByTestId('store-section').inputValue()).not.toBe('');
     await expectAccessible(page, 'stored store form');
-    await field(page, 'store-storeName').fill("Siti's Warung");
+    await typeInto(field(page, 'store-storeName'), "Siti's Warung");
     await page.getByTestId('store-continue').click();
     await page.getByTestId('store-location').waitFor();
     // The stored address fills the fields.
@@ -225,6 +227,7 @@ describe('the store pages in Chromium', () => {
       .poll(() => page.getByTestId('picker-name').textContent(), { timeout: 30_000 })
       .toBe('Kuala Lumpur');
     await field(page, 'picker-search').pressSequentially('petaling j');
+    await expect.poll(() => field(page, 'picker-search').inputValue()).toBe('petaling j');
     const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
     await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Petaling Jaya');
     await expectAccessible(page, 'place search results');
@@ -306,6 +309,7 @@ describe('the store pages in Chromium', () => {
     await expect.poll(() => notice.count()).toBe(1);
     await expectAccessible(page, 'place picker without a position');
     await field(page, 'picker-search').pressSequentially('kuala l');
+    await expect.poll(() => field(page, 'picker-search').inputValue()).toBe('kuala l');
     const found = page.getByTestId('picker-results').getByTestId('picker-place').first();
     await expect.poll(() => found.locator('h3').textContent(), { timeout: 30_000 }).toBe('Kuala Lumpur');
     await found.click();
