@@ -128,6 +128,8 @@ describe('the start of the app in Chromium', () => {
       await pastSplash(page);
       await page.getByTestId('welcome').waitFor();
     }
+    // Back is pressed on the welcome screen alone, not while it still replaces the splash.
+    await expect.poll(() => stack(page)).toEqual(['welcome']);
     const left = page.waitForEvent('load');
     await page.goBack();
     await left;
