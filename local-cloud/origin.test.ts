@@ -53,7 +53,12 @@ describe('requests from outside the cloud’s own origin', () => {
   let c: InProcessCloud;
   let port: string;
   beforeAll(async () => {
-    c = await startInProcessCloud([storageService(), pushService(), mailService(), printerService()]);
+    c = await startInProcessCloud([
+      storageService(),
+      pushService(),
+      mailService({ port: 0 }),
+      printerService(),
+    ]);
     port = new URL(c.url).port;
   });
   afterAll(async () => {
