@@ -13,11 +13,11 @@ export function usePreloadedDialogs(): void {
   useEffect(preloadModal, []);
 }
 
-/** Shown over the page while a dialog's code is still loading. */
+/** Shown over the page while a dialog's code is still loading, on the progress dialog's backdrop. */
 export function DialogLoading() {
   return (
     <div
-      className="dialog-loading"
+      className="progress-dialog-backdrop dialog-loading"
       role="progressbar"
       aria-label={tr('Please wait')}
       data-testid="dialog-loading"
