@@ -12,6 +12,15 @@ const cloud = `http://127.0.0.1:${process.env.LOCAL_CLOUD_PORT ?? '8917'}`;
 export default defineConfig({
   plugins: [iconModules(), englishTexts(), react(), precompress()],
   publicDir: 'public',
+  worker: {
+    rolldownOptions: {
+      output: {
+        // A service worker's scope is at most the folder it is served from: the app's are served
+        // at the root, by a fixed name (the browser checks a worker's script for changes itself).
+        entryFileNames: (chunk) => (/-sw$/.test(chunk.name) ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
   build: {
     outDir: 'dist',
     // Maps for debugging a build, without a comment in each script that a browser would follow.

@@ -55,15 +55,26 @@ export function browserForTests(): BrowserForTests {
   };
 }
 
+export interface ScreenOptions {
+  /** The page clock stands still until the test runs it (on unless told). */
+  clock?: boolean;
+  /** Browser permissions the app's origin holds from its first load (notifications, geolocation). */
+  permissions?: string[];
+}
+
 export interface AppInBrowser extends BrowserForTests {
   /** The cloud's documents for the fixtures; it connects at its first request. */
   readonly docs: LocalDocumentStore;
   /** The welcome screen of a new phone: see `welcomeScreen`. */
-  welcomeScreen(options?: { clock?: boolean }): Promise<OpenedPage>;
+  welcomeScreen(options?: ScreenOptions): Promise<OpenedPage>;
   /** The login screen of a new phone: see `loginScreen`. */
-  loginScreen(options?: { clock?: boolean }): Promise<OpenedPage>;
+  loginScreen(options?: ScreenOptions): Promise<OpenedPage>;
   /** An owner signed in on a new phone, in the hub: see `signedInOwner`. */
-  signedInOwner(email?: string, password?: string): Promise<OpenedPage>;
+  signedInOwner(
+    email?: string,
+    password?: string,
+    options?: Pick<ScreenOptions, 'permissions'>,
+  ): Promise<OpenedPage>;
 }
 
 /**
@@ -95,7 +106,8 @@ export function appInBrowser(options: { docsAs?: 'test account' | 'owner' } = {}
     docs,
     welcomeScreen: (opts) => welcomeScreen(chromium.browser, cloudUrl, opts),
     loginScreen: (opts) => loginScreen(chromium.browser, cloudUrl, opts),
-    signedInOwner: (email, password) => signedInOwner(chromium.browser, cloudUrl, email, password),
+    signedInOwner: (email, password, opts) =>
+      signedInOwner(chromium.browser, cloudUrl, email, password, opts),
   };
 }
 
@@ -162,11 +174,12 @@ export function uidOfToken(token: string): string {
 export async function welcomeScreen(
   browser: Browser,
   cloudUrl: string,
-  options: { clock?: boolean } = {},
+  options: ScreenOptions = {},
 ): Promise<OpenedPage> {
   const clock = options.clock ?? true;
   const opened = await phonePage(browser);
   const { page } = opened;
+  if (options.permissions) await opened.context.grantPermissions(options.permissions, { origin: cloudUrl });
   if (clock) await page.clock.install();
   await page.goto(cloudUrl);
   await within(
@@ -189,7 +202,7 @@ export async function welcomeScreen(
 export async function loginScreen(
   browser: Browser,
   cloudUrl: string,
-  options: { clock?: boolean } = {},
+  options: ScreenOptions = {},
 ): Promise<OpenedPage> {
   const opened = await welcomeScreen(browser, cloudUrl, options);
   await opened.page.getByRole('button', { name: 'Log In' }).click();
@@ -210,8 +223,9 @@ export async function signedInOwner(
   cloudUrl: string,
   email: string = demoOwner.email,
   password: string = demoOwner.password,
+  options: Pick<ScreenOptions, 'permissions'> = {},
 ): Promise<OpenedPage> {
-  const opened = await loginScreen(browser, cloudUrl, { clock: false });
+  const opened = await loginScreen(browser, cloudUrl, { ...options, clock: false });
   await submitLogin(opened.page, email, password);
   await opened.page.getByTestId('hub').waitFor({ timeout: 30_000 });
   return opened;

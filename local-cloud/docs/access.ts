@@ -10,6 +10,7 @@ import { type WriteInput, compileWrite } from '../../src/platform/firestore/writ
 import type { StoredValue } from '../../src/platform/firestore/stored.ts';
 import { HELPER_FUNCTIONS, type Operation, matchRule } from './access-rules.ts';
 import { type RulesContext, evaluateRule } from './rules-eval.ts';
+import { RulesMeter, recordCounts } from './rules-limits.ts';
 import { computeSettlement, itemsTotal } from '../../src/services/firebase/settlement.ts';
 import { applyWrite } from './apply.ts';
 
@@ -38,7 +39,9 @@ function allowed(
   op: Operation,
   path: string,
   input: Partial<Pick<RulesContext, 'resource' | 'after' | 'limit' | 'getAfter'>>,
+  meter: RulesMeter,
 ): boolean {
+  meter.begin(path);
   const found = matchRule(path);
   const condition = found?.rule.allow[op];
   if (!found || !condition) return false;
@@ -52,16 +55,21 @@ function allowed(
       limit: input.limit ?? null,
       get,
       getAfter: input.getAfter ?? get,
+      meter,
     });
   } catch {
-    // A path that the engine cannot read (an id with a slash in a field) proves nothing.
+    // A path that the engine cannot read (an id with a slash in a field) proves nothing; a
+    // request past the limits of the rules' work is denied.
     return false;
   }
 }
 
 /** A read of one document whose stored state is `data`. */
 export function checkGet(docs: StoredDocs, uid: string | null, path: string, data: StoredMap | null): void {
-  if (!allowed(docs, uid, 'get', path, { resource: data })) throw denied();
+  const meter = new RulesMeter();
+  const ok = allowed(docs, uid, 'get', path, { resource: data }, meter);
+  recordCounts('get', uid, meter);
+  if (!ok) throw denied();
 }
 
 /** A query: allowed when its filters keep it to documents the caller may read. */
@@ -70,7 +78,10 @@ export function checkQuery(docs: StoredDocs, uid: string | null, spec: QuerySpec
   const resource = Object.fromEntries(
     spec.filters.filter((f) => f.op === '==').map((f) => [f.field, f.value]),
   );
-  if (!allowed(docs, uid, 'list', `${spec.parent}/*`, { resource, limit: spec.limit })) throw denied();
+  const meter = new RulesMeter();
+  const ok = allowed(docs, uid, 'list', `${spec.parent}/*`, { resource, limit: spec.limit }, meter);
+  recordCounts('list', uid, meter);
+  if (!ok) throw denied();
 }
 
 interface WriteState {
@@ -105,6 +116,8 @@ export function checkCommit(docs: StoredDocs, uid: string | null, writes: readon
     }
   }
   const getAfter = (p: string) => (states.has(p) ? states.get(p)!.after : docs.getDoc(p).data);
+  // One count for the whole commit: its writes' lookups add up.
+  const meter = new RulesMeter();
   for (const st of states.values()) {
     const op: Operation =
       st.before === null
@@ -114,8 +127,13 @@ export function checkCommit(docs: StoredDocs, uid: string | null, writes: readon
         : st.after === null
           ? 'delete'
           : 'update';
-    if (!allowed(docs, uid, op, st.path, { resource: st.before, after: st.after, getAfter })) throw denied();
+    const ok = allowed(docs, uid, op, st.path, { resource: st.before, after: st.after, getAfter }, meter);
+    if (!ok) {
+      recordCounts('commit', uid, meter);
+      throw denied();
+    }
   }
+  recordCounts('commit', uid, meter);
   checkBalances(uid, [...states.values()]);
   checkAmounts(docs, [...states.values()], getAfter);
 }

@@ -62,3 +62,94 @@ describe('evaluateRule', () => {
     expect(evaluateRule(rule, functions, ctx)).toBe(expected);
   });
 });
+
+/** What a condition comes to: true, false, or an error (neither it nor its negation allows). */
+function outcome(rule: string, context: RulesContext = ctx): boolean | 'error' {
+  const yes = evaluateRule(rule, functions, context);
+  const no = evaluateRule(`!(${rule})`, functions, context);
+  return yes === no ? 'error' : yes;
+}
+
+describe('float() and int()', () => {
+  it.each([
+    ["float('12')", 12],
+    ["float('-12.5')", -12.5],
+    ["float('1e3')", 1000],
+    ["float('.5')", 0.5],
+    ['float(7)', 7],
+    ["int('42')", 42],
+    ["int('-7')", -7],
+    ['int(2.9)', 2],
+    ['int(-2.9)', -2],
+    ['int(5)', 5],
+  ])('%s is %d', (call, value) => {
+    expect(outcome(`${call} == ${value}`)).toBe(true);
+    expect(outcome(`${call} == ${value + 1}`)).toBe(false);
+  });
+
+  it.each([
+    "float('0x1A')",
+    "float('Infinity')",
+    "float('-Infinity')",
+    "float('NaN')",
+    "float(' 12 ')",
+    "float('12 ')",
+    "float('')",
+    "float('1,5')",
+    'float(true)',
+    "int('2.5')",
+    "int('0x1A')",
+    "int(' 12')",
+    "int('')",
+    "int('1e3')",
+    "int('99999999999999999999')",
+    'int(1 / 0)',
+    'int(10000000000000000000.0)',
+  ])('%s is an error', (call) => {
+    expect(outcome(`${call} == 26`)).toBe('error');
+  });
+});
+
+describe('methods and keys of the same name', () => {
+  const shadowing: RulesContext = {
+    ...ctx,
+    resource: { get: 1, keys: 'k', diff: 2, a: 1 },
+    after: { get: 1, keys: 'k', diff: 3, a: 1 },
+  };
+  it.each([
+    ["get() is the map's method", "resource.data.get('a', 0) == 1 && resource.data.get('none', 5) == 5"],
+    ["keys() is the map's method", "resource.data.keys().hasAll(['get', 'keys', 'diff', 'a'])"],
+    [
+      "diff() is the map's method",
+      "request.resource.data.diff(resource.data).affectedKeys().hasOnly(['diff'])",
+    ],
+    ['a plain member still reads the key', "resource.data.get == 1 && resource.data.keys == 'k'"],
+  ])('%s', (_what, rule) => {
+    expect(outcome(rule, shadowing)).toBe(true);
+  });
+});
+
+describe('a fault of the evaluation itself', () => {
+  // An invalid pattern makes the evaluator's own regular expression throw.
+  const fault = "'x'.matches('(')";
+  const failing: RulesContext = {
+    ...ctx,
+    get: (p) => {
+      if (p === 'users/broken') throw new Error('the store could not read it');
+      return ctx.get(p);
+    },
+  };
+  it.each([
+    ['gives way to a true other side of ||', `${fault} || true`, true],
+    ['gives way to a false other side of &&', `false && ${fault}`, false],
+    ['decides nothing, and denies', `${fault} || false`, false],
+    ['is an error, not false, under !', `!(${fault})`, false],
+    [
+      'of a lookup counts as its side only',
+      "get(/databases/$(database)/documents/users/broken).data.role == 'vendor' || me().role == 'vendor'",
+      true,
+    ],
+  ])('%s', (_what, rule, expected) => {
+    expect(evaluateRule(rule, functions, failing)).toBe(expected);
+  });
+});

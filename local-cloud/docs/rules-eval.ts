@@ -5,6 +5,7 @@
 // drift apart. An error inside a condition denies, as it does in the cloud.
 
 import type { StoredMap, StoredValue } from '../../src/platform/firestore/stored.ts';
+import { type RulesMeter, RulesLimitExceeded } from './rules-limits.ts';
 
 /** What a condition is evaluated against. */
 export interface RulesContext {
@@ -18,6 +19,8 @@ export interface RulesContext {
   limit: number | null;
   get(path: string): StoredMap | null;
   getAfter(path: string): StoredMap | null;
+  /** Counts the lookups and expressions of the request this condition is part of. */
+  meter?: RulesMeter;
 }
 
 class RuleError extends Error {}
@@ -319,15 +322,17 @@ function setMethods(keys: string[]): Record<string, Fn> {
   };
 }
 
-function member(obj: Value, name: string): Value {
+function member(obj: Value, name: string, called = false): Value {
   if (isMap(obj)) {
     const methods: Record<string, Fn> = {
       get: fn(([k, d]) => (Object.hasOwn(obj, str(k)) ? obj[str(k)] : (d as StoredValue))),
       keys: fn(() => Object.keys(obj)),
       diff: fn(([other]) => new KeySet(affected(obj, map(other)))),
     };
+    // A call is a method's, whatever keys the map has; only a plain `.name` reads a key.
+    if (called && Object.hasOwn(methods, name)) return methods[name];
     if (Object.hasOwn(obj, name)) return obj[name];
-    if (name in methods) return methods[name];
+    if (Object.hasOwn(methods, name)) return methods[name];
     return fail(`no key "${name}"`);
   }
   if (obj instanceof Doc) {
@@ -366,6 +371,12 @@ export function parseFunctions(src: string): Map<string, { params: string[]; bod
   return out;
 }
 
+/** Decimal text as float() reads it: no hexadecimal, no "Infinity", no spaces around. */
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+const INTEGER = /^[+-]?[0-9]+$/;
+/** Ints are 64-bit. */
+const INT_RANGE = 2 ** 63;
+
 const parsed = new Map<string, Node>();
 
 /** A condition's syntax tree; a condition the evaluator cannot read is a fault of the table, raised at once. */
@@ -390,6 +401,7 @@ export function evaluateRule(
     return rest.join('/');
   };
   const document = (which: 'get' | 'getAfter', path: string): Doc | null => {
+    ctx.meter?.lookup(which === 'get' ? 'before' : 'after', path);
     const d = ctx[which](path);
     return d === null ? null : new Doc(d);
   };
@@ -412,11 +424,18 @@ export function evaluateRule(
     existsAfter: ([p]) => document('getAfter', p as string) !== null,
     float: ([v]) => {
       if (typeof v === 'number') return v;
-      const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-      return Number.isNaN(n) ? fail('not a number') : n;
+      return typeof v === 'string' && DECIMAL.test(v) ? Number(v) : fail('not a decimal number');
+    },
+    int: ([v]) => {
+      if (typeof v === 'number')
+        return Number.isFinite(v) && Math.abs(v) < INT_RANGE ? Math.trunc(v) + 0 : fail('not an int');
+      if (typeof v !== 'string' || !INTEGER.test(v)) return fail('not a whole number');
+      const n = Number(v);
+      return Math.abs(n) < INT_RANGE ? n : fail('out of the range of an int');
     },
   };
   const ev = (n: Node, scope: Scope): Value => {
+    ctx.meter?.expression();
     switch (n.k) {
       case 'lit':
         return n.v;
@@ -450,7 +469,10 @@ export function evaluateRule(
           const b = builtins[n.fn.name];
           if (b) return b(args());
         }
-        const f = ev(n.fn, scope);
+        const f =
+          n.fn.k === 'member' && !(n.fn.obj.k === 'id' && n.fn.obj.name === 'math')
+            ? method(n.fn, scope)
+            : ev(n.fn, scope);
         return isFn(f) ? f.fn(args()) : fail('not a function');
       }
       case 'unary': {
@@ -474,12 +496,21 @@ export function evaluateRule(
         return binaryOp(n, scope);
     }
   };
+  /** The receiver's method of a call `obj.name(...)`. */
+  const method = (n: Extract<Node, { k: 'member' }>, scope: Scope): Value => {
+    const obj = ev(n.obj, scope);
+    if (obj === null || obj === undefined) return fail(`"${n.name}" of null`);
+    return member(obj, n.name, true);
+  };
   const attempt = (n: Node, scope: Scope): boolean | RuleError => {
     try {
       return bool(ev(n, scope));
     } catch (err) {
       if (err instanceof RuleError) return err;
-      throw err;
+      // Past a limit the whole request is denied.
+      if (err instanceof RulesLimitExceeded) throw err;
+      // A fault of the evaluation itself is an error of this side, as any other.
+      return new RuleError(err instanceof Error ? err.message : String(err));
     }
   };
   const binaryOp = (n: Extract<Node, { k: 'binary' }>, scope: Scope): Value => {
@@ -527,8 +558,8 @@ export function evaluateRule(
   };
   try {
     return ev(node, {}) === true;
-  } catch (err) {
-    if (err instanceof RuleError) return false;
-    throw err;
+  } catch {
+    // A rules error, a fault of the evaluation or a request past the limits: denied.
+    return false;
   }
 }

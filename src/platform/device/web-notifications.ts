@@ -1,3 +1,4 @@
+import type { AppWorker } from './app-worker.ts';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from './notifications.ts';
 
 /**
@@ -10,6 +11,11 @@ export const notificationTapMessage = 'local-notification-tap';
 export interface WebNotificationsOptions {
   /** Address of a named sound; the app's own sounds are served under /sounds/. */
   soundUrl?: (sound: string) => string;
+  /**
+   * The app's service worker, through which notices show (Chrome on Android shows them no other
+   * way) and whose taps come back as messages; without one, the page's own notices.
+   */
+  worker?: AppWorker;
 }
 
 const defaultSoundUrl = (sound: string) => `${import.meta.env.BASE_URL}sounds/${sound}.wav`;
@@ -50,18 +56,26 @@ export function createWebNotifications(options: WebNotificationsOptions = {}): L
       .catch((err: unknown) => console.log(`Notification sound not played: ${(err as Error).message}`));
   };
 
-  const showThroughWorker = async (title: string, init: NotificationOptions) => {
-    const registration = await navigator.serviceWorker?.getRegistration();
-    if (!registration) {
+  const showOnPage = (title: string, init: NotificationOptions, payload: string | null) => {
+    try {
+      const notice = new Notification(title, init);
+      notice.addEventListener('click', () => {
+        notice.close();
+        window.focus();
+        tapped(payload);
+      });
+    } catch (err) {
+      // Chrome on Android only shows notices through a service worker.
+      if (!(err instanceof TypeError)) throw err;
       console.log('Local notification not shown: this browser shows notices only through a service worker');
-      return;
     }
-    await registration.showNotification(title, init);
   };
 
   return {
     async initialize(handler) {
       onTap = handler;
+      // Registered at start, so that the first notice need not wait for the worker to install.
+      void options.worker?.();
       if (!listening && typeof navigator !== 'undefined' && navigator.serviceWorker) {
         listening = true;
         navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
@@ -98,18 +112,9 @@ export function createWebNotifications(options: WebNotificationsOptions = {}): L
         // The channel's sound is played below; the system's own would sound on top of it.
         silent: Boolean(channel.sound),
       };
-      try {
-        const notice = new Notification(title, init);
-        notice.addEventListener('click', () => {
-          notice.close();
-          window.focus();
-          tapped(payload);
-        });
-      } catch (err) {
-        // Chrome on Android only shows notices through a service worker.
-        if (!(err instanceof TypeError)) throw err;
-        await showThroughWorker(title, init);
-      }
+      const registration = (await options.worker?.()) ?? null;
+      if (registration) await registration.showNotification(title, init);
+      else showOnPage(title, init, payload);
       if (channel.sound) playSound(channel.sound);
     },
   };

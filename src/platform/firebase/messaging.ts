@@ -3,11 +3,11 @@
 // screens that only listen or ask for the permission do without it.
 
 import type { FirebaseApp } from 'firebase/app';
+import type { AppWorker } from '../device/app-worker.ts';
 import type { Messaging as SdkMessaging } from 'firebase/messaging';
 import type { Messaging, PushMessage } from '../messaging/port.ts';
 import { loadOnce } from '../platform.ts';
 import { permissionStatus, readOpenedEnvelope, toPushMessage } from './messaging-payload.ts';
-import workerUrl from './messaging-sw.ts?worker&url';
 
 function notificationPermission(): NotificationPermission | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification.permission;
@@ -23,7 +23,11 @@ function pushCapable(): boolean {
   );
 }
 
-export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | undefined): Messaging {
+export function createFirebaseMessaging(
+  app: FirebaseApp,
+  vapidKey: string | undefined,
+  worker: AppWorker,
+): Messaging {
   const sdk = loadOnce(() => import('firebase/messaging'));
   const ready = loadOnce(async (): Promise<SdkMessaging | null> => {
     const { isSupported, getMessaging } = await sdk();
@@ -52,15 +56,6 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
     return started;
   };
 
-  let registration: Promise<ServiceWorkerRegistration> | null = null;
-  const workerRegistration = (): Promise<ServiceWorkerRegistration> => {
-    // The development server serves workers as modules, a build as one classic script.
-    registration ??= navigator.serviceWorker.register(workerUrl, {
-      type: import.meta.env.DEV ? 'module' : 'classic',
-    });
-    return registration;
-  };
-
   return {
     async getToken() {
       // A token needs the permission; asking is requestPermission's part, not this one's.
@@ -68,9 +63,11 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | und
       const messaging = await start();
       if (!messaging) return null;
       if (!vapidKey) console.log('VITE_FIREBASE_VAPID_KEY is not set; using the default push key.');
+      const registration = await worker();
+      if (!registration) return null;
       const { getToken } = await sdk();
       return getToken(messaging, {
-        serviceWorkerRegistration: await workerRegistration(),
+        serviceWorkerRegistration: registration,
         ...(vapidKey ? { vapidKey } : {}),
       });
     },

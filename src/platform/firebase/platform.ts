@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase/app';
 import { DefaultFirebaseOptions } from '../../firebase_options.ts';
 import { deferredAuth, localSessionHint } from '../auth/deferred.ts';
+import { appWorker } from '../device/app-worker.ts';
 import { createWebFiles } from '../device/web-files.ts';
 import { createWebGallery } from '../device/web-gallery.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
@@ -12,6 +13,7 @@ import { createLiteReader } from './docs-lite.ts';
 import { createFirebaseHttp } from './http.ts';
 import { createFirebaseMail } from './mail.ts';
 import { createFirebaseMessaging } from './messaging.ts';
+import messagingWorkerUrl from './messaging-sw.ts?worker&url';
 import { createFirebaseAppleSignIn, createFirebaseFacebookLogin } from './providers.ts';
 
 /** The messaging service's legacy send interface. */
@@ -21,6 +23,8 @@ const pushSendUrl = 'https://fcm.googleapis.com/fcm/send';
 export async function createFirebasePlatform(): Promise<Platform> {
   // Fails at once, naming the missing settings, when the build lacks the project's options.
   const app = initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // One worker for the push messages and the app's own notices.
+  const worker = appWorker(messagingWorkerUrl);
   // Seams that only some pages use load with the first of those pages.
   const codec = loadedOnFirstUse(async () =>
     (await import('../device/web-media-codec.ts')).createWebMediaCodec(),
@@ -63,7 +67,7 @@ export async function createFirebasePlatform(): Promise<Platform> {
     docs,
     auth,
     storage,
-    messaging: createFirebaseMessaging(app, import.meta.env.VITE_FIREBASE_VAPID_KEY),
+    messaging: createFirebaseMessaging(app, import.meta.env.VITE_FIREBASE_VAPID_KEY, worker),
     facebook: createFirebaseFacebookLogin(),
     apple: createFirebaseAppleSignIn(),
     http: createFirebaseHttp(pushSendUrl),
@@ -74,7 +78,7 @@ export async function createFirebasePlatform(): Promise<Platform> {
     ),
     codec,
     preferences: createWebPreferences(),
-    notifications: createWebNotifications(),
+    notifications: createWebNotifications({ worker }),
     printer: loadedOnFirstUse(async () =>
       (await import('../device/web-bluetooth-printer.ts')).createWebBluetoothPrinter(),
     ),

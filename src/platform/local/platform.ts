@@ -1,3 +1,5 @@
+import { appWorker } from '../device/app-worker.ts';
+import noticeWorkerUrl from '../device/notice-sw.ts?worker&url';
 import { createWebFiles } from '../device/web-files.ts';
 import { createWebGallery } from '../device/web-gallery.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
@@ -54,7 +56,7 @@ export async function createLocalPlatform(): Promise<Platform> {
     ),
     codec,
     preferences: createWebPreferences(),
-    notifications: createWebNotifications(),
+    notifications: createWebNotifications({ worker: appWorker(noticeWorkerUrl) }),
     printer: loadedOnFirstUse(async () => (await import('./printer.ts')).createVirtualPrinter()),
     pushSendUrl: `${location.origin}/fcm/send`,
     isAndroid: false,
