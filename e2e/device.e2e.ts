@@ -490,13 +490,16 @@ describe('the device layer in Chromium', () => {
         written: true,
         afterDisconnect: false,
       });
-      const { jobs } = (await (
-        await fetch(`${cloudUrl}/__/printer/jobs`, { headers: recordsHeaders(inject('cloudDataDir')) })
-      ).json()) as {
-        jobs: { printer: string; bytes: string; text: string }[];
+      const printed = async () => {
+        const { jobs } = (await (
+          await fetch(`${cloudUrl}/__/printer/jobs`, { headers: recordsHeaders(inject('cloudDataDir')) })
+        ).json()) as {
+          jobs: { printer: string; bytes: string; text: string }[];
+        };
+        return jobs.find((j) => j.text.includes(marker));
       };
-      const job = jobs.find((j) => j.text.includes(marker));
-      expect(job).toBeDefined();
+      await expect.poll(async () => (await printed()) !== undefined).toBe(true);
+      const job = await printed();
       expect(job!.printer).toBe('Virtual Printer#00:00:00:00:00:01');
       expect([...Buffer.from(job!.bytes, 'base64')]).toEqual(r.bytes);
       expect(job!.text.split('\n')[0].trim()).toBe(`${marker} Café`);

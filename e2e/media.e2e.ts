@@ -176,7 +176,7 @@ describe('the media viewers in Chromium', () => {
       await expectAccessible(page, 'video tile');
 
       await toggle.click();
-      await expect.poll(() => handle.evaluate((v) => v.ended), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => handle.evaluate((v) => v.ended)).toBe(true);
       await expect.poll(() => toggle.getAttribute('aria-label')).toBe('play');
 
       await toggle.click();

@@ -52,7 +52,9 @@ function collect<T>(stream: Stream<T>) {
     },
   );
   const until = async (ok: () => boolean) => {
-    for (let i = 0; i < 200 && !ok(); i++) {
+    // Woken by each event; the timer only bounds a wait for one that never comes.
+    const end = Date.now() + 30_000;
+    while (!ok() && Date.now() < end) {
       await new Promise<void>((resolve) => {
         waiters.push(resolve);
         setTimeout(resolve, 25);

@@ -34,7 +34,7 @@ async function screen(login: boolean, autoApprove?: boolean): Promise<_PhoneNumb
 async function codeSent(s: _PhoneNumberInputScreenState, digits: string): Promise<string> {
   s.phoneChanged(phoneFieldValue('MY', digits));
   await s._signUp();
-  await until(() => s.codeSent, 'the code stage', 15_000);
+  await until(() => s.codeSent, 'the code stage');
   expect(progressDialogState().open).toBe(false);
   return h.smsCode(s.verificationId!);
 }
