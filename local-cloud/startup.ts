@@ -54,8 +54,9 @@ export function readyLines(cloud: RunningCloud, guide: boolean): string[] {
 /** Runs the app's build in a process group of its own, so that a stop ends all of it. */
 function runBuild(onStart: (child: ChildProcess) => void): Promise<void> {
   const vite = path.resolve('node_modules/vite/bin/vite.js');
+  // Its own group reads no terminal: a background group that reads one is stopped by the system.
   const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });
   onStart(child);
@@ -95,8 +96,8 @@ export async function runStartUp(plan: StartUp): Promise<void> {
     await cloud?.stop();
     process.exit(status);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  // A closed terminal too: the build runs in a group of its own, which its hang-up does not reach.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   try {
     options = optionsFromEnv();
