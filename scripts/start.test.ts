@@ -121,7 +121,10 @@ async function expectAllStopped(started: Started, others: number[], dataDir: str
 }
 
 describe('an interrupt', () => {
-  it('during the build ends the build and starts no cloud', async () => {
+  it.each([
+    ['Ctrl-C', 'SIGINT'],
+    ['a closed terminal', 'SIGHUP'],
+  ] as const)('(%s) during the build ends the build and starts no cloud', async (_name, signal) => {
     const dataDir = tempDataDir();
     const start = launch('scripts/start.ts', dataDir, '--no-open');
     let build: number[] = [];
@@ -130,7 +133,7 @@ describe('an interrupt', () => {
       return build.length > 0;
     }, `the build to start; the start printed:\n${start.output()}`);
     const all = descendants(start.child.pid!);
-    start.child.kill('SIGINT');
+    start.child.kill(signal);
     await expectAllStopped(start, all, dataDir);
   });
 
