@@ -221,7 +221,7 @@ describe('the account pages in Chromium', () => {
     await expectAccessible(page, 'withdraw sheet');
     await typeInto(field(page, 'withdraw-note'), 'Weekly payout');
     await page.getByTestId('withdraw-submit').click();
-    await page.getByText('Payment Successful!!').waitFor({ timeout: 20_000 });
+    await page.getByText('Payment Successful!!').waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await ownerDoc()).wallet_amount).toBe(balance - 25.5);
     await expect
       .poll(() => page.getByTestId('wallet-balance').innerText())

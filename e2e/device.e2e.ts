@@ -101,32 +101,42 @@ describe('the device layer in Chromium', () => {
 
   describe('video thumbnails and length', () => {
     let page: Page;
-    let video: { base64: string; type: string } | null;
+    let video: { base64: string; type: string } | null = null;
+    let noVideo = '';
     beforeAll(async () => {
       ({ page } = await open());
-      video = await page.evaluate(async () => {
-        const blob = await window.device.make.recordVideo(320, 240);
-        if (!blob) return null;
-        (window as unknown as { clip: Blob }).clip = blob;
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let text = '';
-        for (const b of bytes) text += String.fromCharCode(b);
-        return { base64: btoa(text), type: blob.type };
-      });
+      video = await page
+        .evaluate(async () => {
+          const blob = await window.device.make.recordVideo(320, 240);
+          (window as unknown as { clip: Blob }).clip = blob;
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          let text = '';
+          for (const b of bytes) text += String.fromCharCode(b);
+          return { base64: btoa(text), type: blob.type };
+        })
+        .catch((err: Error) => {
+          noVideo = err.message;
+          return null;
+        });
     });
+    /** The test clip; the browser the tests need records one, so its absence fails with the reason. */
+    const recorded = () => {
+      if (!video) throw new Error(`no test clip could be recorded: ${noVideo}`);
+      return video;
+    };
     afterAll(async () => {
       await page?.context().close();
     });
 
-    // Chromium records canvas video with MediaRecorder; where a build cannot, there is no clip to test with.
+    // Chromium records canvas video with MediaRecorder: the clip the tests below work on.
     it('records a test clip in the page', () => {
-      if (!video)
-        console.warn('This Chromium cannot record video with MediaRecorder: video tests are skipped');
-      expect(video === null || video.base64.length > 0).toBe(true);
+      const clip = recorded();
+      expect(clip.type).toMatch(/^video\/(webm|mp4)$/);
+      expect(Buffer.from(clip.base64, 'base64').length).toBeGreaterThan(1000);
     });
 
-    it('makes a PNG of the first frame of a picked file, at the video size', async (ctx) => {
-      if (!video) return ctx.skip();
+    it('makes a PNG of the first frame of a picked file, at the video size', async () => {
+      recorded();
       const info = await page.evaluate(async () => {
         const { codec, localFileFromBlob, pictureInfo } = window.device;
         const clip = (window as unknown as { clip: Blob }).clip;
@@ -145,9 +155,8 @@ describe('the device layer in Chromium', () => {
       expect(b).toBeLessThan(60);
     });
 
-    it('makes a JPEG thumbnail from a same-origin address, fitted to a width', async (ctx) => {
-      if (!video) return ctx.skip();
-      const clip = video;
+    it('makes a JPEG thumbnail from a same-origin address, fitted to a width', async () => {
+      const clip = recorded();
       await page.route('**/e2e-media/clip.webm', (route) =>
         route.fulfill({ status: 200, contentType: clip.type, body: Buffer.from(clip.base64, 'base64') }),
       );
@@ -164,8 +173,8 @@ describe('the device layer in Chromium', () => {
       expect(info.head.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
     });
 
-    it('reads the length of a recorded clip, which carries none in its header', async (ctx) => {
-      if (!video) return ctx.skip();
+    it('reads the length of a recorded clip, which carries none in its header', async () => {
+      recorded();
       const seconds = await page.evaluate(async () => {
         const { codec, localFileFromBlob } = window.device;
         return codec.videoDurationSeconds(
@@ -177,8 +186,8 @@ describe('the device layer in Chromium', () => {
       expect(seconds).toBeLessThan(5);
     });
 
-    it('compresses a recorded WebM clip into an MP4 at 24 frames a second', async (ctx) => {
-      if (!video) return ctx.skip();
+    it('compresses a recorded WebM clip into an MP4 at 24 frames a second', async () => {
+      recorded();
       const result = await page.evaluate(async () => {
         const { codec, localFileFromBlob } = window.device;
         const clip = (window as unknown as { clip: Blob }).clip;
@@ -481,13 +490,16 @@ describe('the device layer in Chromium', () => {
         written: true,
         afterDisconnect: false,
       });
-      const { jobs } = (await (
-        await fetch(`${cloudUrl}/__/printer/jobs`, { headers: recordsHeaders(inject('cloudDataDir')) })
-      ).json()) as {
-        jobs: { printer: string; bytes: string; text: string }[];
+      const printed = async () => {
+        const { jobs } = (await (
+          await fetch(`${cloudUrl}/__/printer/jobs`, { headers: recordsHeaders(inject('cloudDataDir')) })
+        ).json()) as {
+          jobs: { printer: string; bytes: string; text: string }[];
+        };
+        return jobs.find((j) => j.text.includes(marker));
       };
-      const job = jobs.find((j) => j.text.includes(marker));
-      expect(job).toBeDefined();
+      await expect.poll(async () => (await printed()) !== undefined).toBe(true);
+      const job = await printed();
       expect(job!.printer).toBe('Virtual Printer#00:00:00:00:00:01');
       expect([...Buffer.from(job!.bytes, 'base64')]).toEqual(r.bytes);
       expect(job!.text.split('\n')[0].trim()).toBe(`${marker} Café`);

@@ -10,6 +10,9 @@ import { recordsHeaders } from '../test-support/records.ts';
 
 const serverKey = 'AAAA-browser-test-key-51c';
 
+/** A link slow enough that a 24 MiB upload takes a few seconds, however fast the machine. */
+const UPLOAD_BYTES_PER_SECOND = 8 * 1024 * 1024;
+
 describe('files, push and mail of local mode in Chromium', () => {
   let c: InProcessCloud;
   let page: Page;
@@ -43,30 +46,42 @@ describe('files, push and mail of local mode in Chromium', () => {
 
   it('uploads with progress events from the browser, and the object downloads by its address', async () => {
     const token = c.signIn('vendor-1');
-    const r = await page.evaluate(async (token) => {
-      const { storage, pattern, digest } = window.filesPush;
-      const bytes = pattern(24 * 1024 * 1024);
-      const events: [number, number][] = [];
-      const task = storage(token).upload(
-        // Under the uploader's folder, where the file service keeps every name but a profile picture's.
-        `vendor-1/videos/${crypto.randomUUID()}.mp4`,
-        new Blob([bytes], { type: 'video/mp4' }),
-      );
-      task.onProgress((p) => events.push([p.bytesTransferred, p.totalBytes]));
-      const result = await task;
-      const url = await result.downloadUrl();
-      const res = await fetch(url);
-      const body = await res.arrayBuffer();
-      return {
-        events,
-        metadata: result.metadata,
-        url,
-        status: res.status,
-        type: res.headers.get('content-type'),
-        same: (await digest(body)) === (await digest(bytes)),
-        withoutToken: (await fetch(url.replace(/&token=.*/, ''))).status,
-      };
-    }, token);
+    // Over loopback the whole body may be gone before the browser reports a step in between; a
+    // slow link (the browser's own network conditions) keeps the bytes on their way for a while.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: UPLOAD_BYTES_PER_SECOND,
+    });
+    const r = await page
+      .evaluate(async (token) => {
+        const { storage, pattern, digest } = window.filesPush;
+        const bytes = pattern(24 * 1024 * 1024);
+        const events: [number, number][] = [];
+        const task = storage(token).upload(
+          // Under the uploader's folder, where the file service keeps every name but a profile picture's.
+          `vendor-1/videos/${crypto.randomUUID()}.mp4`,
+          new Blob([bytes], { type: 'video/mp4' }),
+        );
+        task.onProgress((p) => events.push([p.bytesTransferred, p.totalBytes]));
+        const result = await task;
+        const url = await result.downloadUrl();
+        const res = await fetch(url);
+        const body = await res.arrayBuffer();
+        return {
+          events,
+          metadata: result.metadata,
+          url,
+          status: res.status,
+          type: res.headers.get('content-type'),
+          same: (await digest(body)) === (await digest(bytes)),
+          withoutToken: (await fetch(url.replace(/&token=.*/, ''))).status,
+        };
+      }, token)
+      .finally(() => network.detach());
 
     const total = 24 * 1024 * 1024;
     expect(r.events[0]).toEqual([0, total]);

@@ -148,22 +148,30 @@ describe('the helper functions in Chromium', () => {
       const result = await page.evaluate(async (base) => {
         const { ImageCache } = await window.helperHarness.imageCacheModule();
         const cache = await ImageCache.open({ name: 'small', maxObjects: 2 });
+        (window as unknown as { small: typeof cache }).small = cache;
         const urls = [1, 2, 3].map((n) => `${base}?n=${n}`);
+        // The index orders by the millisecond of the last showing: each showing gets one of its own.
+        const nextMillisecond = async () => {
+          const now = Date.now();
+          while (Date.now() === now) await new Promise((r) => setTimeout(r, 1));
+        };
         await cache.load(urls[0]);
+        await nextMillisecond();
         await cache.load(urls[1]);
-        await new Promise((r) => setTimeout(r, 5));
+        await nextMillisecond();
         await cache.load(urls[0]); // shown again: now the most recent
-        await new Promise((r) => setTimeout(r, 5));
+        await nextMillisecond();
         await cache.load(urls[2]);
-        await new Promise((r) => setTimeout(r, 50));
-        const bucket = await caches.open('small');
-        const stored = (await bucket.keys()).map((k) => k.url).sort();
-        const indexed = cache.entries().map((e) => e.url);
-        await cache.close();
-        return { urls, stored, indexed };
+        return { urls, indexed: cache.entries().map((e) => e.url) };
       }, harness.url + PICTURE);
       expect(result.indexed).toEqual([result.urls[2], result.urls[0]]);
-      expect(result.stored).toEqual([result.urls[0], result.urls[2]].sort());
+      // The dropped picture's bytes go from the browser's cache after the index has let it go.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await (await caches.open('small')).keys()).map((k) => k.url).sort()),
+        )
+        .toEqual([result.urls[0], result.urls[2]].sort());
+      await page.evaluate(() => (window as unknown as { small: { close(): Promise<void> } }).small.close());
       await page.context().close();
     });
 
@@ -219,11 +227,13 @@ describe('the helper functions in Chromium', () => {
     });
 
     it('is gone when the hide comes before the dialog counts as showing', async () => {
-      await page.evaluate(() => {
+      const showingAfterDelay = await page.evaluate(async () => {
         void window.helperHarness.showProgress('Logging in, please wait...', false);
         void window.helperHarness.hideProgress();
+        await window.helperHarness.afterOpeningDelay();
+        return window.helperHarness.isProgressShowing();
       });
-      await page.waitForTimeout(400);
+      expect(showingAfterDelay).toBe(false);
       await expect.poll(() => dialog().count()).toBe(0);
     });
   });

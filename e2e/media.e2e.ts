@@ -90,6 +90,7 @@ describe('the media viewers in Chromium', () => {
       await expect.poll(() => transformOf(page)).not.toBe(zoomed);
       await expect.poll(() => scaleOf(page)).toBe(2.5);
 
+      // A pause between the gestures, as a hand makes: taps closer than that would make one gesture.
       await page.waitForTimeout(350);
       await page.mouse.dblclick(cx, cy);
       await expect.poll(() => scaleOf(page)).toBe(1);
@@ -134,10 +135,17 @@ describe('the media viewers in Chromium', () => {
       await expect.poll(() => page.getByTestId('video-toggle').getAttribute('data-hero')).toBe('m-1');
       await expectAccessible(page, 'video viewer');
 
+      // Past the end of the 1.2 s video it plays on from the start: its time goes back while playing.
+      await handle.evaluate((v) => {
+        let last = v.currentTime;
+        v.addEventListener('timeupdate', () => {
+          if (v.currentTime < last && !v.paused) v.dataset.looped = 'yes';
+          last = v.currentTime;
+        });
+      });
       await page.getByTestId('video-toggle').click();
       await expect.poll(() => page.getByTestId('video-toggle').getAttribute('aria-label')).toBe('pause');
-      // Past the end of the 1.2 s video it plays on from the start.
-      await page.waitForTimeout(2000);
+      await expect.poll(() => handle.evaluate((v) => v.dataset.looped ?? 'no')).toBe('yes');
       await expect.poll(async () => (await state(handle)).paused).toBe(false);
       await expect.poll(() => handle.evaluate((v) => v.ended)).toBe(false);
 
@@ -168,7 +176,7 @@ describe('the media viewers in Chromium', () => {
       await expectAccessible(page, 'video tile');
 
       await toggle.click();
-      await expect.poll(() => handle.evaluate((v) => v.ended), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => handle.evaluate((v) => v.ended)).toBe(true);
       await expect.poll(() => toggle.getAttribute('aria-label')).toBe('play');
 
       await toggle.click();

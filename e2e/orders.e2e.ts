@@ -219,14 +219,14 @@ describe('the orders desk in Chromium', () => {
     await details.waitFor();
     await details.getByTestId('back-button').click();
     await details.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    await expect.poll(() => topCard()).toEqual(before);
+    expect(await settled(topCard, 'the card at the top of the view after the order page')).toEqual(before);
 
     const newest = `${owner.store}-order-new`;
+    const scrolled = await list.evaluate((el) => el.scrollTop);
     await docs.doc(`vendor_orders/${newest}`).set(orderAt(newest, owner.store, owner.uid, Date.now(), 1));
-    await expect.poll(async () => (await list.evaluate((el) => el.scrollTop)) > 0).toBe(true);
-    await page.waitForTimeout(500);
-    await expect.poll(() => topCard()).toEqual(before);
+    // The sign that the new card is in: the list has moved down by its height to hold the view.
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(scrolled);
+    expect(await settled(topCard, 'the card at the top of the view after the new order')).toEqual(before);
 
     // Back at the top, the new order is the first card.
     await list.evaluate((el) => el.scrollTo(0, 0));

@@ -15,12 +15,20 @@ export function readyFilePath(dataDir: string): string {
   return path.join(dataDir, READY_FILE_NAME);
 }
 
-/** Writes the file whole (through a temporary file), so a reader never sees half of it. */
+/**
+ * Writes the file whole (through a temporary file), so a reader never sees half of it; it is its
+ * owner's only from the moment it exists, as every file of the data folder is.
+ */
 export function writeReadyFile(dataDir: string, info: ReadyInfo): void {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = readyFilePath(dataDir);
   const temporary = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, `${JSON.stringify({ url: info.url, pid: info.pid })}\n`);
+  // A temporary file left by a killed process of the same id would keep its own mode.
+  fs.rmSync(temporary, { force: true });
+  fs.writeFileSync(temporary, `${JSON.stringify({ url: info.url, pid: info.pid })}\n`, {
+    mode: 0o600,
+    flag: 'wx',
+  });
   fs.renameSync(temporary, file);
 }
 
@@ -39,6 +47,16 @@ export function readReadyFile(dataDir: string): ReadyInfo | null {
     return { url, pid };
   } catch {
     return null;
+  }
+}
+
+/** Whether the process still runs (one of another user counts). */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -34,13 +34,19 @@ interface Run {
 /** The data folder of the cloud the script is run against. */
 let cloudDir = '';
 
-function customer(url: string, ...args: string[]): Promise<Run> {
+function customer(url: string, ...args: (string | Record<string, string>)[]): Promise<Run> {
   const dataDir = cloudDir;
+  const words = args.filter((a): a is string => typeof a === 'string');
+  const settings = Object.assign({}, ...args.filter((a) => typeof a !== 'string')) as Record<string, string>;
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'scripts/customer.ts', ...args],
-      { cwd: repo, env: { ...process.env, LOCAL_CLOUD_URL: url, LOCAL_CLOUD_DIR: dataDir }, timeout: 60_000 },
+      ['--import', 'tsx', 'scripts/customer.ts', ...words],
+      {
+        cwd: repo,
+        env: { ...process.env, LOCAL_CLOUD_URL: url, LOCAL_CLOUD_DIR: dataDir, ...settings },
+        timeout: 60_000,
+      },
       (err, stdout, stderr) =>
         resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
@@ -324,7 +330,10 @@ describe('the customer script against a running local cloud', () => {
 
   it('fails with a message when no local cloud answers', async () => {
     const dead = await deadPort();
-    const run = await customer(`http://127.0.0.1:${dead.port}`, 'order');
+    // Its connections are dropped unanswered: the script gives up at its limit, here a short one.
+    const run = await customer(`http://127.0.0.1:${dead.port}`, 'order', {
+      LOCAL_CLOUD_REQUEST_TIMEOUT_MS: '500',
+    });
     await dead.close();
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('The local cloud does not answer');

@@ -56,11 +56,27 @@ function dataFolderKey(): string {
   }
 }
 
+/**
+ * How long one request may go unanswered before the script gives up: a cloud that took the
+ * connection may still be busy with its start (the auth emulator, the seed) or with a long
+ * transaction on a loaded machine, which takes seconds, not half a minute; past that it will not
+ * answer. LOCAL_CLOUD_REQUEST_TIMEOUT_MS sets another limit.
+ */
+const REQUEST_GIVE_UP_MS = 30_000;
+
+function requestGiveUpMs(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return REQUEST_GIVE_UP_MS;
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms <= 0)
+    throw new Refused(`LOCAL_CLOUD_REQUEST_TIMEOUT_MS must be a number of milliseconds, got "${raw}".`);
+  return ms;
+}
+
 async function request(path: string, init?: RequestInit): Promise<Response> {
   // A timer of our own, not AbortSignal.timeout: that one does not keep the process alive, and a
   // request stuck on a dropped connection would let the script end silently with success.
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), 30_000);
+  const timer = setTimeout(() => abort.abort(), requestGiveUpMs(process.env.LOCAL_CLOUD_REQUEST_TIMEOUT_MS));
   try {
     return await fetch(`${base}${path}`, { ...init, signal: abort.signal });
   } catch {

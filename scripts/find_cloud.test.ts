@@ -45,6 +45,21 @@ describe('the ready file', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
+  it('is its owner only from the moment it exists, whatever a killed writer left', () => {
+    const dir = tempDir();
+    // A temporary file of an earlier process with this id, readable by all.
+    fs.writeFileSync(path.join(dir, `cloud.json.${process.pid}.tmp`), 'half', { mode: 0o644 });
+    const umask = process.umask(0o022);
+    try {
+      writeReadyFile(dir, { url: 'http://127.0.0.1:5', pid: process.pid });
+    } finally {
+      process.umask(umask);
+    }
+    expect(fs.statSync(path.join(dir, 'cloud.json')).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(dir)).toEqual(['cloud.json']);
+    expect(readReadyFile(dir)).toEqual({ url: 'http://127.0.0.1:5', pid: process.pid });
+  });
+
   it.each(['', '{', '{"url":"file:///etc","pid":1}', '{"url":"http://127.0.0.1:5","pid":"1"}'])(
     'reads %j as no cloud',
     (text) => {

@@ -1,23 +1,13 @@
 // How the helper scripts find the running local cloud: an address given to them, else
 // LOCAL_CLOUD_PORT, else the file the cloud writes in its data folder (LOCAL_CLOUD_DIR) when ready.
 import path from 'node:path';
-import { readReadyFile, readyFilePath } from '../local-cloud/ready_file.ts';
+import { isRunning, readReadyFile, readyFilePath } from '../local-cloud/ready_file.ts';
 
 /** No cloud to talk to; the message says how to start one. */
 export class NoCloud extends Error {}
 
 const HOW_TO_START =
   'start it with "npm start" or "npm run cloud" (or give its address with LOCAL_CLOUD_URL)';
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    // Another user's process still runs.
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 async function answers(url: string): Promise<boolean> {
   try {

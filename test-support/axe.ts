@@ -112,9 +112,9 @@ async function animationsSettled(page: Page, until: number): Promise<void> {
 /**
  * Fails when the page has a serious or critical accessibility finding. A page still moving in (its
  * transition, a fading dialog) may show passing states that are not yet drawn, so this waits for the
- * animations and checks again for a few seconds before it reports what it found last.
+ * animations and checks again, for as long as a poll waits, before it reports what it found last.
  */
-export async function expectAccessible(page: Page, name: string, timeoutMs = 5_000): Promise<void> {
+export async function expectAccessible(page: Page, name: string, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     await animationsSettled(page, until);

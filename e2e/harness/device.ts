@@ -49,12 +49,12 @@ async function jpegTurnedByExif(width: number, height: number): Promise<Blob> {
 }
 
 /** A short video of a canvas: red for its first part, then blue. */
-async function recordVideo(width: number, height: number): Promise<Blob | null> {
-  if (typeof MediaRecorder === 'undefined') return null;
-  const type = ['video/webm;codecs=vp8', 'video/webm', 'video/mp4'].find((t) =>
-    MediaRecorder.isTypeSupported(t),
-  );
-  if (!type) return null;
+/** A clip of a red then blue canvas; fails saying what this browser lacks to record one. */
+async function recordVideo(width: number, height: number): Promise<Blob> {
+  if (typeof MediaRecorder === 'undefined') throw new Error('this Chromium has no MediaRecorder');
+  const types = ['video/webm;codecs=vp8', 'video/webm', 'video/mp4'];
+  const type = types.find((t) => MediaRecorder.isTypeSupported(t));
+  if (!type) throw new Error(`this Chromium's MediaRecorder records none of ${types.join(', ')}`);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;

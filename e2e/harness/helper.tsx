@@ -17,6 +17,7 @@ import {
   updateProgress,
 } from '../../src/services/helper.ts';
 import { DialogHost } from '../../src/services/dialog_host.tsx';
+import { isProgressShowing, progressOpenDelayMs } from '../../src/services/progress_dialog.ts';
 import { type PageStack, setNavigator } from '../../src/services/navigator.ts';
 import { registerScreen } from '../../src/services/screens.ts';
 
@@ -57,6 +58,9 @@ const helperHarness = {
   showProgress,
   updateProgress,
   hideProgress,
+  isProgressShowing,
+  /** Ends after the opening delay of a dialog shown before it was called: timers of one delay run in order. */
+  afterOpeningDelay: () => new Promise<void>((r) => setTimeout(r, progressOpenDelayMs)),
   /** Shows an alert and completes once it is fully presented (taps during its entrance are ignored). */
   openAlert: async (title: string, content: string, login?: boolean) => {
     const presented = new Promise<void>((r) =>

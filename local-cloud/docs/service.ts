@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { CloudService } from '../context.ts';
 import { ensureAdminKey } from './admin-key.ts';
 import type { DeclaredIndex } from './declared-indexes.ts';
 import { DocsEngine, durabilityOf } from './engine.ts';
+import { documentsFile } from './in-use.ts';
 import { inProcessStore } from './in-process.ts';
 import { serveDocsSocket } from './socket.ts';
 
@@ -16,7 +16,7 @@ export function docsService(indexes?: readonly DeclaredIndex[]): CloudService {
   return {
     name: 'docs',
     async start(ctx) {
-      const file = path.join(ctx.options.dataDir, 'documents.sqlite');
+      const file = documentsFile(ctx.options.dataDir);
       // Made for its owner only before SQLite opens it; its journal files take the same mode.
       fs.closeSync(fs.openSync(file, 'a', 0o600));
       const engine = DocsEngine.open(file, durabilityOf(process.env.LOCAL_CLOUD_DURABILITY), indexes);

@@ -21,6 +21,7 @@ import { DocsEngine } from './engine.ts';
 import { docsService } from './service.ts';
 import { limits } from './socket.ts';
 import { contractIndexes, documentStoreContract, recorder } from './store-contract.ts';
+import { until } from '../../test-support/until.ts';
 
 const goodToken = 'token-of-a-live-account';
 
@@ -380,12 +381,14 @@ async function relay(initialTarget: number) {
   let targetPort = initialTarget;
   const pairs = new Set<{ down: net.Socket; up: net.Socket }>();
   let holding = false;
+  let swallowed = 0;
   const server = net.createServer((down) => {
     const up = net.connect(targetPort, '127.0.0.1');
     const pair = { down, up };
     pairs.add(pair);
     down.on('data', (d) => {
       if (!holding) up.write(d);
+      else swallowed += d.length;
     });
     up.pipe(down);
     const end = () => {
@@ -406,6 +409,8 @@ async function relay(initialTarget: number) {
     hold: () => {
       holding = true;
     },
+    /** The bytes swallowed so far. */
+    swallowed: () => swallowed,
     /** Forwards again; what was swallowed stays lost. */
     release: () => {
       holding = false;
@@ -440,7 +445,7 @@ describe('socket client across drops', () => {
     // A write swallowed by the dead link: it fails, and is not sent again after the reconnect.
     link.hold();
     const lost = coll.doc('lost').set({ n: 0 });
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => link.swallowed() > 0, 'the write to reach the dead link');
     link.cut();
     expect(await codeOf(lost)).toBe('unavailable');
 

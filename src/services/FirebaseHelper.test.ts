@@ -14,6 +14,7 @@ import { BookTableModel } from '../ui/DineIn/BookTableModel.ts';
 import { OfferModel } from '../ui/offer/offer_model/OfferModel.ts';
 import { FireStoreUtils } from './FirebaseHelper.ts';
 import type { Stream } from './stream.ts';
+import { until as waitFor } from '../../test-support/until.ts';
 
 let store: TestDocs;
 let db: DocumentStore;
@@ -51,7 +52,9 @@ function collect<T>(stream: Stream<T>) {
     },
   );
   const until = async (ok: () => boolean) => {
-    for (let i = 0; i < 200 && !ok(); i++) {
+    // Woken by each event; the timer only bounds a wait for one that never comes.
+    const end = Date.now() + 30_000;
+    while (!ok() && Date.now() < end) {
       await new Promise<void>((resolve) => {
         waiters.push(resolve);
         setTimeout(resolve, 25);
@@ -70,7 +73,19 @@ function collect<T>(stream: Stream<T>) {
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 100));
+/**
+ * Waits until a listener opened now sees the document as `check` wants it: the store delivers in
+ * commit order, so every listener of the earlier writes has had its call by then.
+ */
+async function deliveredAfter(path: string, check: (data: Record<string, unknown> | undefined) => boolean) {
+  let seen = false;
+  const stop = db.doc(path).onSnapshot((snap) => (seen ||= check(snap.data())));
+  try {
+    await waitFor(() => seen, `a later listener of ${path} to see the write`);
+  } finally {
+    stop();
+  }
+}
 
 function logLines(): string[][] {
   return (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((c) => c.map(String));
@@ -91,7 +106,7 @@ describe('account documents', () => {
     const got = collect(FireStoreUtils.getCurrentUserStream('u1'));
     await db.doc('users/u1').update({ firstName: 'Changed' });
     await got.ended();
-    await settle();
+    await deliveredAfter('users/u1', (d) => d?.firstName === 'Changed');
     expect(got.events).toHaveLength(1);
     expect(got.events[0]?.firstName).toBe('Ana');
   });
@@ -299,8 +314,9 @@ describe('catalogue writes', () => {
     const product = new ProductModel({ name: 'Tea', photo: 'x', vendorID: 'v1' });
     await utils.addOrUpdateProduct(product);
     expect(product.id).not.toBe('');
-    await settle();
-    expect(await stored(`vendor_products/${product.id}`)).toMatchObject({ id: product.id, name: 'Tea' });
+    await expect
+      .poll(() => stored(`vendor_products/${product.id}`))
+      .toMatchObject({ id: product.id, name: 'Tea' });
   });
 
   it('replaces a stored product with an existing id, and deletes it', async () => {
@@ -344,8 +360,7 @@ describe('catalogue writes', () => {
     const offer = new OfferModel({ code: 'SAVE', vendorID: 'v1' });
     await utils.addOffer(offer, { pop: () => pops.push('add') });
     expect(offer.id).toBeTruthy();
-    await settle();
-    expect(pops).toEqual(['add']);
+    await expect.poll(() => pops).toEqual(['add']);
     expect(await stored(`coupons/${offer.id}`)).toMatchObject({ code: 'SAVE', id: offer.id });
     offer.code = 'MORE';
     await utils.updateOffer(offer, { pop: () => pops.push('update') });
@@ -418,7 +433,7 @@ describe('live order list', () => {
     utils.closeOrdersStream();
     await first.ended();
     await db.doc('vendor_orders/o2').set(order('o2', 200));
-    await settle();
+    await deliveredAfter('vendor_orders/o2', (d) => d !== undefined);
     expect(first.events).toHaveLength(2);
     expect(utils.ordersStreamController.isClosed).toBe(true);
   });
@@ -428,8 +443,7 @@ describe('live order list', () => {
     const lists: OrderModel[][] = [];
     utils.watchOrdersStatus('v1').listen((l) => lists.push(l));
     await db.doc('vendor_orders/o1').set(order('o1', 100));
-    for (let i = 0; i < 40 && lists.length < 2; i++) await settle();
-    expect(lists.length).toBeGreaterThanOrEqual(2);
+    await waitFor(() => lists.length >= 2, 'the list after the new order');
     expect(lists[0]).toBe(lists[1]);
     utils.closeOrdersStream();
   });
@@ -440,13 +454,12 @@ describe('live product and coupon lists', () => {
     const utils = new FireStoreUtils();
     const opened = vi.spyOn(db, 'collection');
     const got = collect(utils.getProductsStream(''));
-    await settle();
-    expect(got.events).toEqual([]);
     expect(opened).not.toHaveBeenCalledWith('vendor_products');
     expect(utils.canLoadProducts).toBe(false);
     expect(() => utils.productsStreamSub).toThrow(/never opened/);
     expect(() => utils.closeProductsStream()).not.toThrow();
     await got.ended();
+    expect(got.events).toEqual([]);
   });
 
   it('lists the store products, skipping one without a photo with its log line', async () => {

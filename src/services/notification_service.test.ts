@@ -1,10 +1,11 @@
 import { createElement, type ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { pushService } from '../../local-cloud/push/service.ts';
 import { installTestPlatform } from '../../test-support/docs-platform.ts';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
 import { memoryPreferences } from '../../test-support/memory-preferences.ts';
+import { until } from '../../test-support/until.ts';
 import { globals } from '../globals.ts';
 import { User } from '../model/User.ts';
 import type { LocalNotification, LocalNotifications } from '../platform/device/notifications.ts';
@@ -219,10 +220,12 @@ describe('NotificationService with the push service of the local cloud', () => {
     });
     expect(res.status).toBe(200);
   };
-  const delivered = () => new Promise<void>((resolve) => device.onMessage(() => setTimeout(resolve, 20)));
+  /** The device has the message: its own listeners, the service's among them, have been called. */
+  const delivered = () => new Promise<void>((resolve) => device.onMessage(() => resolve()));
 
   it('shows foreground messages with a notice on channel "01", each in the place of the last, and no data messages', async () => {
     installTestPlatform({ messaging: device });
+    const topics = vi.spyOn(device, 'subscribeToTopic');
     const board = noticeBoard();
     await new NotificationService(board).initInfo();
     expect(board.initialised).toBe(1);
@@ -232,32 +235,26 @@ describe('NotificationService with the push service of the local cloud', () => {
       [1, { type: 'vendor_order', orderId: 'o-1' }],
       [2, { type: 'vendor_order', orderId: 'o-2' }],
     ] as const) {
-      const arrived = delivered();
       await send({ to, notification: { title: `Order ${n}`, body: 'waiting' }, data });
-      await arrived;
+      await until(() => board.shown.length === n, `the notice of order ${n}`);
     }
-    let arrived = delivered();
+    const arrived = delivered();
     await send({ to, data: { type: 'vendor_order', orderId: 'o-3' } });
     await arrived;
 
+    // The device listens to the app's topic once the set-up has run; the topic's message comes
+    // after the data message, so once it shows, the data message has had its turn.
+    await until(() => topics.mock.calls.length > 0, 'the subscription to the app topic');
+    await topics.mock.results[0]!.value;
+    await send({ to: '/topics/Tovalmek', notification: { title: 'To everyone', body: '' }, data: {} });
+    await until(() => board.shown.length === 3, 'the notice of the topic message');
     expect(
       board.shown.map((s) => [s.id, s.channel.id, s.channel.name, s.channel.sound, s.title, s.payload]),
     ).toEqual([
       [0, '01', 'olvan_store', 'bells', 'Order 1', '{"type":"vendor_order","orderId":"o-1"}'],
       [0, '01', 'olvan_store', 'bells', 'Order 2', '{"type":"vendor_order","orderId":"o-2"}'],
+      [0, '01', 'olvan_store', 'bells', 'To everyone', '{}'],
     ]);
-
-    // The device listens to the app's topic once the set-up has run.
-    await expect
-      .poll(async () => {
-        arrived = delivered();
-        await send({ to: '/topics/Tovalmek', notification: { title: 'To everyone', body: '' }, data: {} });
-        return Promise.race([
-          arrived.then(() => board.shown.at(-1)?.title),
-          new Promise((r) => setTimeout(r, 300)),
-        ]);
-      })
-      .toBe('To everyone');
   });
 
   it('shows nothing and listens to nothing when the permission is denied', async () => {

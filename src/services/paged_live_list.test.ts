@@ -117,7 +117,9 @@ describe('PagedLiveList', () => {
     const seen = changes();
     list.close();
     await addItems(2);
-    await new Promise((r) => setTimeout(r, 100));
+    // A list opened after the close shows them: the store has sent all it had for them by then.
+    const later = open().list;
+    await until(() => later.items.length === 2, 'the items in a list opened later');
     expect(changes()).toBe(seen);
     expect(list.items).toEqual([]);
     expect(list.loadMore()).toBe(false);

@@ -34,16 +34,19 @@ function write(p: Promise<unknown>): void {
 function nextSnapshots<T>(
   listen: (next: (s: T) => void) => () => void,
   count: number,
-): { done: Promise<T[]>; stop: () => void } {
+): { done: Promise<T[]>; first: Promise<void>; stop: () => void } {
   const seen: T[] = [];
   let stop = () => {};
+  let firstArrived = () => {};
+  const first = new Promise<void>((resolve) => (firstArrived = resolve));
   const done = new Promise<T[]>((resolve) => {
     stop = listen((s) => {
       seen.push(s);
+      if (seen.length === 1) firstArrived();
       if (seen.length === count) resolve(seen);
     });
   });
-  return { done, stop };
+  return { done, first, stop };
 }
 
 describe('references', () => {
@@ -311,8 +314,10 @@ describe('live snapshots', () => {
     );
     write(orders.doc('other').set({ vendorID: 'v2', createdAt: new Timestamp(300, 0) }));
     const q = orders.where('vendorID', '==', 'v1').orderBy('createdAt', 'desc');
-    const { done, stop } = nextSnapshots<QuerySnapshot>((next) => q.onSnapshot(next), 2);
-    setTimeout(() => write(orders.doc('old').update({ status: 'Order Accepted' })), 50);
+    const { done, first: shown, stop } = nextSnapshots<QuerySnapshot>((next) => q.onSnapshot(next), 2);
+    // The change after the first snapshot, so that it comes as a change of its own.
+    await shown;
+    write(orders.doc('old').update({ status: 'Order Accepted' }));
     const [first, second] = await done;
     stop();
 
@@ -333,8 +338,9 @@ describe('live snapshots', () => {
   it('deliver a document and its changes', async () => {
     const ref = docs.doc('users/u-live');
     write(ref.set({ wallet_amount: 1 }));
-    const { done, stop } = nextSnapshots<DocumentSnapshot>((next) => ref.onSnapshot(next), 2);
-    setTimeout(() => write(ref.update({ wallet_amount: increment(4) })), 50);
+    const { done, first, stop } = nextSnapshots<DocumentSnapshot>((next) => ref.onSnapshot(next), 2);
+    await first;
+    write(ref.update({ wallet_amount: increment(4) }));
     const snaps = await done;
     stop();
     expect(snaps.map((s) => s.get('wallet_amount'))).toEqual([1, 5]);

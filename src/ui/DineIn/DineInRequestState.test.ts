@@ -115,7 +115,9 @@ describe('the booking tabs', () => {
     await until(() => upcoming.bookings !== null, 'the first list');
     unmount();
     await addBooking('after-close');
-    await new Promise((r) => setTimeout(r, 200));
+    // A tab opened after the close shows the booking: the store has sent all it had for it by then.
+    const later = mount(new _UpComingTableBookingState());
+    await until(() => later.bookings?.[0]?.id === 'after-close', 'the booking in a tab opened later');
     expect(upcoming.bookings).toEqual([]);
   });
 

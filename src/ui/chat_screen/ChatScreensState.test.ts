@@ -420,7 +420,9 @@ describe('the thread', () => {
     await until(() => !chat.thread.loading, 'the empty thread');
     unmount();
     await addMessages(1);
-    await new Promise((r) => setTimeout(r, 150));
+    // A page opened after the close shows the message: the store has sent all it had for it by then.
+    const later = openChat();
+    await until(() => later.messages.length === 1, 'the message in a page opened later');
     expect(chat.messages).toEqual([]);
     expect(chat.messageController.isDisposed).toBe(true);
   });

@@ -6,6 +6,7 @@ import { progressDialogState } from '../../services/progress_dialog.ts';
 import { mountState } from '../screen_state.ts';
 import { _LoginScreen } from './LoginScreenState.ts';
 import { emulatorAdmin } from '../../../test-support/emulator-auth.ts';
+import { until } from '../../../test-support/until.ts';
 
 const h = signInHarnessForFile('login-state');
 let seq = 0;
@@ -184,12 +185,12 @@ describe('Sign in with Apple', () => {
   it('is offered where the device has it, never on Android', async () => {
     const offered = screen();
     expect(offered.appleAvailable).toBeNull();
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => offered.appleAvailable !== null, 'the answer of the device');
     expect(offered.appleAvailable).toBe(true);
 
     h.install('device-token', { isAndroid: true });
     const android = screen();
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => android.appleAvailable !== null, 'the answer of the device');
     expect(android.appleAvailable).toBe(false);
   });
 

@@ -50,7 +50,11 @@ describe('the product list', () => {
     await until(() => state.products?.length === 2, 'the added product');
     unmount();
     await addProduct('p3');
-    await new Promise((r) => setTimeout(r, 100));
+    // A page opened after the close shows the product: the store has sent all it had for it by then.
+    const later = new _ManageProductsScreenState({ editor: async () => {} });
+    const unmountLater = mountState(later);
+    await until(() => later.products?.length === 3, 'the product in a page opened later');
+    unmountLater();
     expect(state.products!.map((p) => p.id).sort()).toEqual(['p1', 'p2']);
   });
 

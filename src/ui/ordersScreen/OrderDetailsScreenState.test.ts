@@ -14,6 +14,7 @@ import { createVirtualPrinter } from '../../platform/local/printer.ts';
 import { pendingAlerts, alertClosed } from '../../services/alert_dialog.ts';
 import { onSnackBar } from '../../services/snack_bar.ts';
 import { mountState } from '../screen_state.ts';
+import { until } from '../../../test-support/until.ts';
 import { _OrderDetailsScreenState, orderSummary, specialDiscountBracket } from './OrderDetailsScreenState.ts';
 
 const lines = () => [
@@ -162,14 +163,6 @@ describe('printing the receipt', () => {
     for (const a of pendingAlerts()) alertClosed(a.id);
   });
 
-  async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 200; i++) {
-      if (await check()) return;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    throw new Error('timed out');
-  }
-
   it('offers the paired printers, connects to the chosen one and prints with the receipt totals', async () => {
     const state = new _OrderDetailsScreenState({
       orderModel: order({ deliveryCharge: '5', taxSetting: [taxes()[0]] }),
@@ -178,17 +171,17 @@ describe('printing the receipt', () => {
     const before = (await jobs()).length;
 
     await state.printTicket();
-    await until(() => state.chooserOpen);
+    await until(() => state.chooserOpen, 'the printer chooser');
     expect(state.pairedPrinters).toEqual([virtualPrinterEntry]);
 
     state.choosePrinter(state.pairedPrinters[0]);
     expect(state.chooserOpen).toBe(false);
-    await until(async () => (await jobs()).length > before);
+    await until(async () => (await jobs()).length > before, 'the printed receipt');
     const text = (await jobs()).at(-1)!.text;
     expect(text).toContain('Invoice');
     // The receipt's own total: 16 + 1.4 + 5 + 3 - 2, not the page's 15.80.
     expect(text).toMatch(/Order Total\s+23\.40/);
-    await until(() => pendingAlerts().length > 0);
+    await until(() => pendingAlerts().length > 0, 'an alert');
     expect(pendingAlerts()[0]).toMatchObject({
       title: 'Successfully',
       content: 'Invoice print successfully',
@@ -204,7 +197,7 @@ describe('printing the receipt', () => {
     const state = new _OrderDetailsScreenState({ orderModel: order() });
     const connect = vi.spyOn(printer, 'connect');
     state.choosePrinter('Kitchen #2#00:00:00:00:00:01');
-    await until(() => connect.mock.calls.length > 0);
+    await until(() => connect.mock.calls.length > 0, 'the connection to the printer');
     expect(connect).toHaveBeenCalledWith('00:00:00:00:00:01');
   });
 
@@ -215,7 +208,7 @@ describe('printing the receipt', () => {
     const state = new _OrderDetailsScreenState({ orderModel: order() });
     mountState(state);
     await state.printTicket();
-    await until(() => state.chooserOpen);
+    await until(() => state.chooserOpen, 'the printer chooser');
     expect(state.pairedPrinters).toEqual([]);
   });
 

@@ -24,6 +24,7 @@ import { ordersPageSize } from '../../services/order_lists.ts';
 import { progressDialogState } from '../../services/progress_dialog.ts';
 import { onSnackBar } from '../../services/snack_bar.ts';
 import { mountState } from '../screen_state.ts';
+import { until } from '../../../test-support/until.ts';
 import {
   type OrdersRoutes,
   _OrdersScreenState,
@@ -196,14 +197,6 @@ async function seedOrder(ids: Ids, section: string, changes: JsonMap = {}, id = 
   });
 }
 
-async function until(check: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** The order list as the owner opens it, once its currency, section and first list are in. */
 async function openList(withSection = true): Promise<_OrdersScreenState> {
   const state = new _OrdersScreenState(routes);
@@ -254,9 +247,10 @@ describe('the live list', () => {
     const state = new _OrdersScreenState(routes);
     const close = mountState(state);
     close();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(state.kind).toBe('restaurant');
-    expect(ids.store).toBeTruthy();
+    // Its reads go on after the close and end without a fault.
+    await until(() => !state.isLoading && state.vendorModel?.id === ids.store, 'the currency and the store');
+    await state.getVendor();
+    expect([state.section, state.kind]).toEqual([null, 'restaurant']);
   });
 });
 

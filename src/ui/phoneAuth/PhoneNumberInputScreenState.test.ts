@@ -34,7 +34,7 @@ async function screen(login: boolean, autoApprove?: boolean): Promise<_PhoneNumb
 async function codeSent(s: _PhoneNumberInputScreenState, digits: string): Promise<string> {
   s.phoneChanged(phoneFieldValue('MY', digits));
   await s._signUp();
-  await until(() => s.codeSent, 'the code stage', 15_000);
+  await until(() => s.codeSent, 'the code stage');
   expect(progressDialogState().open).toBe(false);
   return h.smsCode(s.verificationId!);
 }
@@ -222,10 +222,15 @@ describe('the code stage', () => {
     handlers.codeSent('late-id', null);
     handlers.verificationFailed(new AuthError('user-disabled', 'late'));
     handlers.codeAutoRetrievalTimeout('late-id');
-    await new Promise((r) => setTimeout(r, 300));
+    // The same call reaches a screen still open: once it shows its message, the closed one had its turn.
+    const open = await screen(true);
+    open.phoneChanged(phoneFieldValue('MY', mobile()));
+    await open._signUp();
+    h.auth.lastHandlers!.verificationFailed(new AuthError('user-disabled', 'late'));
+    await until(() => h.snackBars.length > 0, 'the message of the open screen');
     expect(s.verificationId).toBeNull();
     expect(s.codeSent).toBe(false);
-    expect(h.snackBars).toEqual([]);
+    expect(h.snackBars).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test-support/until.ts';
 import type {
   LatLng,
@@ -78,15 +78,24 @@ describe('PlacePickerState', () => {
   it('searches once the owner pauses typing, the last text only, and not for blanks', async () => {
     const { state, engine } = opened(null);
     await until(() => state.engine !== null, 'the map');
-    for (const text of ['k', 'ku', 'kua']) state.queryChanged(text);
-    await until(() => engine.searched.length > 0, 'a search');
-    await new Promise((r) => setTimeout(r, searchDelayMs * 2));
-    expect(engine.searched).toEqual(['kua']);
-    expect(state.results).toEqual([]);
-    state.queryChanged('kuala');
-    state.queryChanged('  ');
-    await new Promise((r) => setTimeout(r, searchDelayMs * 2));
-    expect([engine.searched, state.results]).toEqual([['kua'], null]);
+    // The pause is the owner's, on a clock of the test's own: nothing else decides what is searched.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const text of ['k', 'ku', 'kua']) state.queryChanged(text);
+      await vi.advanceTimersByTimeAsync(searchDelayMs - 1);
+      expect(engine.searched).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(engine.searched).toEqual(['kua']);
+      await vi.advanceTimersByTimeAsync(searchDelayMs * 2);
+      expect(engine.searched).toEqual(['kua']);
+      expect(state.results).toEqual([]);
+      state.queryChanged('kuala');
+      state.queryChanged('  ');
+      await vi.advanceTimersByTimeAsync(searchDelayMs * 2);
+      expect([engine.searched, state.results]).toEqual([['kua'], null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the answer of the last move when an earlier one arrives late, and closes with it', async () => {
