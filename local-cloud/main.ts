@@ -1,4 +1,5 @@
 import { optionsFromEnv } from './config.ts';
+import { printerLinkLine } from './printer/service.ts';
 import { removeReadyFile, writeReadyFile } from './ready_file.ts';
 import { startLocalCloud } from './server.ts';
 import { defaultServices } from './services.ts';
@@ -24,6 +25,7 @@ async function run(): Promise<void> {
   writeReadyFile(options.dataDir, { url: cloud.url, pid: process.pid });
   // Tests and tools wait for this exact line; the ports are those the services got.
   console.log(`local cloud ready at ${cloud.url} ports ${JSON.stringify(cloud.ports)}`);
+  console.log(printerLinkLine(cloud));
 }
 
 run().catch((err: unknown) => {

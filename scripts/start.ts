@@ -3,6 +3,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { optionsFromEnv } from '../local-cloud/config.ts';
 import { demoCustomer, demoOwner } from '../local-cloud/demo.ts';
 import { removeReadyFile, writeReadyFile } from '../local-cloud/ready_file.ts';
+import { printerLinkLine } from '../local-cloud/printer/service.ts';
 import { startLocalCloud } from '../local-cloud/server.ts';
 import { defaultServices } from '../local-cloud/services.ts';
 
@@ -23,10 +24,7 @@ async function main(): Promise<void> {
     `Orders, table bookings and chats from the demo customer ${demoCustomer.email}: ` +
       '"npm run customer -- order", "-- book", "-- chat"',
   );
-  console.log(
-    `Receipts printed from the app go to the virtual printer: ${cloud.url}/__/printer, ` +
-      'or "npm run printer -- --follow" in a terminal\n',
-  );
+  console.log(`${printerLinkLine(cloud)}\n`);
   if (process.env.DISPLAY && !process.argv.includes('--no-open')) {
     spawn('xdg-open', [cloud.url], { stdio: 'ignore', detached: true })
       .on('error', () => {})
