@@ -130,7 +130,10 @@ export function printerService(options: PrinterServiceOptions = {}): PrinterServ
 
       ctx.router.add('POST', '/__/printer/print', async (req, res, url) => {
         if (url.pathname !== '/__/printer/print') throw new HttpError(404, 'Not found');
-        const owner = await printerUser(ctx, req);
+        const owner = await printerUser(ctx, req).catch((err: unknown) => {
+          req.resume();
+          throw err;
+        });
         const address = url.searchParams.get('address');
         if (address !== virtualPrinter.address)
           throw new HttpError(404, `No printer at address "${address ?? ''}"`);
