@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCloudProcess } from '../test-support/cloud-process.ts';
+import { startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import { optionsFromEnv } from './config.ts';
 import { DataFolderRefusal, refusalFor } from './data-dir.ts';
 
@@ -89,6 +90,20 @@ describe('the documents file at start', () => {
     expect(snapshot(dir)).toEqual(before);
   });
 
+  it('is refused when missing beside the accounts of a store, and nothing in the folder changes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+    folders.push(dir);
+    const cloud = await startCloudProcess({ dataDir: dir });
+    await cloud.stop();
+    fs.rmSync(path.join(dir, 'documents.sqlite'));
+    fs.rmSync(path.join(dir, 'docs-admin.key'));
+    const before = snapshot(dir);
+    await expect(startCloudProcess({ dataDir: dir })).rejects.toThrow(
+      /documents\.sqlite is missing, but the folder holds auth-export of a store in use/,
+    );
+    expect(snapshot(dir)).toEqual(before);
+  }, 120_000);
+
   it('is made afresh in a folder that holds nothing of a store', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
     folders.push(dir);
@@ -121,6 +136,20 @@ describe('the data folder while the cloud runs', () => {
       /local cloud stopped: .*documents\.sqlite is no longer the documents file this cloud opened/,
     );
   });
+});
+
+it('answers a write into a deleted data folder "unavailable", never as done', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+  folders.push(dir);
+  const c = await startInProcessCloud([], dir);
+  try {
+    const docs = c.cloud.ctx.docs();
+    await docs.doc('notes/kept').set({ n: 1 });
+    fs.rmSync(dir, { recursive: true, force: true });
+    await expect(docs.doc('notes/lost').set({ n: 2 })).rejects.toMatchObject({ code: 'unavailable' });
+  } finally {
+    await c.stop();
+  }
 });
 
 describe('the refusal of a failing disk', () => {
