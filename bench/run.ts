@@ -1,5 +1,6 @@
 // `npm run bench`: prints the figures; nothing here is asserted.
 import { runBundleBench } from './bundle.ts';
+import { runDataCheckBench } from './data_check.ts';
 import { runDocsBench } from './docs.ts';
 import { runOrdersBench } from './orders.ts';
 import { runPagesBench } from './pages.ts';
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   await runPagesBench({ build: false });
   await runDocsBench();
   await runOrdersBench();
+  await runDataCheckBench();
 }
 
 main().catch((err: unknown) => {

@@ -457,30 +457,35 @@ describe('the device layer in Chromium', () => {
     it('connects to the listed printer and its bytes reach the local cloud', async () => {
       const { page } = await open();
       const marker = `Receipt ${Date.now()}`;
-      const r = await page.evaluate(async (marker) => {
-        const { printer } = window.device;
-        const listed = await printer.pairedPrinters();
-        const beforeConnect = await printer.write(new Uint8Array([0x41]));
-        const unknown = await printer.connect('Nope#11:22:33:44:55:66');
-        const connected = await printer.connect(listed[0]);
-        const status = await printer.isConnected();
-        const text = new TextEncoder().encode(`${marker} Café`.replace('é', '\u0000'));
-        text[text.length - 1] = 0xe9; // Latin-1 é
-        const bytes = new Uint8Array([0x1b, 0x40, 0x1b, 0x61, 1, ...text, 0x0a, 0x1d, 0x56, 0x00]);
-        const written = await printer.write(bytes);
-        await printer.disconnect();
-        const afterDisconnect = await printer.isConnected();
-        return {
-          listed,
-          beforeConnect,
-          unknown,
-          connected,
-          status,
-          written,
-          afterDisconnect,
-          bytes: [...bytes],
-        };
-      }, marker);
+      const token = recordsHeaders(inject('cloudDataDir')).authorization.slice('Bearer '.length);
+      const r = await page.evaluate(
+        async ([marker, token]) => {
+          window.printerToken = token;
+          const { printer } = window.device;
+          const listed = await printer.pairedPrinters();
+          const beforeConnect = await printer.write(new Uint8Array([0x41]));
+          const unknown = await printer.connect('Nope#11:22:33:44:55:66');
+          const connected = await printer.connect(listed[0]);
+          const status = await printer.isConnected();
+          const text = new TextEncoder().encode(`${marker} Café`.replace('é', '\u0000'));
+          text[text.length - 1] = 0xe9; // Latin-1 é
+          const bytes = new Uint8Array([0x1b, 0x40, 0x1b, 0x61, 1, ...text, 0x0a, 0x1d, 0x56, 0x00]);
+          const written = await printer.write(bytes);
+          await printer.disconnect();
+          const afterDisconnect = await printer.isConnected();
+          return {
+            listed,
+            beforeConnect,
+            unknown,
+            connected,
+            status,
+            written,
+            afterDisconnect,
+            bytes: [...bytes],
+          };
+        },
+        [marker, token],
+      );
       expect(r).toMatchObject({
         listed: ['Virtual Printer#00:00:00:00:00:01'],
         beforeConnect: false,

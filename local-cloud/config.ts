@@ -13,6 +13,11 @@ export interface LocalCloudOptions {
   maxBodyBytes: number;
   /** Start the auth emulator (tests of the document engine alone may skip it). */
   withAuth: boolean;
+  /**
+   * Called once the cloud has stopped for a fault (see CloudContext.fatal); by default the process
+   * ends with status 1.
+   */
+  onFatal?: (message: string) => void;
 }
 
 function intEnv(name: string, fallback: number): number {
@@ -27,7 +32,9 @@ function intEnv(name: string, fallback: number): number {
 export function optionsFromEnv(overrides: Partial<LocalCloudOptions> = {}): LocalCloudOptions {
   const root = process.cwd();
   return {
-    dataDir: path.resolve(root, process.env.LOCAL_CLOUD_DIR ?? '.local-cloud'),
+    // An empty setting is no setting: as the folder itself it would be the working folder, whose
+    // files the cloud would then take for its own and lock to its owner.
+    dataDir: path.resolve(root, process.env.LOCAL_CLOUD_DIR || '.local-cloud'),
     port: intEnv('LOCAL_CLOUD_PORT', 8917),
     projectId: process.env.LOCAL_CLOUD_PROJECT ?? 'demo-store-owner',
     staticDir: path.resolve(root, 'dist'),

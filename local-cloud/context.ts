@@ -21,6 +21,8 @@ export interface CloudContext {
   addUpgrade(pathname: string, handler: UpgradeHandler): void;
   onClose(fn: () => Promise<void> | void): void;
   log(message: string): void;
+  /** Stops the cloud for a fault it cannot serve through (its data folder gone), saying why. */
+  fatal(message: string): void;
   /** Checks an ID token the cloud signed; null when it is not a live account's token. */
   verifyIdToken(token: string): Promise<VerifiedCaller | null>;
   setTokenVerifier(fn: (token: string) => Promise<VerifiedCaller | null>): void;

@@ -40,6 +40,20 @@ export function originRefusal(req: IncomingMessage): string | null {
 }
 
 /**
+ * The origin as the limits count it: the spellings of one origin ("http://LocalHost.:80") are one.
+ * Text that is no origin counts as it is.
+ */
+export function normalOrigin(origin: string): string {
+  try {
+    const url = new URL(origin);
+    const host = url.hostname.replace(/\.$/, '');
+    return `${url.protocol}//${host}${url.port ? `:${url.port}` : ''}`;
+  } catch {
+    return origin.toLowerCase();
+  }
+}
+
+/**
  * Counts the open sockets of each origin ("" for programs, which send none), so that one page
  * cannot take every socket the cloud can hold. `admit` is false when the origin is at the limit;
  * otherwise the socket counts until it closes.
@@ -47,7 +61,7 @@ export function originRefusal(req: IncomingMessage): string | null {
 export function socketsPerOrigin(limit: number): (req: IncomingMessage, socket: Duplex) => boolean {
   const open = new Map<string, number>();
   return (req, socket) => {
-    const origin = req.headers.origin ?? '';
+    const origin = req.headers.origin === undefined ? '' : normalOrigin(req.headers.origin);
     const count = open.get(origin) ?? 0;
     if (count >= limit) return false;
     open.set(origin, count + 1);

@@ -31,6 +31,7 @@ export async function startLocalCloud(
   let docs: DocumentStore | null = null;
   const ports: Record<string, number> = {};
   let authAdmin: AuthAdmin | null = null;
+  let fatalSeen = false;
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -78,6 +79,13 @@ export async function startLocalCloud(
     addUpgrade: (p, h) => void upgrades.set(p, h),
     onClose: (fn) => void closers.push(fn),
     log: (m) => console.log(`[local-cloud] ${m}`),
+    fatal: (message) => {
+      if (fatalSeen) return;
+      fatalSeen = true;
+      console.error(`local cloud stopped: ${message}`);
+      const end = options.onFatal ?? (() => process.exit(1));
+      void stop().finally(() => end(message));
+    },
     verifyIdToken: (t) => verifier(t),
     setTokenVerifier: (fn) => {
       verifier = fn;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type LocalCloudOptions, optionsFromEnv } from './config.ts';
 import { demoCustomer, demoOwner } from './demo.ts';
 import { documentsInUse } from './docs/in-use.ts';
+import { printerLinkLine } from './printer/service.ts';
 import { isRunning, readReadyFile, readyFilePath, removeReadyFile, writeReadyFile } from './ready_file.ts';
 import { type RunningCloud, startLocalCloud } from './server.ts';
 import { defaultServices } from './services.ts';
@@ -37,16 +38,15 @@ export function dataDirInUse(dataDir: string): string | null {
 
 /** Every line the start-up prints once the cloud is ready; tools wait for the first one. */
 export function readyLines(cloud: RunningCloud, guide: boolean): string[] {
-  const lines = [`local cloud ready at ${cloud.url} ports ${JSON.stringify(cloud.ports)}`];
-  if (!guide) return lines;
+  const ready = `local cloud ready at ${cloud.url} ports ${JSON.stringify(cloud.ports)}`;
+  if (!guide) return [ready, printerLinkLine(cloud)];
   return [
-    ...lines,
+    ready,
     `Open ${cloud.url} in a browser (a phone-sized window suits it best).`,
     `Demo sign-in: ${demoOwner.email} / ${demoOwner.password} (or phone ${demoOwner.phoneNumber})`,
     `Orders, table bookings and chats from the demo customer ${demoCustomer.email}: ` +
       '"npm run customer -- order", "-- book", "-- chat"',
-    `Receipts printed from the app go to the virtual printer: ${cloud.url}/__/printer, ` +
-      'or "npm run printer -- --follow" in a terminal',
+    printerLinkLine(cloud),
     '',
   ];
 }

@@ -46,7 +46,7 @@ class Refused extends Error {}
 let base = '';
 
 function dataFolderKey(): string {
-  const dir = path.resolve(process.env.LOCAL_CLOUD_DIR ?? '.local-cloud');
+  const dir = path.resolve(process.env.LOCAL_CLOUD_DIR || '.local-cloud');
   try {
     return adminToken(dir);
   } catch {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { optionsFromEnv } from '../local-cloud/config.ts';
 import { printerService, virtualPrinter } from '../local-cloud/printer/service.ts';
 import { type RunningCloud, startLocalCloud } from '../local-cloud/server.ts';
+import { recordsHeaders } from '../test-support/records.ts';
 
 const run = promisify(execFile);
 const script = path.resolve(import.meta.dirname, 'printer.ts');
@@ -40,7 +41,7 @@ describe('the printer viewer', () => {
     for (const text of ['First receipt', 'Second receipt']) {
       const res = await fetch(`${cloud.url}/__/printer/print?address=${virtualPrinter.address}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/octet-stream' },
+        headers: { 'content-type': 'application/octet-stream', ...recordsHeaders(dataDir) },
         body: new Uint8Array([0x1b, 0x45, 1, ...Buffer.from(text), 0x0a]),
       });
       expect(res.status).toBe(201);

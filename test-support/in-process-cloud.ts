@@ -28,7 +28,8 @@ export async function startInProcessCloud(
 ): Promise<InProcessCloud> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'local-cloud-'));
   const cloud = await startLocalCloud(
-    optionsFromEnv({ dataDir: dir, port: 0, staticDir: null, withAuth: false }),
+    // A fault stops this cloud, never the test process.
+    optionsFromEnv({ dataDir: dir, port: 0, staticDir: null, withAuth: false, onFatal: () => {} }),
     [docsService(), ...services],
   );
   const accounts = new Map<string, VerifiedCaller>();

@@ -111,7 +111,8 @@ const device = {
   codec,
   picker: createWebMediaPicker(codec),
   notifications: createWebNotifications(),
-  printer: createVirtualPrinter(),
+  // The test hands the printer a token (the data folder's key) through `printerToken`.
+  printer: createVirtualPrinter({ idToken: async () => window.printerToken ?? null }),
   localFileFromBlob,
   make: { png, jpegTurnedByExif, recordVideo },
   pictureInfo,
@@ -120,6 +121,7 @@ const device = {
 declare global {
   interface Window {
     device: typeof device;
+    printerToken?: string;
   }
 }
 

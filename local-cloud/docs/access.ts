@@ -213,3 +213,26 @@ function checkBalances(uid: string | null, states: WriteState[]): void {
     if (!sameAmount(moved, explained.get(user) ?? 0)) throw denied();
   }
 }
+
+/**
+ * Whether the account is a store owner the platform approved, by the very condition the rules
+ * use (`isOwner()`), for the cloud's services outside the documents; `account` is its users
+ * document as stored.
+ */
+export function isApprovedOwner(uid: string, account: StoredMap | null): boolean {
+  const own = `users/${uid}`;
+  const get = (p: string) => (p === own ? account : null);
+  try {
+    return evaluateRule('isOwner()', HELPER_FUNCTIONS, {
+      uid,
+      params: {},
+      resource: null,
+      after: null,
+      limit: null,
+      get,
+      getAfter: get,
+    });
+  } catch {
+    return false;
+  }
+}

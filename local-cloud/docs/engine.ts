@@ -109,6 +109,7 @@ export class DocsEngine {
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly pending: (() => void)[] = [];
   private draining = false;
+  private commitCheck: (() => void) | null = null;
 
   /**
    * Opens (or creates) the store, with the composite indexes declared (by default those of
@@ -132,6 +133,14 @@ export class DocsEngine {
       // With the write-ahead log, NORMAL keeps every acknowledged commit across a killed process
       // and flushes the disk only at checkpoints; FULL flushes at every commit (see Durability).
       db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+      // A damaged file would serve its reads and fail every write: refuse it before serving.
+      // The full check, indexes included, takes tens of milliseconds on a large store (bench/data_check.ts).
+      const problems = (db.pragma('integrity_check') as { integrity_check: string }[]).map(
+        (r) => r.integrity_check,
+      );
+      if (problems.length !== 1 || problems[0] !== 'ok') {
+        throw Object.assign(new Error(problems.slice(0, 3).join('; ')), { code: 'SQLITE_CORRUPT' });
+      }
       db.exec(`
         CREATE TABLE IF NOT EXISTS docs (
           parent TEXT NOT NULL,
@@ -172,6 +181,14 @@ export class DocsEngine {
 
   private check(): void {
     if (this.closed) throw new DocsError('unavailable', 'The document store is closed');
+  }
+
+  /**
+   * A check run after each commit, before it is acknowledged or published; when it throws, the
+   * commit is answered "unavailable" (the file it went to is no longer the store's).
+   */
+  checkEachCommit(fn: () => void): void {
+    this.commitCheck = fn;
   }
 
   private load(path: string): { data: StoredMap | null; version: number } {
@@ -250,6 +267,11 @@ export class DocsEngine {
       run.immediate();
     } catch (err) {
       throw storeError(err);
+    }
+    try {
+      this.commitCheck?.();
+    } catch (err) {
+      throw new DocsError('unavailable', (err as Error).message);
     }
     this.seq = seq;
     this.publish([...states.values()].filter((c) => !documentsEqual(c.before, c.after)));

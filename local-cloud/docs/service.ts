@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { CloudService } from '../context.ts';
+import { checkDocumentsFilePresent, guardOpenFile, onDataFile } from '../data-dir.ts';
 import { ensureAdminKey } from './admin-key.ts';
 import type { DeclaredIndex } from './declared-indexes.ts';
 import { DocsEngine, durabilityOf } from './engine.ts';
@@ -16,13 +17,19 @@ export function docsService(indexes?: readonly DeclaredIndex[]): CloudService {
   return {
     name: 'docs',
     async start(ctx) {
-      const file = documentsFile(ctx.options.dataDir);
+      const { dataDir } = ctx.options;
+      const file = documentsFile(dataDir);
+      const durability = durabilityOf(process.env.LOCAL_CLOUD_DURABILITY);
+      checkDocumentsFilePresent(dataDir, file);
       // Made for its owner only before SQLite opens it; its journal files take the same mode.
-      fs.closeSync(fs.openSync(file, 'a', 0o600));
-      const engine = DocsEngine.open(file, durabilityOf(process.env.LOCAL_CLOUD_DURABILITY), indexes);
+      onDataFile(file, () => fs.closeSync(fs.openSync(file, 'a', 0o600)));
+      const engine = onDataFile(file, () => DocsEngine.open(file, durability, indexes));
+      const guard = guardOpenFile(dataDir, file, (why) => ctx.fatal(why.message));
+      engine.checkEachCommit(guard.check);
       ctx.setDocs(inProcessStore(engine));
-      const socket = serveDocsSocket(ctx, engine, ensureAdminKey(ctx.options.dataDir));
+      const socket = serveDocsSocket(ctx, engine, ensureAdminKey(dataDir));
       ctx.onClose(() => {
+        guard.close();
         socket.close();
         engine.close();
       });

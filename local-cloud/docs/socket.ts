@@ -21,6 +21,7 @@ import { ADMIN_TOKEN_PREFIX } from './admin-key.ts';
 import type { CloudContext, VerifiedCaller } from '../context.ts';
 import { checkCommit, checkGet, checkQuery } from './access.ts';
 import { checkFrameDepth } from './limits.ts';
+import { AccountShares } from './account-shares.ts';
 import type { DocsEngine } from './engine.ts';
 
 export const limits = {
@@ -42,7 +43,22 @@ export const limits = {
   pingMs: 30_000,
   /** Frames of one connection waiting to be handled before it is no longer read from. */
   queuedFrames: 256,
+  /** The same, for a connection that has not yet shown a valid ID token or the key. */
+  unauthenticatedQueuedFrames: 16,
+  /**
+   * A larger frame is read only when it carries a valid ID token or the key at its end, where the
+   * app's client puts it; otherwise the socket is closed (1009) before the frame is parsed.
+   */
+  unauthenticatedFrameBytes: 64 * 1024,
+  /** Connections on which one account's requests may come at once. */
+  connectionsPerAccount: 20,
+  /** Listeners one account may hold over all its connections. */
+  listenersPerAccount: 500,
 };
+
+/** Where a frame's token is looked for before it is parsed: its last bytes. */
+const TOKEN_TAIL_BYTES = 8 * 1024;
+const TAIL_TOKEN = /"token":"([^"\\]+)"(?:,"id":\d+)?\}$/;
 
 const bad = (message: string) => new DocsError('invalid-argument', message);
 
@@ -105,6 +121,9 @@ class Connection {
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   private verified: { token: string; caller: VerifiedCaller; until: number } | null = null;
+  /** Whether a request has shown a valid ID token or the key. */
+  private signedIn = false;
+  private paused = false;
   /** Pushes of a listener opened by the current request, held until its reply has gone out. */
   private held: string[] | null = null;
   alive = true;
@@ -114,14 +133,22 @@ class Connection {
     private readonly ctx: CloudContext,
     private readonly engine: DocsEngine,
     private readonly adminKey: string,
+    private readonly shares: AccountShares,
   ) {
+    const room = () => (this.signedIn ? limits.queuedFrames : limits.unauthenticatedQueuedFrames);
     ws.on('message', (data, isBinary) => {
       // Frames wait their turn; a client far ahead of the answers is not read from until they catch up.
-      if (++this.queued === limits.queuedFrames) ws.pause();
+      if (++this.queued >= room() && !this.paused) {
+        this.paused = true;
+        ws.pause();
+      }
       this.queue = this.queue
         .then(() => this.handle(data, isBinary))
         .finally(() => {
-          if (this.queued-- === limits.queuedFrames) ws.resume();
+          if (--this.queued < room() && this.paused) {
+            this.paused = false;
+            ws.resume();
+          }
         });
     });
     ws.on('pong', () => {
@@ -146,6 +173,10 @@ class Connection {
     let id: number | null = null;
     try {
       if (isBinary) throw bad('Frames must be JSON text');
+      if (!(await this.mayParse(raw as Buffer))) {
+        this.ws.close(1009, 'Sign in to send frames this large');
+        return;
+      }
       let msg: unknown;
       try {
         msg = JSON.parse(raw.toString());
@@ -178,6 +209,21 @@ class Connection {
     }
   }
 
+  /**
+   * Whether a frame may be parsed: a small one always; a larger one when the caller has shown a
+   * valid ID token or the key, or the frame carries one at its end (checked without parsing it).
+   */
+  private async mayParse(raw: Buffer): Promise<boolean> {
+    if (this.signedIn || raw.length <= limits.unauthenticatedFrameBytes) return true;
+    const token = TAIL_TOKEN.exec(raw.subarray(-TOKEN_TAIL_BYTES).toString())?.[1];
+    if (token === undefined) return false;
+    try {
+      return (await this.caller(token)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   /** The error a failed request is answered with; an unexpected one is logged. */
   private failure(err: unknown): WireError {
     const error = wireError(err);
@@ -199,11 +245,17 @@ class Connection {
     if (token === undefined || token === null || token === '') return null;
     if (typeof token !== 'string') throw bad('The "token" must be a string');
     if (token.startsWith(ADMIN_TOKEN_PREFIX)) {
-      if (sameSecret(token.slice(ADMIN_TOKEN_PREFIX.length), this.adminKey)) return TRUSTED;
+      if (sameSecret(token.slice(ADMIN_TOKEN_PREFIX.length), this.adminKey)) {
+        this.signedIn = true;
+        return TRUSTED;
+      }
       throw new DocsError('unauthenticated', 'The key is not this cloud’s');
     }
     const memo = this.verified;
-    if (memo && memo.token === token && memo.until > Date.now()) return memo.caller.uid;
+    if (memo && memo.token === token && memo.until > Date.now()) {
+      this.shares.enter(memo.caller.uid, this);
+      return memo.caller.uid;
+    }
     let caller: VerifiedCaller | null;
     try {
       caller = await this.ctx.verifyIdToken(token);
@@ -211,6 +263,8 @@ class Connection {
       throw new DocsError('unavailable', 'The sign-in check is not available right now');
     }
     if (!caller) throw new DocsError('unauthenticated', 'The ID token is not valid or has expired');
+    this.shares.enter(caller.uid, this);
+    this.signedIn = true;
     this.verified = { token, caller, until: Date.now() + limits.tokenMemoMs };
     return caller.uid;
   }
@@ -319,16 +373,19 @@ class Connection {
         const sub = this.newSub(msg);
         const path = this.path(msg);
         this.checkGet(who, path, this.engine.getDoc(path).data);
+        const release = this.holdListener(who);
         // The document may change so that the caller may no longer read it: the listener ends.
-        const stop = this.engine.listenDoc(path, (data) => {
-          try {
-            this.checkGet(who, path, data);
-          } catch (err) {
-            this.endListener(sub, err);
-            return;
-          }
-          this.push(`{"sub":${sub},"data":${docText(data)}}`);
-        });
+        const stop = this.listening(release, () =>
+          this.engine.listenDoc(path, (data) => {
+            try {
+              this.checkGet(who, path, data);
+            } catch (err) {
+              this.endListener(sub, err);
+              return;
+            }
+            this.push(`{"sub":${sub},"data":${docText(data)}}`);
+          }),
+        );
         this.subs.set(sub, stop);
         return {};
       }
@@ -336,8 +393,11 @@ class Connection {
         const sub = this.newSub(msg);
         const spec = decodeQuery(msg.query);
         this.checkQuery(who, spec);
-        const stop = this.engine.listenQuery(spec, (_docs, changes) =>
-          this.push(`{"sub":${sub},"changes":${changesText(changes)}}`),
+        const release = this.holdListener(who);
+        const stop = this.listening(release, () =>
+          this.engine.listenQuery(spec, (_docs, changes) =>
+            this.push(`{"sub":${sub},"changes":${changesText(changes)}}`),
+          ),
         );
         this.subs.set(sub, stop);
         return {};
@@ -388,6 +448,26 @@ class Connection {
     }
   }
 
+  /** One listener of the caller's account, held until the listener stops (none for the key or nobody). */
+  private holdListener(who: Principal): () => void {
+    return typeof who === 'string' ? this.shares.holdListener(who) : () => {};
+  }
+
+  /** Opens a listener whose stop also gives back its share; a listener that fails to open gives it back at once. */
+  private listening(release: () => void, open: () => () => void): () => void {
+    let stop: () => void;
+    try {
+      stop = open();
+    } catch (err) {
+      release();
+      throw err;
+    }
+    return () => {
+      stop();
+      release();
+    };
+  }
+
   private checkGet(who: Principal, path: string, data: StoredMap | null): void {
     if (who !== TRUSTED) checkGet(this.engine, who, path, data);
   }
@@ -416,6 +496,7 @@ class Connection {
     for (const { timer } of this.txs.values()) clearTimeout(timer);
     this.txs.clear();
     for (const { timer } of this.txWaiters.splice(0)) clearTimeout(timer);
+    this.shares.leave(this);
   }
 }
 
@@ -424,6 +505,7 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey:
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
   const admit = socketsPerOrigin(limits.connectionsPerOrigin);
+  const shares = new AccountShares(limits);
   ctx.addUpgrade(docsSocketPath, (req, socket, head) => {
     if (!sameOriginUpgrade(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
@@ -434,7 +516,7 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey:
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, ctx, engine, adminKey);
+      const conn = new Connection(ws, ctx, engine, adminKey, shares);
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type InProcessCloud, startInProcessCloud } from '../../test-support/in-process-cloud.ts';
 import { recordsHeaders } from '../../test-support/records.ts';
-import { printerService, virtualPrinter, virtualPrinterEntry } from './service.ts';
+import { printerLinkLine, printerService, virtualPrinter, virtualPrinterEntry } from './service.ts';
 
 const maxJobBytes = 1000;
 
@@ -19,10 +19,11 @@ describe('the virtual printer service', () => {
     bytes: Uint8Array | string,
     address: string = virtualPrinter.address,
     type = 'application/octet-stream',
+    authorization = recordsHeaders(cloud.dataDir).authorization,
   ) =>
     fetch(`${cloud.url}/__/printer/print?address=${encodeURIComponent(address)}`, {
       method: 'POST',
-      headers: { 'content-type': type },
+      headers: { 'content-type': type, ...(authorization ? { authorization } : {}) },
       body: typeof bytes === 'string' ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]),
     });
 
@@ -90,20 +91,109 @@ describe('the virtual printer service', () => {
     expect((await print(new Uint8Array(maxJobBytes).fill(0x41))).status).toBe(201);
   });
 
-  it("gives the receipts (customers' addresses) only to a signed-in owner or the data folder's key", async () => {
-    const docs = cloud.cloud.ctx.docs();
-    await docs.doc('users/printer-owner').set({ role: 'vendor', vendorID: 'v-1' });
-    await docs.doc('users/printer-customer').set({ role: 'customer' });
-    const status = async (authorization?: string) =>
-      (await fetch(`${cloud.url}/__/printer/jobs`, { headers: authorization ? { authorization } : {} }))
-        .status;
-    expect(await status()).toBe(401);
-    expect(await status('Bearer made-up')).toBe(401);
-    expect(await status('Bearer key:guessed')).toBe(401);
-    expect(await status(`Bearer ${cloud.signIn('printer-customer')}`)).toBe(403);
-    expect(await status(`Bearer ${cloud.signIn('no-user-document')}`)).toBe(403);
-    expect(await status(`Bearer ${cloud.signIn('printer-owner')}`)).toBe(200);
-    expect(await status(recordsHeaders(cloud.dataDir).authorization)).toBe(200);
+  describe("receipts (customers' names and addresses)", () => {
+    const accounts: [string, Record<string, unknown>][] = [
+      ['owner-a', { role: 'vendor', active: true }],
+      ['owner-b', { role: 'vendor', isActive: true }],
+      ['owner-waiting', { role: 'vendor', active: false }],
+      ['owner-old-waiting', { role: 'vendor', isActive: false }],
+      ['customer', { role: 'customer', active: true }],
+    ];
+    const tokens: Record<string, string> = {};
+    beforeAll(async () => {
+      for (const [uid, data] of accounts) {
+        await cloud.cloud.ctx.docs().doc(`users/${uid}`).set(data);
+        tokens[uid] = `Bearer ${cloud.signIn(uid)}`;
+      }
+      tokens['no-user-document'] = `Bearer ${cloud.signIn('no-user-document')}`;
+    });
+    const jobsOf = async (authorization?: string) => {
+      const res = await fetch(`${cloud.url}/__/printer/jobs`, {
+        headers: authorization ? { authorization } : {},
+      });
+      return {
+        status: res.status,
+        texts: res.ok ? ((await res.json()) as { jobs: { text: string }[] }).jobs.map((j) => j.text) : [],
+      };
+    };
+
+    it.each([
+      ['nobody signed in', undefined, 401],
+      ['a token of no account', 'Bearer made-up', 401],
+      ['a wrong key', 'Bearer key:guessed', 401],
+      ['a customer', 'customer', 403],
+      ['an account without a users document', 'no-user-document', 403],
+      ['an owner still waiting for approval', 'owner-waiting', 403],
+      ['an owner of an older account waiting for approval', 'owner-old-waiting', 403],
+    ])('refuses printing and the jobs list to %s', async (_who, who, status) => {
+      const authorization = who && tokens[who] ? tokens[who] : who;
+      const before = await lastId();
+      const res = await print(
+        new TextEncoder().encode('Refused\n'),
+        virtualPrinter.address,
+        undefined,
+        authorization ?? '',
+      );
+      expect(res.status).toBe(status);
+      expect((await jobsOf(authorization)).status).toBe(status);
+      expect(await jobs(before)).toEqual([]);
+    });
+
+    it('shows each approved owner his own receipts only, and the key all of them', async () => {
+      for (const uid of ['owner-a', 'owner-b'])
+        expect(
+          (
+            await print(
+              new TextEncoder().encode(`Receipt of ${uid}\n`),
+              virtualPrinter.address,
+              undefined,
+              tokens[uid],
+            )
+          ).status,
+        ).toBe(201);
+      expect(await jobsOf(tokens['owner-a'])).toEqual({ status: 200, texts: ['Receipt of owner-a'] });
+      expect(await jobsOf(tokens['owner-b'])).toEqual({ status: 200, texts: ['Receipt of owner-b'] });
+      const all = await jobsOf(recordsHeaders(cloud.dataDir).authorization);
+      expect(all.texts.slice(-2)).toEqual(['Receipt of owner-a', 'Receipt of owner-b']);
+    });
+  });
+
+  describe('the printer page', () => {
+    const page = (query = '', headers: Record<string, string> = {}) =>
+      fetch(`${cloud.url}/__/printer${query}`, { headers, redirect: 'manual' });
+
+    it('is refused without the cookie of its link or the key', async () => {
+      await print(new TextEncoder().encode('Private receipt\n'));
+      for (const res of [
+        await page(),
+        await page('', { cookie: 'local_cloud_printer_1=guess' }),
+        await page('?token=guess'),
+      ]) {
+        expect(res.status).toBe(401);
+        const text = await res.text();
+        expect(text).toContain('npm start');
+        expect(text).not.toContain('Private receipt');
+      }
+      expect((await page('', recordsHeaders(cloud.dataDir))).status).toBe(200);
+    });
+
+    it('opens from the printed link once: an HttpOnly, SameSite=Strict cookie and a redirect to the bare page', async () => {
+      const line = printerLinkLine(cloud.cloud);
+      const link = /(http:\/\/\S+\?token=\S+)/.exec(line)![1];
+      const opened = await fetch(link, { redirect: 'manual' });
+      expect(opened.status).toBe(303);
+      expect(opened.headers.get('location')).toBe('/__/printer');
+      const cookie = opened.headers.get('set-cookie')!;
+      expect(cookie).toMatch(/; HttpOnly/);
+      expect(cookie).toMatch(/; SameSite=Strict/);
+      const session = cookie.split(';')[0];
+      const shown = await page('', { cookie: session });
+      expect(shown.status).toBe(200);
+      expect(await shown.text()).toContain('Virtual printer');
+      // The link has been used: another browser gets nothing from it.
+      expect((await fetch(link, { redirect: 'manual' })).status).toBe(401);
+      expect((await page('', { cookie: session })).status).toBe(200);
+    });
   });
 
   it('refuses a malformed job cursor', async () => {
@@ -112,7 +202,7 @@ describe('the virtual printer service', () => {
 
   it('shows the receipts on a page with the printed text escaped', async () => {
     await print(new TextEncoder().encode('<script>alert("x")</script> & co\n\x1b\x45\x01Bold\n'));
-    const res = await fetch(`${cloud.url}/__/printer`);
+    const res = await fetch(`${cloud.url}/__/printer`, withKey());
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);

@@ -1,6 +1,9 @@
-import type { IncomingMessage } from 'node:http';
-import { requireCaller, showsDataKey } from '../caller.ts';
+import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { StoredMap } from '../../src/platform/firestore/stored.ts';
+import { recordsReader, sameSecret, showsDataKey } from '../caller.ts';
 import type { CloudContext, CloudService } from '../context.ts';
+import { isApprovedOwner } from '../docs/access.ts';
 import { ensureAdminKey } from '../docs/admin-key.ts';
 import { HttpError, readBody, sendJson } from '../http.ts';
 import { type PrintedLine, decodeEscPos } from './escpos.ts';
@@ -15,6 +18,8 @@ export const paperColumns = 48;
 
 export interface PrintJob {
   id: number;
+  /** The account that printed it; null for the data folder's tools. */
+  owner: string | null;
   printer: string;
   receivedAt: string;
   size: number;
@@ -34,9 +39,27 @@ export interface PrinterService extends CloudService {
   jobs(): readonly PrintJob[];
 }
 
+/** The one-time page links of each running cloud's printer. */
+const pageLinks = new WeakMap<CloudContext, () => string>();
+
+/**
+ * The line `npm start` and `npm run cloud` print about the receipts: a link to the printer page
+ * that lets one browser in (its token works once), and the terminal viewer.
+ */
+export function printerLinkLine(cloud: { ctx: CloudContext }): string {
+  const link = pageLinks.get(cloud.ctx);
+  const terminal = '"npm run printer -- --follow" in a terminal';
+  if (!link) return `Receipts printed from the app: ${terminal}`;
+  return `Receipts printed from the app go to the virtual printer: ${link()} (this link opens it once, in one browser), or ${terminal}`;
+}
+
+const newSecret = () => crypto.randomBytes(24).toString('base64url');
+
 /**
  * A receipt printer in the local cloud: it records what the app writes, decodes it to text and
  * shows it at /__/printer. Jobs live in memory, like paper in a printer, until the cloud stops.
+ * Receipts hold customers' names, phones and addresses: an approved store owner prints and reads
+ * his own; the page, opened from the link the start prints, and the data folder's key see all.
  */
 export function printerService(options: PrinterServiceOptions = {}): PrinterService {
   const maxJobBytes = options.maxJobBytes ?? 1024 * 1024;
@@ -50,16 +73,50 @@ export function printerService(options: PrinterServiceOptions = {}): PrinterServ
     async start(ctx) {
       // `npm run printer` reads the receipts with it.
       ensureAdminKey(ctx.options.dataDir);
+      const unused = new Set<string>();
+      const sessions = new Set<string>();
+      // Cookies are kept per host, not per port: each cloud's has its own name.
+      const cookieName = () => `local_cloud_printer_${new URL(ctx.baseUrl()).port}`;
+      pageLinks.set(ctx, () => {
+        const token = newSecret();
+        unused.add(token);
+        return `${ctx.baseUrl()}/__/printer?token=${token}`;
+      });
+      const hasSession = (req: IncomingMessage) => {
+        const value = cookieValue(req, cookieName());
+        return value !== null && [...sessions].some((s) => sameSecret(value, s));
+      };
+
       ctx.router.add('GET', '/__/printer', async (req, res, url) => {
         if (url.pathname === '/__/printer/devices')
           return sendJson(res, 200, { printers: [virtualPrinterEntry] });
         if (url.pathname === '/__/printer/jobs') {
-          await requireOwnerOrKey(ctx, req);
+          const reader = await printerUser(ctx, req);
           const since = sinceParam(url);
-          return sendJson(res, 200, { jobs: jobs.filter((j) => j.id > since).map(jobJson) });
+          const shown = jobs.filter((j) => j.id > since && (reader === 'all' || j.owner === reader));
+          return sendJson(res, 200, { jobs: shown.map(jobJson) });
         }
         if (url.pathname !== '/__/printer' && url.pathname !== '/__/printer/')
           throw new HttpError(404, 'Not found');
+        const token = url.searchParams.get('token');
+        if (token !== null) {
+          const known = [...unused].find((t) => sameSecret(token, t));
+          if (known === undefined)
+            return refusePage(res, 'This link has been used already or is not this cloud’s.');
+          unused.delete(known);
+          const session = newSecret();
+          sessions.add(session);
+          // As a notebook server does: the token leaves the address bar, the cookie stays with
+          // this browser only, and no other site's page can send it along.
+          res.writeHead(303, {
+            location: '/__/printer',
+            'set-cookie': `${cookieName()}=${session}; Path=/__/printer; HttpOnly; SameSite=Strict`,
+            'cache-control': 'no-store',
+          });
+          return void res.end();
+        }
+        if (!hasSession(req) && !showsKey(ctx, req))
+          return refusePage(res, 'The printer page shows customers’ receipts.');
         const html = renderPrinterPage(jobs, paperColumns);
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
@@ -73,6 +130,10 @@ export function printerService(options: PrinterServiceOptions = {}): PrinterServ
 
       ctx.router.add('POST', '/__/printer/print', async (req, res, url) => {
         if (url.pathname !== '/__/printer/print') throw new HttpError(404, 'Not found');
+        const owner = await printerUser(ctx, req).catch((err: unknown) => {
+          req.resume();
+          throw err;
+        });
         const address = url.searchParams.get('address');
         if (address !== virtualPrinter.address)
           throw new HttpError(404, `No printer at address "${address ?? ''}"`);
@@ -89,6 +150,7 @@ export function printerService(options: PrinterServiceOptions = {}): PrinterServ
         const decoded = decodeEscPos(bytes, { columns: paperColumns });
         const job: PrintJob = {
           id: nextId++,
+          owner: owner === 'all' ? null : owner,
           printer: virtualPrinterEntry,
           receivedAt: new Date().toISOString(),
           size: bytes.length,
@@ -105,12 +167,45 @@ export function printerService(options: PrinterServiceOptions = {}): PrinterServ
   };
 }
 
-/** Receipts hold customers' names and addresses: a store owner's, or the data folder's tools'. */
-async function requireOwnerOrKey(ctx: CloudContext, req: IncomingMessage): Promise<void> {
-  if (showsDataKey(ctx, req)) return;
-  const caller = await requireCaller(ctx, req);
-  const me = await ctx.docs().doc(`users/${caller.uid}`).get();
-  if (me.get('role') !== 'vendor') throw new HttpError(403, 'The printer’s receipts are for the store owner');
+/**
+ * Who prints or reads receipts: 'all' for the data folder's key, else an approved store owner's
+ * uid (401 without a sign-in, 403 for any other account).
+ */
+async function printerUser(ctx: CloudContext, req: IncomingMessage): Promise<string | 'all'> {
+  const reader = await recordsReader(ctx, req);
+  if (reader === 'all') return 'all';
+  const me = await ctx.docs().doc(`users/${reader.uid}`).get();
+  if (!isApprovedOwner(reader.uid, me.exists ? (me.data() as StoredMap) : null))
+    throw new HttpError(403, 'The printer is for approved store owners');
+  return reader.uid;
+}
+
+function showsKey(ctx: CloudContext, req: IncomingMessage): boolean {
+  try {
+    return showsDataKey(ctx, req);
+  } catch {
+    return false;
+  }
+}
+
+function cookieValue(req: IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}
+
+function refusePage(res: ServerResponse, why: string): void {
+  res.writeHead(401, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(
+    `${why} Open it from the link that "npm start" or "npm run cloud" printed when the cloud started ` +
+      '(it opens the page once, in one browser), or run "npm run printer" in a terminal.\n',
+  );
 }
 
 function sinceParam(url: URL): number {

@@ -57,7 +57,9 @@ export async function createLocalPlatform(): Promise<Platform> {
     codec,
     preferences: createWebPreferences(),
     notifications: createWebNotifications({ worker: appWorker(noticeWorkerUrl) }),
-    printer: loadedOnFirstUse(async () => (await import('./printer.ts')).createVirtualPrinter()),
+    printer: loadedOnFirstUse(async () =>
+      (await import('./printer.ts')).createVirtualPrinter({ idToken: signedInIdToken }),
+    ),
     pushSendUrl: `${location.origin}/fcm/send`,
     isAndroid: false,
     maps: loadedOnFirstUse(async () =>

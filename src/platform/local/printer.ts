@@ -1,11 +1,18 @@
 import { printerAddress } from '../device/web-bluetooth-printer.ts';
 import type { PrinterChannel } from '../device/printer.ts';
 
+export interface VirtualPrinterOptions {
+  /** The local cloud's origin; '' on its own pages. */
+  base?: string;
+  /** The signed-in owner's ID token: the printer takes jobs from approved store owners only. */
+  idToken(): Promise<string | null>;
+}
+
 /**
  * The printer of local mode: the local cloud's virtual printer on the page's own origin, which
  * records each write and shows it decoded at /__/printer (and `npm run printer`).
  */
-export function createVirtualPrinter(base = ''): PrinterChannel {
+export function createVirtualPrinter({ base = '', idToken }: VirtualPrinterOptions): PrinterChannel {
   let connected: string | null = null;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -53,9 +60,13 @@ export function createVirtualPrinter(base = ''): PrinterChannel {
         if (connected === null) return false;
         if (bytes.length === 0) return true;
         try {
+          const token = await idToken();
           const res = await fetch(`${base}/__/printer/print?address=${encodeURIComponent(connected)}`, {
             method: 'POST',
-            headers: { 'content-type': 'application/octet-stream' },
+            headers: {
+              'content-type': 'application/octet-stream',
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
             body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
           });
           if (!res.ok) console.log(`Printer: the virtual printer refused the job (${res.status})`);

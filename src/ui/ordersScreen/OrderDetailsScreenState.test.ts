@@ -134,6 +134,7 @@ describe('orderSummary', () => {
 describe('printing the receipt', () => {
   let c: InProcessCloud;
   let printer: PrinterChannel;
+  let ownerToken: string;
   let snacks: string[];
   let stopSnacks: () => void;
 
@@ -146,13 +147,16 @@ describe('printing the receipt', () => {
 
   beforeAll(async () => {
     c = await startInProcessCloud([printerService()]);
+    // The printer takes jobs from approved store owners.
+    await c.cloud.ctx.docs().doc('users/printing-owner').set({ role: 'vendor', active: true });
+    ownerToken = c.signIn('printing-owner');
   });
   afterAll(async () => {
     await c?.stop();
   });
 
   beforeEach(() => {
-    printer = createVirtualPrinter(c.url);
+    printer = createVirtualPrinter({ base: c.url, idToken: async () => ownerToken });
     installTestPlatform({ printer });
     snacks = [];
     stopSnacks = onSnackBar((r) => snacks.push(r.text));
