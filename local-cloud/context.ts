@@ -34,6 +34,9 @@ export interface CloudContext {
   /** The auth emulator's administration; null while it is not running. */
   authAdmin(): AuthAdmin | null;
   setAuthAdmin(admin: AuthAdmin): void;
+  /** Tells the services that accounts may have changed (one deleted, disabled, …). */
+  accountsChanged(): void;
+  onAccountsChanged(fn: () => void): void;
 }
 
 /** The auth emulator's own interface, for the cloud's services only (never proxied to browsers). */

@@ -32,6 +32,7 @@ export async function startLocalCloud(
   let docs: DocumentStore | null = null;
   const ports: Record<string, number> = {};
   let authAdmin: AuthAdmin | null = null;
+  const accountWatchers: (() => void)[] = [];
   // Requests wait here until every service, the sign-in check among them, is in place: a token
   // checked before then would be refused although it is good.
   let phase: 'starting' | 'serving' | 'stopping' = 'starting';
@@ -131,6 +132,10 @@ export async function startLocalCloud(
     setAuthAdmin: (admin) => {
       authAdmin = admin;
     },
+    accountsChanged: () => {
+      for (const fn of accountWatchers) fn();
+    },
+    onAccountsChanged: (fn) => void accountWatchers.push(fn),
   };
 
   await new Promise<void>((resolve, reject) => {

@@ -2,10 +2,12 @@ import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { type Handler, readBody } from '../http.ts';
 import type { RunningEmulator } from './emulator.ts';
 import type { TokenSigner } from './tokens.ts';
+import { lookupAccounts } from './verify.ts';
 
 export interface ProxyOptions {
   emulator: RunningEmulator;
   signer: TokenSigner;
+  projectId: string;
   /** Largest request body passed on, in bytes. */
   limit: number;
   /** The providers whose stand-in assertions `signInWithIdp` takes. */
@@ -89,8 +91,9 @@ function callName(pathname: string): string {
  * cloud signed pass; a change or deletion of an account needs that account's own ID token; an IdP
  * sign-in needs an assertion of the cloud's stand-in for one of the app's providers.
  */
-function translateRequest(opts: ProxyOptions, pathname: string, body: Body | null): void {
+function translateRequest(opts: ProxyOptions, pathname: string, body: Body | null): DatedRefresh[] {
   const op = callName(pathname);
+  const dated: DatedRefresh[] = [];
   const fields = body?.fields ?? {};
   let uid: unknown = null;
   if (fields.idToken !== undefined) {
@@ -108,9 +111,10 @@ function translateRequest(opts: ProxyOptions, pathname: string, body: Body | nul
   }
   for (const f of REFRESH_TOKEN_FIELDS) {
     if (fields[f] === undefined) continue;
-    const inner = opts.signer.toEmulatorRefreshToken(String(fields[f]));
-    if (!inner) throw new Refusal('INVALID_REFRESH_TOKEN');
-    fields[f] = inner;
+    const refresh = opts.signer.toEmulatorRefreshToken(String(fields[f]));
+    if (!refresh) throw new Refusal('INVALID_REFRESH_TOKEN');
+    fields[f] = refresh.inner;
+    dated.push({ uid: refreshTokenAccount(refresh.inner), issuedAtS: refresh.issuedAtS });
   }
   if (op === 'signInWithIdp') {
     // The emulator reads the credential from the request address, its post body and its fragment
@@ -138,6 +142,36 @@ function translateRequest(opts: ProxyOptions, pathname: string, body: Body | nul
     if (!params.get('id_token')) params.delete('id_token');
     fields.requestUri = 'http://localhost';
     fields.postBody = params.toString();
+  }
+  return dated;
+}
+
+interface DatedRefresh {
+  uid: string | null;
+  issuedAtS: number;
+}
+
+/** The account an emulator refresh token is for (base64 JSON with its localId). */
+function refreshTokenAccount(inner: string): string | null {
+  try {
+    const record: unknown = JSON.parse(Buffer.from(inner, 'base64').toString('utf8'));
+    const id = (record as { localId?: unknown } | null)?.localId;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A refresh token issued before its account last revoked its sessions (a password or e-mail
+ * change) is void, as with Firebase Authentication: the emulator's own tokens carry no date.
+ */
+async function checkRevocation(opts: ProxyOptions, dated: readonly DatedRefresh[]): Promise<void> {
+  for (const d of dated) {
+    if (d.uid === null) continue;
+    const account = (await lookupAccounts(opts.emulator, opts.projectId, [d.uid])).get(d.uid);
+    if (account?.validSince !== undefined && d.issuedAtS < Number(account.validSince))
+      throw new Refusal('TOKEN_EXPIRED');
   }
 }
 
@@ -170,7 +204,7 @@ export function proxyHandler(opts: ProxyOptions): Handler {
     const body = parseBody(raw, contentType);
     const headers = endToEnd(req.headers);
     try {
-      translateRequest(opts, url.pathname, body);
+      await checkRevocation(opts, translateRequest(opts, url.pathname, body));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });

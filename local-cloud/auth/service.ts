@@ -110,11 +110,15 @@ export function authService(): CloudService {
       const proxy = proxyHandler({
         emulator,
         signer,
+        projectId: options.projectId,
         limit: options.maxBodyBytes,
         idpProviders: STAND_IN_PROVIDERS,
         holds: (method, pathname, status) =>
           status >= 200 && status < 300 && changesAccounts(method, pathname),
-        afterAnswer: requestExport,
+        afterAnswer: () => {
+          ctx.accountsChanged();
+          return requestExport();
+        },
       });
       const clientCalls: Handler = (req, res, url) => {
         if (!AUTH_CLIENT_PATHS.has(url.pathname)) throw new HttpError(404, 'Not found');
@@ -172,7 +176,10 @@ export function authService(): CloudService {
           `${pathname}${url.search}`,
           body.length ? body : undefined,
         );
-        if (answer.status < 300 && changesAccounts(method, pathname)) await requestExport();
+        if (answer.status < 300 && changesAccounts(method, pathname)) {
+          ctx.accountsChanged();
+          await requestExport();
+        }
         res.writeHead(answer.status, {
           'content-type': String(answer.headers['content-type'] ?? 'application/json'),
           'cache-control': 'no-store',
