@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { type Handler, readBody } from '../http.ts';
+import type { AttemptLimits } from './attempts.ts';
 import type { RunningEmulator } from './emulator.ts';
 import type { TokenSigner } from './tokens.ts';
 import { lookupAccounts } from './verify.ts';
@@ -8,6 +9,8 @@ export interface ProxyOptions {
   emulator: RunningEmulator;
   signer: TokenSigner;
   projectId: string;
+  /** Limits on wrong passwords and phone codes. */
+  attempts: AttemptLimits;
   /** Largest request body passed on, in bytes. */
   limit: number;
   /** The providers whose stand-in assertions `signInWithIdp` takes. */
@@ -183,6 +186,12 @@ function signAnswer(signer: TokenSigner, fields: Fields): void {
     if (typeof fields[f] === 'string' && fields[f]) fields[f] = signer.signRefreshToken(fields[f]);
 }
 
+/** The emulator's error name, without the detail it may add ("WEAK_PASSWORD : …"). */
+function errorMessageOf(answer: Body | null): string | null {
+  const error = answer?.fields.error as { message?: unknown } | undefined;
+  return typeof error?.message === 'string' ? (error.message.split(' ')[0] ?? null) : null;
+}
+
 const HOLD_LIMIT_MS = 15_000;
 
 /** Passes the auth client's calls on to the emulator, its tokens checked and signed both ways. */
@@ -203,8 +212,12 @@ export function proxyHandler(opts: ProxyOptions): Handler {
     const contentType = String(req.headers['content-type'] ?? '');
     const body = parseBody(raw, contentType);
     const headers = endToEnd(req.headers);
+    const op = callName(url.pathname);
+    const fields = body?.fields ?? {};
     try {
       await checkRevocation(opts, translateRequest(opts, url.pathname, body));
+      const refusal = opts.attempts.before(op, fields);
+      if (refusal) throw new Refusal(refusal);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
@@ -231,6 +244,7 @@ export function proxyHandler(opts: ProxyOptions): Handler {
     let out: Buffer | string = answer.body;
     if (String(answer.headers['content-type'] ?? '').includes('json')) {
       const parsed = parseBody(answer.body, 'application/json');
+      opts.attempts.after(op, fields, answer.status, errorMessageOf(parsed));
       if (parsed) {
         signAnswer(opts.signer, parsed.fields);
         out = JSON.stringify(parsed.fields);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { requireDataKey } from '../caller.ts';
 import type { AuthAdmin, CloudService } from '../context.ts';
 import { type Handler, HttpError, readBody, readJson, sendJson } from '../http.ts';
+import { type AttemptLimitSettings, attemptLimits } from './attempts.ts';
 import { OWNER, startAuthEmulator } from './emulator.ts';
 import { prepareDataDir } from '../data-dir.ts';
 import { changesAccounts, exportAccounts, exportDir, recoverExport, serialCoalesced } from './export.ts';
@@ -73,7 +74,12 @@ function isMap(v: unknown): v is Record<string, unknown> {
  * process, its client calls proxied on the cloud's origin with the cloud's signed tokens, its
  * accounts kept on disk, and the ID-token check of the cloud.
  */
-export function authService(): CloudService {
+export interface AuthServiceSettings {
+  /** The guessing limits; tests set them small, with a clock of their own. */
+  attempts?: AttemptLimitSettings;
+}
+
+export function authService(settings: AuthServiceSettings = {}): CloudService {
   return {
     name: 'auth',
     async start(ctx) {
@@ -111,6 +117,7 @@ export function authService(): CloudService {
         emulator,
         signer,
         projectId: options.projectId,
+        attempts: attemptLimits(settings.attempts),
         limit: options.maxBodyBytes,
         idpProviders: STAND_IN_PROVIDERS,
         holds: (method, pathname, status) =>
@@ -156,7 +163,14 @@ export function authService(): CloudService {
           throw new HttpError(400, `Claims a stand-in does not make: ${unknown.join(', ')}`);
         const iat = Math.floor(Date.now() / 1000);
         sendJson(res, 200, {
-          assertion: signer.signAssertion(body.providerId, { iat, exp: iat + 600, ...claims }),
+          // Never a verified address: a stand-in's word on an e-mail must not take over the
+          // account that has it (the sign-in then asks for that account's own way in).
+          assertion: signer.signAssertion(body.providerId, {
+            iat,
+            exp: iat + 600,
+            ...claims,
+            email_verified: false,
+          }),
         });
       });
 
