@@ -38,23 +38,32 @@ export interface AccountState {
   validSince?: string;
 }
 
-/** The accounts of these uids as the emulator holds them (absent ones are gone); throws when it cannot answer. */
+/** The accounts the emulator holds that have these uids or sign-in addresses; throws when it cannot answer. */
+export async function findAccounts(
+  emulator: Pick<RunningEmulator, 'request'>,
+  projectId: string,
+  query: { localId?: readonly string[]; email?: readonly string[] },
+): Promise<AccountState[]> {
+  if (!query.localId?.length && !query.email?.length) return [];
+  const res = await emulator.request(
+    'POST',
+    `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup`,
+    JSON.stringify(query),
+    { ...OWNER, 'content-type': 'application/json' },
+  );
+  if (res.status >= 500) throw new Error(`the auth emulator answered ${res.status} to an account lookup`);
+  if (res.status !== 200) return [];
+  return (JSON.parse(res.body.toString('utf8')) as { users?: AccountState[] }).users ?? [];
+}
+
+/** The accounts of these uids, by uid (absent ones are gone). */
 export async function lookupAccounts(
   emulator: Pick<RunningEmulator, 'request'>,
   projectId: string,
   uids: readonly string[],
 ): Promise<Map<string, AccountState>> {
   const found = new Map<string, AccountState>();
-  if (uids.length === 0) return found;
-  const res = await emulator.request(
-    'POST',
-    `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup`,
-    JSON.stringify({ localId: uids }),
-    { ...OWNER, 'content-type': 'application/json' },
-  );
-  if (res.status >= 500) throw new Error(`the auth emulator answered ${res.status} to an account lookup`);
-  if (res.status !== 200) return found;
-  for (const u of (JSON.parse(res.body.toString('utf8')) as { users?: AccountState[] }).users ?? [])
+  for (const u of await findAccounts(emulator, projectId, { localId: uids }))
     if (typeof u.localId === 'string' && uids.includes(u.localId)) found.set(u.localId, u);
   return found;
 }

@@ -1,6 +1,7 @@
 import { createNodeMail } from '../../src/platform/local/mail-node.ts';
 import type { MailMessage, SmtpServer } from '../../src/platform/mail/port.ts';
 import { MailRefused } from '../../src/platform/mail/refused.ts';
+import { findAccounts } from '../auth/verify.ts';
 import { recordsReader, requireCaller } from '../caller.ts';
 import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
@@ -181,14 +182,8 @@ async function accountsOf(ctx: CloudContext, emails: readonly string[]): Promise
   const admin = ctx.authAdmin();
   if (!admin || emails.length === 0) return new Set();
   try {
-    const res = await admin.request(
-      'POST',
-      `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(ctx.options.projectId)}/accounts:lookup`,
-      JSON.stringify({ email: emails }),
-    );
-    if (res.status !== 200) return new Set();
-    const { users } = JSON.parse(res.body.toString('utf8')) as { users?: { localId?: unknown }[] };
-    return new Set((users ?? []).map((u) => u.localId).filter((id): id is string => typeof id === 'string'));
+    const found = await findAccounts(admin, ctx.options.projectId, { email: emails });
+    return new Set(found.map((u) => u.localId).filter((id): id is string => typeof id === 'string'));
   } catch (err) {
     ctx.log(`mail: the accounts of a message's recipients could not be looked up: ${(err as Error).message}`);
     return new Set();
