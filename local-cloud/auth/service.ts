@@ -44,6 +44,9 @@ export const AUTH_CLIENT_PATHS: ReadonlySet<string> = new Set([
 ]);
 const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
 
+/** How long a stop waits for the sign-in calls under way. */
+const STOP_WAIT_MS = 20_000;
+
 const RECAPTCHA_CONFIG = '/identitytoolkit.googleapis.com/v2/recaptchaConfig';
 
 /** The providers the app offers besides e-mail and phone, each with a local stand-in. */
@@ -108,7 +111,15 @@ export function authService(settings: AuthServiceSettings = {}): CloudService {
         },
         (err) => ctx.log(`saving the accounts failed: ${(err as Error).message}`),
       );
+      // Calls under way when the cloud stops (new ones are refused by then) finish, and their
+      // changes are saved, before the emulator goes.
+      let underWay = 0;
+      let settled: (() => void) | null = null;
       ctx.onClose(async () => {
+        if (underWay > 0) {
+          const idle = new Promise<void>((r) => (settled = r));
+          await Promise.race([idle, new Promise((r) => setTimeout(r, STOP_WAIT_MS).unref())]);
+        }
         await requestExport();
         await emulator.stop();
       });
@@ -129,7 +140,10 @@ export function authService(settings: AuthServiceSettings = {}): CloudService {
       });
       const clientCalls: Handler = (req, res, url) => {
         if (!AUTH_CLIENT_PATHS.has(url.pathname)) throw new HttpError(404, 'Not found');
-        return proxy(req, res, url);
+        underWay++;
+        return Promise.resolve(proxy(req, res, url)).finally(() => {
+          if (--underWay === 0) settled?.();
+        });
       };
       for (const prefix of AUTH_PREFIXES) ctx.router.add('*', prefix, clientCalls);
       // The emulator has no reCAPTCHA Enterprise settings and answers 501, which the SDK survives
