@@ -31,9 +31,14 @@ export interface CloudContext {
   setDocs(store: DocumentStore): void;
   /** Records the port a service got (it may have asked for 0), for the ready line. */
   reportPort(name: string, port: number): void;
+  /** The port a service reported, if it did. */
+  portOf(name: string): number | undefined;
   /** The auth emulator's administration; null while it is not running. */
   authAdmin(): AuthAdmin | null;
   setAuthAdmin(admin: AuthAdmin): void;
+  /** Tells the services that accounts may have changed (one deleted, disabled, …). */
+  accountsChanged(): void;
+  onAccountsChanged(fn: () => void): void;
 }
 
 /** The auth emulator's own interface, for the cloud's services only (never proxied to browsers). */

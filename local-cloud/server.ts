@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { DocumentStore } from '../src/platform/firestore/port.ts';
 import type { LocalCloudOptions } from './config.ts';
 import type { AuthAdmin, CloudContext, CloudService, UpgradeHandler, VerifiedCaller } from './context.ts';
@@ -32,6 +33,12 @@ export async function startLocalCloud(
   const ports: Record<string, number> = {};
   let authAdmin: AuthAdmin | null = null;
   let fatalSeen = false;
+  const accountWatchers: (() => void)[] = [];
+  // Requests wait here until every service, the sign-in check among them, is in place: a token
+  // checked before then would be refused although it is good.
+  let phase: 'starting' | 'serving' | 'stopping' = 'starting';
+  let opened!: () => void;
+  const serving = new Promise<void>((r) => (opened = r));
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -41,6 +48,22 @@ export async function startLocalCloud(
       sendError(res, 403, refusal);
       return;
     }
+    if (phase !== 'serving') {
+      void serving.then(() => {
+        if (phase === 'serving') answer(req, res, url);
+        else refuseStopping(req, res);
+      });
+      return;
+    }
+    answer(req, res, url);
+  });
+  const refuseStopping = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    req.resume();
+    res.setHeader('retry-after', '1');
+    res.setHeader('connection', 'close');
+    sendError(res, 503, 'The local cloud is stopping');
+  };
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     const handler = router.match(req.method ?? 'GET', url.pathname);
     const run = async () => {
       if (handler) return handler(req, res, url);
@@ -57,20 +80,32 @@ export async function startLocalCloud(
         // What went wrong inside stays in the log.
         sendError(res, status, status !== 500 && err instanceof Error ? err.message : 'Internal error');
       });
-  });
+  };
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (originRefusal(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (phase !== 'serving') {
+      socket.on('error', () => {});
+      void serving.then(() => {
+        if (socket.destroyed) return;
+        if (phase === 'serving') upgrade(req, socket, head, url);
+        else socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 1\r\nConnection: close\r\n\r\n');
+      });
+      return;
+    }
+    upgrade(req, socket, head, url);
+  });
+  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL) => {
     const h = upgrades.get(url.pathname);
     if (!h) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
     h(req, socket, head);
-  });
+  };
 
   const ctx: CloudContext = {
     options,
@@ -100,10 +135,15 @@ export async function startLocalCloud(
     reportPort: (name, port) => {
       ports[name] = port;
     },
+    portOf: (name) => ports[name],
     authAdmin: () => authAdmin,
     setAuthAdmin: (admin) => {
       authAdmin = admin;
     },
+    accountsChanged: () => {
+      for (const fn of accountWatchers) fn();
+    },
+    onAccountsChanged: (fn) => void accountWatchers.push(fn),
   };
 
   await new Promise<void>((resolve, reject) => {
@@ -114,6 +154,11 @@ export async function startLocalCloud(
   base = `http://127.0.0.1:${ports.http}`;
 
   const stop = async () => {
+    // New requests are refused from here on, so nothing reaches a service that has gone.
+    phase = 'stopping';
+    opened();
+    server.close();
+    server.closeIdleConnections();
     for (const c of closers.reverse()) {
       try {
         await c();
@@ -122,7 +167,7 @@ export async function startLocalCloud(
       }
     }
     server.closeAllConnections();
-    await new Promise<void>((r) => server.close(() => r()));
+    await new Promise<void>((r) => (server.listening ? server.close(() => r()) : r()));
   };
 
   try {
@@ -131,5 +176,7 @@ export async function startLocalCloud(
     await stop();
     throw err;
   }
+  phase = 'serving';
+  opened();
   return { url: base, options, ctx, ports, stop };
 }

@@ -107,7 +107,16 @@ function call(
   headers: OutgoingHttpHeaders = {},
 ): Promise<EmulatorAnswer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ socketPath, method, path: pathname, headers, timeout: CALL_TIMEOUT_MS });
+    // A fresh connection per call: a kept-alive one may be closed by the emulator just as a call
+    // is written to it (EPIPE).
+    const req = http.request({
+      socketPath,
+      method,
+      path: pathname,
+      headers,
+      timeout: CALL_TIMEOUT_MS,
+      agent: false,
+    });
     req.on('timeout', () => req.destroy(new Error(`the auth emulator did not answer ${pathname}`)));
     req.on('error', reject);
     req.on('response', (res) => {
@@ -151,6 +160,27 @@ async function importAccounts(emulator: RunningEmulator, dir: string, projectId:
     // An export without accounts is refused as "missing" by the emulator; there is nothing to load.
     if (r.status !== 200 && !r.body.toString().includes('MISSING_USER_ACCOUNT'))
       throw new Error(`the auth emulator refused the saved accounts: ${r.body.toString().slice(0, 300)}`);
+    await restoreValidSince(emulator, project, fs.readFileSync(accounts, 'utf8'));
+  }
+}
+
+/**
+ * The import dates every account's `validSince` to the moment of loading, which would void every
+ * token issued before a restart; each account gets back its own, as it was saved.
+ */
+async function restoreValidSince(emulator: RunningEmulator, project: string, saved: string): Promise<void> {
+  const { users } = JSON.parse(saved) as { users?: { localId?: unknown; validSince?: unknown }[] };
+  const json = { ...OWNER, 'content-type': 'application/json' };
+  for (const u of users ?? []) {
+    if (typeof u.localId !== 'string' || typeof u.validSince !== 'string') continue;
+    const r = await emulator.request(
+      'POST',
+      `/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:update`,
+      JSON.stringify({ localId: u.localId, validSince: u.validSince }),
+      json,
+    );
+    if (r.status !== 200)
+      throw new Error(`the auth emulator refused a saved account: ${r.body.toString().slice(0, 300)}`);
   }
 }
 

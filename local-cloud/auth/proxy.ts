@@ -1,11 +1,16 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { type Handler, readBody } from '../http.ts';
+import type { AttemptLimits } from './attempts.ts';
 import type { RunningEmulator } from './emulator.ts';
 import type { TokenSigner } from './tokens.ts';
+import { lookupAccounts } from './verify.ts';
 
 export interface ProxyOptions {
   emulator: RunningEmulator;
   signer: TokenSigner;
+  projectId: string;
+  /** Limits on wrong passwords and phone codes. */
+  attempts: AttemptLimits;
   /** Largest request body passed on, in bytes. */
   limit: number;
   /** The providers whose stand-in assertions `signInWithIdp` takes. */
@@ -89,8 +94,9 @@ function callName(pathname: string): string {
  * cloud signed pass; a change or deletion of an account needs that account's own ID token; an IdP
  * sign-in needs an assertion of the cloud's stand-in for one of the app's providers.
  */
-function translateRequest(opts: ProxyOptions, pathname: string, body: Body | null): void {
+function translateRequest(opts: ProxyOptions, pathname: string, body: Body | null): DatedRefresh[] {
   const op = callName(pathname);
+  const dated: DatedRefresh[] = [];
   const fields = body?.fields ?? {};
   let uid: unknown = null;
   if (fields.idToken !== undefined) {
@@ -108,9 +114,10 @@ function translateRequest(opts: ProxyOptions, pathname: string, body: Body | nul
   }
   for (const f of REFRESH_TOKEN_FIELDS) {
     if (fields[f] === undefined) continue;
-    const inner = opts.signer.toEmulatorRefreshToken(String(fields[f]));
-    if (!inner) throw new Refusal('INVALID_REFRESH_TOKEN');
-    fields[f] = inner;
+    const refresh = opts.signer.toEmulatorRefreshToken(String(fields[f]));
+    if (!refresh) throw new Refusal('INVALID_REFRESH_TOKEN');
+    fields[f] = refresh.inner;
+    dated.push({ uid: refreshTokenAccount(refresh.inner), issuedAtS: refresh.issuedAtS });
   }
   if (op === 'signInWithIdp') {
     // The emulator reads the credential from the request address, its post body and its fragment
@@ -139,6 +146,36 @@ function translateRequest(opts: ProxyOptions, pathname: string, body: Body | nul
     fields.requestUri = 'http://localhost';
     fields.postBody = params.toString();
   }
+  return dated;
+}
+
+interface DatedRefresh {
+  uid: string | null;
+  issuedAtS: number;
+}
+
+/** The account an emulator refresh token is for (base64 JSON with its localId). */
+function refreshTokenAccount(inner: string): string | null {
+  try {
+    const record: unknown = JSON.parse(Buffer.from(inner, 'base64').toString('utf8'));
+    const id = (record as { localId?: unknown } | null)?.localId;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A refresh token issued before its account last revoked its sessions (a password or e-mail
+ * change) is void, as with Firebase Authentication: the emulator's own tokens carry no date.
+ */
+async function checkRevocation(opts: ProxyOptions, dated: readonly DatedRefresh[]): Promise<void> {
+  for (const d of dated) {
+    if (d.uid === null) continue;
+    const account = (await lookupAccounts(opts.emulator, opts.projectId, [d.uid])).get(d.uid);
+    if (account?.validSince !== undefined && d.issuedAtS < Number(account.validSince))
+      throw new Refusal('TOKEN_EXPIRED');
+  }
 }
 
 /** The emulator's tokens in an answer, in the cloud's signed forms. */
@@ -147,6 +184,12 @@ function signAnswer(signer: TokenSigner, fields: Fields): void {
     if (typeof fields[f] === 'string' && fields[f]) fields[f] = signer.signIdToken(fields[f]);
   for (const f of REFRESH_TOKEN_FIELDS)
     if (typeof fields[f] === 'string' && fields[f]) fields[f] = signer.signRefreshToken(fields[f]);
+}
+
+/** The emulator's error name, without the detail it may add ("WEAK_PASSWORD : …"). */
+function errorMessageOf(answer: Body | null): string | null {
+  const error = answer?.fields.error as { message?: unknown } | undefined;
+  return typeof error?.message === 'string' ? (error.message.split(' ')[0] ?? null) : null;
 }
 
 const HOLD_LIMIT_MS = 15_000;
@@ -169,8 +212,12 @@ export function proxyHandler(opts: ProxyOptions): Handler {
     const contentType = String(req.headers['content-type'] ?? '');
     const body = parseBody(raw, contentType);
     const headers = endToEnd(req.headers);
+    const op = callName(url.pathname);
+    const fields = body?.fields ?? {};
     try {
-      translateRequest(opts, url.pathname, body);
+      await checkRevocation(opts, translateRequest(opts, url.pathname, body));
+      const refusal = opts.attempts.before(op, fields);
+      if (refusal) throw new Refusal(refusal);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
@@ -197,6 +244,7 @@ export function proxyHandler(opts: ProxyOptions): Handler {
     let out: Buffer | string = answer.body;
     if (String(answer.headers['content-type'] ?? '').includes('json')) {
       const parsed = parseBody(answer.body, 'application/json');
+      opts.attempts.after(op, fields, answer.status, errorMessageOf(parsed));
       if (parsed) {
         signAnswer(opts.signer, parsed.fields);
         out = JSON.stringify(parsed.fields);

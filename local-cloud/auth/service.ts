@@ -3,6 +3,7 @@ import path from 'node:path';
 import { requireDataKey } from '../caller.ts';
 import type { AuthAdmin, CloudService } from '../context.ts';
 import { type Handler, HttpError, readBody, readJson, sendJson } from '../http.ts';
+import { type AttemptLimitSettings, attemptLimits } from './attempts.ts';
 import { OWNER, startAuthEmulator } from './emulator.ts';
 import { prepareDataDir } from '../data-dir.ts';
 import { changesAccounts, exportAccounts, exportDir, recoverExport, serialCoalesced } from './export.ts';
@@ -43,6 +44,9 @@ export const AUTH_CLIENT_PATHS: ReadonlySet<string> = new Set([
 ]);
 const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
 
+/** How long a stop waits for the sign-in calls under way. */
+const STOP_WAIT_MS = 20_000;
+
 const RECAPTCHA_CONFIG = '/identitytoolkit.googleapis.com/v2/recaptchaConfig';
 
 /** The providers the app offers besides e-mail and phone, each with a local stand-in. */
@@ -73,7 +77,12 @@ function isMap(v: unknown): v is Record<string, unknown> {
  * process, its client calls proxied on the cloud's origin with the cloud's signed tokens, its
  * accounts kept on disk, and the ID-token check of the cloud.
  */
-export function authService(): CloudService {
+export interface AuthServiceSettings {
+  /** The guessing limits; tests set them small, with a clock of their own. */
+  attempts?: AttemptLimitSettings;
+}
+
+export function authService(settings: AuthServiceSettings = {}): CloudService {
   return {
     name: 'auth',
     async start(ctx) {
@@ -102,7 +111,15 @@ export function authService(): CloudService {
         },
         (err) => ctx.log(`saving the accounts failed: ${(err as Error).message}`),
       );
+      // Calls under way when the cloud stops (new ones are refused by then) finish, and their
+      // changes are saved, before the emulator goes.
+      let underWay = 0;
+      let settled: (() => void) | null = null;
       ctx.onClose(async () => {
+        if (underWay > 0) {
+          const idle = new Promise<void>((r) => (settled = r));
+          await Promise.race([idle, new Promise((r) => setTimeout(r, STOP_WAIT_MS).unref())]);
+        }
         await requestExport();
         await emulator.stop();
       });
@@ -110,15 +127,23 @@ export function authService(): CloudService {
       const proxy = proxyHandler({
         emulator,
         signer,
+        projectId: options.projectId,
+        attempts: attemptLimits(settings.attempts),
         limit: options.maxBodyBytes,
         idpProviders: STAND_IN_PROVIDERS,
         holds: (method, pathname, status) =>
           status >= 200 && status < 300 && changesAccounts(method, pathname),
-        afterAnswer: requestExport,
+        afterAnswer: () => {
+          ctx.accountsChanged();
+          return requestExport();
+        },
       });
       const clientCalls: Handler = (req, res, url) => {
         if (!AUTH_CLIENT_PATHS.has(url.pathname)) throw new HttpError(404, 'Not found');
-        return proxy(req, res, url);
+        underWay++;
+        return Promise.resolve(proxy(req, res, url)).finally(() => {
+          if (--underWay === 0) settled?.();
+        });
       };
       for (const prefix of AUTH_PREFIXES) ctx.router.add('*', prefix, clientCalls);
       // The emulator has no reCAPTCHA Enterprise settings and answers 501, which the SDK survives
@@ -152,7 +177,14 @@ export function authService(): CloudService {
           throw new HttpError(400, `Claims a stand-in does not make: ${unknown.join(', ')}`);
         const iat = Math.floor(Date.now() / 1000);
         sendJson(res, 200, {
-          assertion: signer.signAssertion(body.providerId, { iat, exp: iat + 600, ...claims }),
+          // Never a verified address: a stand-in's word on an e-mail must not take over the
+          // account that has it (the sign-in then asks for that account's own way in).
+          assertion: signer.signAssertion(body.providerId, {
+            iat,
+            exp: iat + 600,
+            ...claims,
+            email_verified: false,
+          }),
         });
       });
 
@@ -172,7 +204,10 @@ export function authService(): CloudService {
           `${pathname}${url.search}`,
           body.length ? body : undefined,
         );
-        if (answer.status < 300 && changesAccounts(method, pathname)) await requestExport();
+        if (answer.status < 300 && changesAccounts(method, pathname)) {
+          ctx.accountsChanged();
+          await requestExport();
+        }
         res.writeHead(answer.status, {
           'content-type': String(answer.headers['content-type'] ?? 'application/json'),
           'cache-control': 'no-store',

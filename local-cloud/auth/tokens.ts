@@ -22,8 +22,10 @@ export interface TokenSigner {
   idTokenClaims(token: string): IdClaims | null;
   /** The emulator's form of an ID token the cloud signed, or null. */
   toEmulatorIdToken(token: string): string | null;
-  signRefreshToken(emulatorToken: string): string;
-  toEmulatorRefreshToken(token: string): string | null;
+  /** The cloud's form of a refresh token, dated: a later revocation of the account voids it. */
+  signRefreshToken(emulatorToken: string, issuedAtS?: number): string;
+  /** The emulator's form of a refresh token the cloud signed and when it was issued, or null. */
+  toEmulatorRefreshToken(token: string): { inner: string; issuedAtS: number } | null;
   /** An identity assertion of the local stand-in of `providerId`, for `signInWithIdp`. */
   signAssertion(providerId: string, claims: Record<string, unknown>): string;
   /** Whether the cloud made this assertion for this provider. */
@@ -86,15 +88,19 @@ export function createTokenSigner(dataDir: string): TokenSigner {
       const payload = signedPayload(token);
       return payload ? `${EMULATOR_HEADER}.${payload}.` : null;
     },
-    signRefreshToken(emulatorToken) {
-      return `${emulatorToken}.${mac(refreshKey, emulatorToken)}`;
+    signRefreshToken(emulatorToken, issuedAtS = Math.floor(Date.now() / 1000)) {
+      const dated = `${emulatorToken}.${issuedAtS}`;
+      return `${dated}.${mac(refreshKey, dated)}`;
     },
     toEmulatorRefreshToken(token) {
       if (typeof token !== 'string' || token.length > 16_384) return null;
       const cut = token.lastIndexOf('.');
-      if (cut <= 0) return null;
-      const inner = token.slice(0, cut);
-      return macMatches(refreshKey, inner, token.slice(cut + 1)) ? inner : null;
+      const dateCut = token.lastIndexOf('.', cut - 1);
+      if (dateCut <= 0) return null;
+      const dated = token.slice(0, cut);
+      const issued = token.slice(dateCut + 1, cut);
+      if (!/^\d{1,12}$/.test(issued) || !macMatches(refreshKey, dated, token.slice(cut + 1))) return null;
+      return { inner: token.slice(0, dateCut), issuedAtS: Number(issued) };
     },
     signAssertion(providerId, claims) {
       const payload = b64(JSON.stringify(claims));

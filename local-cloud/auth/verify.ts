@@ -31,8 +31,41 @@ function claimsFit(
   );
 }
 
-interface LookupAnswer {
-  users?: { localId?: string; email?: string; disabled?: boolean; validSince?: string }[];
+export interface AccountState {
+  localId?: string;
+  email?: string;
+  disabled?: boolean;
+  validSince?: string;
+}
+
+/** The accounts the emulator holds that have these uids or sign-in addresses; throws when it cannot answer. */
+export async function findAccounts(
+  emulator: Pick<RunningEmulator, 'request'>,
+  projectId: string,
+  query: { localId?: readonly string[]; email?: readonly string[] },
+): Promise<AccountState[]> {
+  if (!query.localId?.length && !query.email?.length) return [];
+  const res = await emulator.request(
+    'POST',
+    `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup`,
+    JSON.stringify(query),
+    { ...OWNER, 'content-type': 'application/json' },
+  );
+  if (res.status >= 500) throw new Error(`the auth emulator answered ${res.status} to an account lookup`);
+  if (res.status !== 200) return [];
+  return (JSON.parse(res.body.toString('utf8')) as { users?: AccountState[] }).users ?? [];
+}
+
+/** The accounts of these uids, by uid (absent ones are gone). */
+export async function lookupAccounts(
+  emulator: Pick<RunningEmulator, 'request'>,
+  projectId: string,
+  uids: readonly string[],
+): Promise<Map<string, AccountState>> {
+  const found = new Map<string, AccountState>();
+  for (const u of await findAccounts(emulator, projectId, { localId: uids }))
+    if (typeof u.localId === 'string' && uids.includes(u.localId)) found.set(u.localId, u);
+  return found;
 }
 
 /**
@@ -44,20 +77,11 @@ export function createTokenVerifier(
   opts: VerifierOptions,
 ): (token: string) => Promise<VerifiedCaller | null> {
   const now = opts.now ?? Date.now;
-  const lookupPath = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(opts.projectId)}/accounts:lookup`;
   return async (token) => {
     if (typeof token !== 'string') return null;
     const claims = opts.signer.idTokenClaims(token);
     if (!claims || !claimsFit(claims, opts.projectId, Math.floor(now() / 1000))) return null;
-    const res = await opts.emulator.request('POST', lookupPath, JSON.stringify({ localId: [claims.sub] }), {
-      ...OWNER,
-      'content-type': 'application/json',
-    });
-    if (res.status >= 500) throw new Error(`the auth emulator answered ${res.status} to an account lookup`);
-    if (res.status !== 200) return null;
-    const user = (JSON.parse(res.body.toString('utf8')) as LookupAnswer).users?.find(
-      (u) => u.localId === claims.sub,
-    );
+    const user = (await lookupAccounts(opts.emulator, opts.projectId, [claims.sub])).get(claims.sub);
     if (!user || user.disabled === true) return null;
     if (user.validSince !== undefined && claims.iat < Number(user.validSince)) return null;
     return { uid: claims.sub, email: typeof user.email === 'string' ? user.email : null };

@@ -22,6 +22,8 @@ import type { CloudContext, VerifiedCaller } from '../context.ts';
 import { checkCommit, checkGet, checkQuery } from './access.ts';
 import { checkFrameDepth } from './limits.ts';
 import { AccountShares } from './account-shares.ts';
+import { serialCoalesced } from '../auth/export.ts';
+import { lookupAccounts } from '../auth/verify.ts';
 import type { DocsEngine } from './engine.ts';
 
 export const limits = {
@@ -112,6 +114,8 @@ type Principal = string | null | typeof TRUSTED;
 
 class Connection {
   private readonly subs = new Map<number, () => void>();
+  /** Whose request opened each listener. */
+  private readonly subOwners = new Map<number, Principal>();
   private readonly txs = new Map<number, { tx: EngineTx; timer: NodeJS.Timeout }>();
   private nextTx = 1;
   /** Transactions waiting for one of the open ones to end, first come first served. */
@@ -134,6 +138,8 @@ class Connection {
     private readonly engine: DocsEngine,
     private readonly adminKey: string,
     private readonly shares: AccountShares,
+    /** Called with each account this connection serves a request of. */
+    private readonly onAccount: (uid: string) => void = () => {},
   ) {
     const room = () => (this.signedIn ? limits.queuedFrames : limits.unauthenticatedQueuedFrames);
     ws.on('message', (data, isBinary) => {
@@ -254,6 +260,7 @@ class Connection {
     const memo = this.verified;
     if (memo && memo.token === token && memo.until > Date.now()) {
       this.shares.enter(memo.caller.uid, this);
+      this.onAccount(memo.caller.uid);
       return memo.caller.uid;
     }
     let caller: VerifiedCaller | null;
@@ -266,6 +273,7 @@ class Connection {
     this.shares.enter(caller.uid, this);
     this.signedIn = true;
     this.verified = { token, caller, until: Date.now() + limits.tokenMemoMs };
+    this.onAccount(caller.uid);
     return caller.uid;
   }
 
@@ -387,6 +395,7 @@ class Connection {
           }),
         );
         this.subs.set(sub, stop);
+        this.subOwners.set(sub, who);
         return {};
       }
       case 'listenQuery': {
@@ -400,12 +409,14 @@ class Connection {
           ),
         );
         this.subs.set(sub, stop);
+        this.subOwners.set(sub, who);
         return {};
       }
       case 'unlisten': {
         const sub = msg.sub as number;
         this.subs.get(sub)?.();
         this.subs.delete(sub);
+        this.subOwners.delete(sub);
         return {};
       }
       case 'txGet': {
@@ -486,13 +497,27 @@ class Connection {
     const stop = this.subs.get(sub);
     if (!stop) return;
     this.subs.delete(sub);
+    this.subOwners.delete(sub);
     queueMicrotask(stop);
     this.push(JSON.stringify({ sub, error: wireError(err) }));
+  }
+
+  /**
+   * The account is gone or disabled: its listeners end with "unauthenticated" and the connection
+   * closes (listeners of others on it come back when their client reconnects).
+   */
+  revoke(uid: string): void {
+    const ended = new DocsError('unauthenticated', 'The account is disabled or no longer exists');
+    for (const sub of [...this.subs.keys()])
+      if (this.subOwners.get(sub) === uid) this.endListener(sub, ended);
+    this.verified = null;
+    this.ws.close(1008, 'The account is disabled or no longer exists');
   }
 
   dispose(): void {
     for (const stop of this.subs.values()) stop();
     this.subs.clear();
+    this.subOwners.clear();
     for (const { timer } of this.txs.values()) clearTimeout(timer);
     this.txs.clear();
     for (const { timer } of this.txWaiters.splice(0)) clearTimeout(timer);
@@ -506,6 +531,7 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey:
   const connections = new Set<Connection>();
   const admit = socketsPerOrigin(limits.connectionsPerOrigin);
   const shares = new AccountShares(limits);
+  const sessions = accountConnections(ctx);
   ctx.addUpgrade(docsSocketPath, (req, socket, head) => {
     if (!sameOriginUpgrade(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
@@ -516,9 +542,12 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey:
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, ctx, engine, adminKey, shares);
+      const conn = new Connection(ws, ctx, engine, adminKey, shares, (uid) => sessions.add(uid, conn));
       connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+      ws.on('close', () => {
+        connections.delete(conn);
+        sessions.remove(conn);
+      });
     });
   });
   // Drops connections whose peer has gone without closing them.
@@ -540,6 +569,42 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey:
         c.ws.terminate();
       }
       wss.close();
+    },
+  };
+}
+
+/**
+ * The open connections of each account. When accounts change, those of an account that is now
+ * disabled or deleted are closed, so that its live queries stop at once (its tokens are refused
+ * from then on by the token check).
+ */
+function accountConnections(ctx: CloudContext) {
+  const byAccount = new Map<string, Set<Connection>>();
+  const closeGone = serialCoalesced(
+    async () => {
+      const admin = ctx.authAdmin();
+      const uids = [...byAccount.keys()];
+      if (!admin || uids.length === 0) return;
+      const live = await lookupAccounts(admin, ctx.options.projectId, uids);
+      for (const uid of uids) {
+        const account = live.get(uid);
+        if (account && account.disabled !== true) continue;
+        for (const conn of byAccount.get(uid) ?? []) conn.revoke(uid);
+        byAccount.delete(uid);
+      }
+    },
+    (err) =>
+      ctx.log(`document socket: the accounts of open connections could not be checked: ${String(err)}`),
+  );
+  ctx.onAccountsChanged(() => void closeGone());
+  return {
+    add(uid: string, conn: Connection) {
+      let set = byAccount.get(uid);
+      if (!set) byAccount.set(uid, (set = new Set()));
+      set.add(conn);
+    },
+    remove(conn: Connection) {
+      for (const [uid, set] of byAccount) if (set.delete(conn) && set.size === 0) byAccount.delete(uid);
     },
   };
 }

@@ -167,7 +167,7 @@ describe('the mail service', () => {
       });
     });
 
-    it('shows each signed-in caller the mail he relayed or that went to him; the key sees all', async () => {
+    it('shows each signed-in caller the mail he relayed; the key sees all', async () => {
       const before = await lastId();
       await relayFor(c.signIn('vendor-7')).send(server, { ...message, subject: 'by vendor-7' });
       await relayFor(c.signIn('vendor-8')).send(server, {
@@ -185,7 +185,9 @@ describe('the mail service', () => {
         ).messages.map((m) => m.subject);
       expect(await subjects(c.signIn('vendor-7'))).toEqual(['by vendor-7']);
       expect(await subjects(c.signIn('vendor-8'))).toEqual(['to aminah']);
-      expect(await subjects(c.signIn('someone', 'aminah@example.com'))).toEqual(['to aminah']);
+      // Addresses count by the account they belonged to when the mail went out; this cloud has no
+      // accounts, so a caller who merely says he has the address sees nothing.
+      expect(await subjects(c.signIn('someone', 'aminah@example.com'))).toEqual([]);
       expect(await subjects(c.signIn('stranger', 'stranger@example.com'))).toEqual([]);
       expect((await messages(before)).map((m) => m.subject)).toEqual(['by vendor-7', 'to aminah']);
       const [first] = await messages(before);

@@ -1,6 +1,7 @@
 import { createNodeMail } from '../../src/platform/local/mail-node.ts';
 import type { MailMessage, SmtpServer } from '../../src/platform/mail/port.ts';
 import { MailRefused } from '../../src/platform/mail/refused.ts';
+import { findAccounts } from '../auth/verify.ts';
 import { recordsReader, requireCaller } from '../caller.ts';
 import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
@@ -68,6 +69,9 @@ export function mailService(options: MailServiceOptions = {}): MailService {
   const captured: CapturedMail[] = [];
   // Who relayed which captured message, by its number: the relay's sender sees what he sent.
   const relayedBy = new Map<number, string>();
+  // The accounts its recipients' addresses belonged to when it was sent: an address taken over
+  // later shows its new account nothing from before.
+  const recipientAccounts = new Map<number, ReadonlySet<string>>();
   let where: { host: string; port: number; caFile: string } | null = null;
   return {
     name: 'mail',
@@ -83,10 +87,14 @@ export function mailService(options: MailServiceOptions = {}): MailService {
         port: options.port ?? smtpPortFromEnv(),
         maxMessageBytes: options.maxMessageBytes ?? 25 * 1024 * 1024,
         account: options.account ?? settingsAccount(ctx),
-        onMessage: (m) => {
+        onMessage: async (m) => {
+          recipientAccounts.set(m.id, await accountsOf(ctx, recipients(m)));
           captured.push(m);
           if (captured.length > MAX_KEPT)
-            for (const gone of captured.splice(0, captured.length - MAX_KEPT)) relayedBy.delete(gone.id);
+            for (const gone of captured.splice(0, captured.length - MAX_KEPT)) {
+              relayedBy.delete(gone.id);
+              recipientAccounts.delete(gone.id);
+            }
           ctx.log(`mail: captured message ${m.id} for ${m.envelope.to.length} recipient(s)`);
         },
         log: (m) => ctx.log(m),
@@ -109,7 +117,9 @@ export function mailService(options: MailServiceOptions = {}): MailService {
       ctx.router.add('GET', MAIL_MESSAGES_PATH, async (req, res, url) => {
         const reader = await recordsReader(ctx, req);
         const mine = (c: CapturedMail) =>
-          reader === 'all' || relayedBy.get(c.id) === reader.uid || sentTo(c, reader.email);
+          reader === 'all' ||
+          relayedBy.get(c.id) === reader.uid ||
+          recipientAccounts.get(c.id)?.has(reader.uid) === true;
         const rest = url.pathname.slice(MAIL_MESSAGES_PATH.length);
         if (rest === '' || rest === '/') {
           const raw = url.searchParams.get('since') ?? '0';
@@ -162,11 +172,22 @@ export function mailService(options: MailServiceOptions = {}): MailService {
   };
 }
 
-/** Whether the message went to this address (envelope, To or Cc; the envelope holds the Bcc). */
-function sentTo(mail: CapturedMail, email: string | null): boolean {
-  if (!email) return false;
-  const want = email.toLowerCase();
-  return [...mail.envelope.to, ...mail.to, ...mail.cc].some((a) => a.toLowerCase() === want);
+/** The addresses a message went to (envelope, To or Cc; the envelope holds the Bcc), in lower case. */
+function recipients(mail: CapturedMail): string[] {
+  return [...new Set([...mail.envelope.to, ...mail.to, ...mail.cc].map((a) => a.toLowerCase()))];
+}
+
+/** The accounts that have these sign-in addresses now; none when accounts cannot be asked. */
+async function accountsOf(ctx: CloudContext, emails: readonly string[]): Promise<ReadonlySet<string>> {
+  const admin = ctx.authAdmin();
+  if (!admin || emails.length === 0) return new Set();
+  try {
+    const found = await findAccounts(admin, ctx.options.projectId, { email: emails });
+    return new Set(found.map((u) => u.localId).filter((id): id is string => typeof id === 'string'));
+  } catch (err) {
+    ctx.log(`mail: the accounts of a message's recipients could not be looked up: ${(err as Error).message}`);
+    return new Set();
+  }
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {

@@ -33,7 +33,8 @@ export interface CaptureServerOptions {
   maxMessageBytes: number;
   /** Looked up at each login, so a changed setting counts at once; null refuses every login. */
   account(): Promise<MailAccount | null>;
-  onMessage(mail: CapturedMail): void;
+  /** Called before the message is acknowledged; the acknowledgement waits for its promise. */
+  onMessage(mail: CapturedMail): void | Promise<void>;
   log(message: string): void;
 }
 
@@ -116,8 +117,10 @@ export async function startCaptureServer(
               size: raw.length,
               raw: raw.toString('utf8'),
             };
-            opts.onMessage(mail);
-            callback(null, `Message ${mail.id} captured`);
+            void Promise.resolve(opts.onMessage(mail)).then(
+              () => callback(null, `Message ${mail.id} captured`),
+              (err: Error) => callback(err),
+            );
           },
           (err: Error) => callback(err),
         );

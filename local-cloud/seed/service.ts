@@ -5,7 +5,7 @@ import { Timestamp } from '../../src/platform/firestore/values.ts';
 import type { CloudContext, CloudService } from '../context.ts';
 import { demoCustomer, demoOwner } from '../demo.ts';
 import { type Handler, HttpError } from '../http.ts';
-import { MAIL_SERVER_PATH, smtpPortFromEnv } from '../mail/service.ts';
+import { smtpPortFromEnv } from '../mail/service.ts';
 import { ensureAccount } from './accounts.ts';
 import { type SeedOutcome, applySeed } from './apply.ts';
 import { PLACEHOLDER_PICTURE_PATH, type SeedInputs, seedDocuments } from './data.ts';
@@ -21,28 +21,16 @@ function appVersion(): string {
   return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
 }
 
-/** Where the mail service's SMTP server listens, asked of the cloud itself. */
-async function mailServer(ctx: CloudContext): Promise<{ host: string; port: number }> {
-  try {
-    const res = await fetch(`${ctx.baseUrl()}${MAIL_SERVER_PATH}`, { signal: AbortSignal.timeout(10_000) });
-    if (res.ok) {
-      const where = (await res.json()) as { host?: unknown; port?: unknown };
-      if (typeof where.host === 'string' && typeof where.port === 'number')
-        return { host: where.host, port: where.port };
-    } else {
-      await res.body?.cancel();
-    }
-  } catch (err) {
-    ctx.log(`seed: the mail server could not be asked where it listens: ${(err as Error).message}`);
-  }
-  return { host: '127.0.0.1', port: smtpPortFromEnv() };
+/** Where the mail service's SMTP server listens: the port it reported, else the configured one. */
+function mailServer(ctx: CloudContext): { host: string; port: number } {
+  return { host: '127.0.0.1', port: ctx.portOf('smtp') ?? smtpPortFromEnv() };
 }
 
 async function seedInputs(ctx: CloudContext): Promise<SeedInputs> {
   const envUser = process.env.LOCAL_CLOUD_SMTP_USER;
   const envPassword = process.env.LOCAL_CLOUD_SMTP_PASSWORD;
   const fromEnv = Boolean(envUser && envPassword);
-  const where = await mailServer(ctx);
+  const where = mailServer(ctx);
   return {
     baseUrl: ctx.baseUrl(),
     mail: {

@@ -403,8 +403,12 @@ describe('Facebook sign-in', () => {
   });
 });
 
+// One Apple ID per address, as Apple has it: the next sign-in of the same person carries the same "sub".
+const appleIds = new Map<string, string>();
+
 function apple(email: string, status: AppleAuthorizationResult['status'] = 'authorized'): AppleSignIn {
-  const sub = `000000.${Date.now()}${++seq}.0000`;
+  const sub = appleIds.get(email) ?? `000000.${Date.now()}${++seq}.0000`;
+  appleIds.set(email, sub);
   const claims = { iss: 'https://appleid.apple.com', aud: 'local.test', sub, email, email_verified: true };
   return {
     isAvailable: async () => true,

@@ -157,7 +157,7 @@ export function createLocalAppleSignIn(options: LocalAppleOptions = {}): AppleSi
           sub,
           iat,
           exp: iat + 600,
-          ...(withEmail ? { email: entered.email, email_verified: true } : {}),
+          ...(withEmail ? { email: entered.email } : {}),
         });
         const code = `local.${(await sha256Hex(`${sub}:${iat}:${Math.random()}`)).slice(0, 32)}`;
         const utf8 = new TextEncoder();

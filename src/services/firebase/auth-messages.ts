@@ -37,3 +37,14 @@ export function signUpFailureMessage(error: unknown): string {
   if (error instanceof AuthError) return tr(lookup(signUpMessages, error.code, "Couldn't sign up"));
   return tr("Couldn't sign up");
 }
+
+/** Said when a Facebook or Apple sign-in finds the e-mail with an account that signs in otherwise. */
+export const accountExistsKey =
+  'An account with this e-mail address already exists. Sign in with its e-mail and password or its phone number.';
+
+/** The translation key for a failed Facebook or Apple sign-in; `fallback` for most failures. */
+export function providerSignInFailureKey(error: unknown, fallback: string): string {
+  if (error instanceof AuthError && error.code === 'account-exists-with-different-credential')
+    return accountExistsKey;
+  return fallback;
+}

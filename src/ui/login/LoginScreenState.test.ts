@@ -7,6 +7,7 @@ import { mountState } from '../screen_state.ts';
 import { _LoginScreen } from './LoginScreenState.ts';
 import { emulatorAdmin } from '../../../test-support/emulator-auth.ts';
 import { until } from '../../../test-support/until.ts';
+import { WRONG_PASSWORDS } from '../../../local-cloud/auth/attempts.ts';
 
 const h = signInHarnessForFile('login-state');
 let seq = 0;
@@ -69,6 +70,16 @@ describe('the e-mail sign-in results as alerts', () => {
         return [a.email, a.password];
       },
       alert: ["Couldn't Authenticate", 'This user has been disabled.'],
+    },
+    {
+      case: 'an account locked after too many wrong passwords, the right one then refused',
+      setup: async () => {
+        const a = await account();
+        for (let i = 0; i < WRONG_PASSWORDS; i++)
+          await expect(h.auth.signInWithEmailAndPassword(a.email, 'wrong-1')).rejects.toThrow();
+        return [a.email, a.password];
+      },
+      alert: ["Couldn't Authenticate", 'Too many attempts to sign in as this user.'],
     },
     {
       case: 'an account of another role',
@@ -256,6 +267,23 @@ describe('Facebook sign-in', () => {
     h.facebook.profile = { name: 'Mei' };
     await screen().loginWithFacebook();
     expect(alertTexts()).toEqual([['Error', 'Email not added in Facebook']]);
+  });
+
+  it('sends an e-mail that has an account with a password back to that way in, the account untouched', async () => {
+    const owner = await account();
+    h.facebook.profile = { name: 'Mei Ling Tan', email: owner.email };
+    const s = screen();
+    await s.loginWithFacebook();
+    expect(alertTexts()).toEqual([
+      [
+        'Error',
+        'An account with this e-mail address already exists. Sign in with its e-mail and password or its phone number.',
+      ],
+    ]);
+    expect(h.stack.roots).toEqual([]);
+    const { account: again } = await h.auth.signInWithEmailAndPassword(owner.email, owner.password);
+    expect(again.uid).toBe(owner.uid);
+    await h.auth.signOut();
   });
 
   it('catches a failing provider and says so', async () => {

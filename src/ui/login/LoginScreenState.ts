@@ -7,6 +7,7 @@ import { tr } from '../../i18n.ts';
 import { User } from '../../model/User.ts';
 import { platform } from '../../platform/platform.ts';
 import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
+import { providerSignInFailureKey } from '../../services/firebase/auth-messages.ts';
 import type { ContainerScreenArgs } from '../../services/opened_screens.ts';
 import { storePushToken } from '../../services/owner_session.ts';
 import {
@@ -156,7 +157,7 @@ export class _LoginScreen extends ScreenState<LoginRoutes> {
     } catch (e) {
       await hideProgress();
       console.log(`${failureKey} `, e);
-      void showAlertDialog(tr('Error'), tr(failureKey));
+      void showAlertDialog(tr('Error'), tr(providerSignInFailureKey(e, failureKey)));
     }
   }
 }

@@ -60,7 +60,9 @@ async function phoneAccount(digits: string, fields: Record<string, unknown>): Pr
 describe('the failure texts of a verification or code sign-in', () => {
   it.each([
     [new AuthError('invalid-verification-code', 'x'), 'Invalid code or has been expired.'],
+    [new AuthError('code-expired', 'x'), 'Invalid code or has been expired.'],
     [new AuthError('user-disabled', 'x'), 'This user has been disabled.'],
+    [new AuthError('too-many-requests', 'x'), 'Too many requests, Please try again later.'],
     [new AuthError('session-expired', 'x'), 'An error has occurred, please try again.'],
     [new Error('network'), 'An error has occurred, please try again.'],
   ])('%s', (error, key) => {

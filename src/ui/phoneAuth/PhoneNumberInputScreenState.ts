@@ -40,8 +40,11 @@ export const invalidPhoneNumberKey = 'Invalid phone number';
 /** The snack bar text for a failed verification or code sign-in (a translation key). */
 export function phoneAuthFailureKey(error: unknown): string {
   if (error instanceof AuthError) {
-    if (error.code === 'invalid-verification-code') return 'Invalid code or has been expired.';
+    // A verification voided by too many wrong codes answers "code-expired": a new code is needed.
+    if (error.code === 'invalid-verification-code' || error.code === 'code-expired')
+      return 'Invalid code or has been expired.';
     if (error.code === 'user-disabled') return 'This user has been disabled.';
+    if (error.code === 'too-many-requests') return 'Too many requests, Please try again later.';
   }
   return 'An error has occurred, please try again.';
 }
