@@ -32,26 +32,33 @@ const num = (v: StoredValue | undefined): number => {
 export const sameAmount = (a: number, b: number) =>
   Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
 
-function allowed(
-  docs: StoredDocs,
-  uid: string | null,
-  op: Operation,
-  path: string,
-  input: Partial<Pick<RulesContext, 'resource' | 'after' | 'limit' | 'getAfter'>>,
-): boolean {
+type RequestInput = Partial<Pick<RulesContext, 'resource' | 'after' | 'limit' | 'getAfter' | 'time'>>;
+
+function allowed(docs: StoredDocs, uid: string | null, op: Operation, path: string, input: RequestInput): boolean {
   const found = matchRule(path);
   const condition = found?.rule.allow[op];
   if (!found || !condition) return false;
+  return holds(docs, uid, condition.rule, found.params, input);
+}
+
+function holds(
+  docs: StoredDocs,
+  uid: string | null,
+  rule: string,
+  params: Record<string, string>,
+  input: RequestInput,
+): boolean {
   const get = (p: string) => docs.getDoc(p).data;
   try {
-    return evaluateRule(condition.rule, HELPER_FUNCTIONS, {
+    return evaluateRule(rule, HELPER_FUNCTIONS, {
       uid,
-      params: found.params,
+      params,
       resource: input.resource ?? null,
       after: input.after ?? null,
       limit: input.limit ?? null,
       get,
       getAfter: input.getAfter ?? get,
+      time: input.time,
     });
   } catch {
     // A path that the engine cannot read (an id with a slash in a field) proves nothing.
@@ -71,6 +78,21 @@ export function checkQuery(docs: StoredDocs, uid: string | null, spec: QuerySpec
     spec.filters.filter((f) => f.op === '==').map((f) => [f.field, f.value]),
   );
   if (!allowed(docs, uid, 'list', `${spec.parent}/*`, { resource, limit: spec.limit })) throw denied();
+  if (spec.parent === 'vendor_orders' && !holds(docs, uid, 'ownStore(resource.data.vendorID)', {}, { resource }))
+    checkFirstOrderShape(spec);
+}
+
+/**
+ * Orders of any store, asked by customer and section: the rules see only the limit, so a cursor
+ * or an ordering would page through all of them. Here only the first-order check's own shape.
+ */
+function checkFirstOrderShape(spec: QuerySpec): void {
+  const filters = spec.filters
+    .map((f) => `${f.field} ${f.op}`)
+    .sort()
+    .join(', ');
+  if (filters !== 'authorID ==, section_id ==' || spec.orderBy.length > 0 || spec.startAfter !== null)
+    throw denied();
 }
 
 interface WriteState {
@@ -114,8 +136,10 @@ export function checkCommit(docs: StoredDocs, uid: string | null, writes: readon
         : st.after === null
           ? 'delete'
           : 'update';
-    if (!allowed(docs, uid, op, st.path, { resource: st.before, after: st.after, getAfter })) throw denied();
+    if (!allowed(docs, uid, op, st.path, { resource: st.before, after: st.after, getAfter, time: now }))
+      throw denied();
   }
+  checkEntriesNamed([...states.values()]);
   checkBalances(uid, [...states.values()]);
   checkAmounts(docs, [...states.values()], getAfter);
 }
@@ -171,6 +195,25 @@ function checkAmounts(
       if (!same(entryAmount(st.after.credit), computed.settlement.credit)) throw denied();
       if (!same(entryAmount(st.after.debit), computed.settlement.debit)) throw denied();
     }
+  }
+}
+
+/**
+ * Every wallet entry a commit creates is named by a settlement, refund or referral reward record
+ * the same commit creates. The rules tie an entry to its record through the balance it moves,
+ * which an account that is gone no longer has.
+ */
+function checkEntriesNamed(states: WriteState[]): void {
+  const named = new Set<unknown>();
+  for (const st of states) {
+    if (st.before !== null || st.after === null) continue;
+    const collection = st.path.split('/')[0];
+    if (collection === 'settlements') for (const k of ['credit', 'debit', 'refund']) named.add(st.after[k]);
+    if (collection === 'referral_rewards') named.add(st.after.entry);
+  }
+  for (const st of states) {
+    if (st.before !== null || st.after === null || !st.path.startsWith('wallet/')) continue;
+    if (!named.has(st.path.slice('wallet/'.length))) throw denied();
   }
 }
 

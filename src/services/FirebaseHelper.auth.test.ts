@@ -25,7 +25,7 @@ import { AuthError, type AuthService } from '../platform/auth/port.ts';
 import { createFirebaseAuthService } from '../platform/firebase/auth.ts';
 import { createLocalFirebaseApp } from '../platform/firebase/local-app.ts';
 import type { DocumentStore } from '../platform/firestore/port.ts';
-import { DocsError } from '../platform/firestore/values.ts';
+import { DocsError, Timestamp } from '../platform/firestore/values.ts';
 import type { LocalFile } from '../platform/media/port.ts';
 import { standInAssertion } from '../platform/local/stand-in-assertion.ts';
 import type {
@@ -524,28 +524,30 @@ describe('deleteUser', () => {
     const paths: string[] = [];
     const commit = store.engine.commit.bind(store.engine);
     vi.spyOn(store.engine, 'commit').mockImplementation((writes, reads) => {
-      for (const w of writes) if (w.kind === 'delete') paths.push(w.path);
+      for (const w of writes) paths.push(w.kind === 'delete' ? w.path : `${w.kind} ${w.path}`);
       commit(writes, reads);
     });
     return paths;
   }
 
-  it('deletes the store, then its data, the account document and the account, in order', async () => {
+  it('closes the store for good, then deletes its data, the store, the account document and the account, in order', async () => {
     await db.doc('vendor_orders/o-other').set({ vendorID: 's2' });
     const { email, uid } = await ownerWithStore('s1');
     const paths = deletedPaths();
     await expect(FireStoreUtils.deleteUser()).resolves.toBe(true);
     expect(paths).toEqual([
-      'vendors/s1',
+      'set closed_stores/s1',
       'vendor_orders/o-s1',
       'booked_table/b-s1',
       'coupons/c-s1',
       'reports/from-s1',
       'items_review/r-s1',
       'vendor_products/p-s1',
+      'vendors/s1',
       'reports/to-s1',
       `users/${uid}`,
     ]);
+    expect(await stored('closed_stores/s1')).toMatchObject({ author: uid, closedAt: expect.any(Timestamp) });
     expect(await stored('vendor_orders/o-other')).toBeDefined();
     await expect(signInMessage(email, 'secret-1')).resolves.toBe(
       'No user corresponding to the given email address.',
@@ -563,6 +565,16 @@ describe('deleteUser', () => {
     for (const p of ['vendor_orders/stray', 'vendor_products/stray', 'items_review/stray']) {
       expect(await stored(p)).toBeDefined();
     }
+  });
+
+  it('keeps the mark of a store closed before when the deletion is tried again', async () => {
+    const { uid } = await ownerWithStore('s1');
+    const closedAt = Timestamp.fromMillis(1000);
+    await db.doc('closed_stores/s1').set({ author: uid, closedAt });
+    const paths = deletedPaths();
+    await expect(FireStoreUtils.deleteUser()).resolves.toBe(true);
+    expect(paths[0]).toBe('vendor_orders/o-s1');
+    expect(await stored('closed_stores/s1')).toEqual({ author: uid, closedAt });
   });
 
   it('stops at the first failing step with its log line and says so', async () => {
