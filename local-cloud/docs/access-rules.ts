@@ -196,7 +196,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         // Never with a debt to the platform: a new account starts at 0.
         rule:
           "signedIn() && request.auth.uid == userId && (resource.data.get('wallet_amount', 0) is number\n" +
-          "          ? resource.data.wallet_amount >= 0\n" +
+          '          ? resource.data.wallet_amount >= 0\n' +
           "          : !(resource.data.get('wallet_amount', 0) is string) || float(resource.data.wallet_amount) >= 0)",
       },
     },
@@ -218,7 +218,9 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         rule: "ownStore(vendorId) && resource.data.author == request.auth.uid && unchanged(['author', 'reviewsCount', 'reviewsSum'])",
       },
       delete: {
-        rule: 'ownStore(vendorId) && resource.data.author == request.auth.uid',
+        // Only once closed, so that a store is never emptied of its record and made again; gone
+        // already, when a deletion is tried again.
+        rule: 'storeClosed(vendorId) && (resource == null || resource.data.author == request.auth.uid)',
       },
     },
   },
@@ -430,7 +432,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           "              ? entryId in [moveRecord(request.resource.data.user_id).get('credit', ''), moveRecord(request.resource.data.user_id).get('debit', ''),\n" +
           "                moveRecord(request.resource.data.user_id).get('refund', '')]\n" +
           "              : moveNamed(request.resource.data.user_id).collection == 'referral_rewards'\n" +
-          "                && entryId == moveRecord(request.resource.data.user_id).entry)))",
+          '                && entryId == moveRecord(request.resource.data.user_id).entry)))',
       },
     },
   },

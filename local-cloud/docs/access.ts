@@ -34,7 +34,13 @@ export const sameAmount = (a: number, b: number) =>
 
 type RequestInput = Partial<Pick<RulesContext, 'resource' | 'after' | 'limit' | 'getAfter' | 'time'>>;
 
-function allowed(docs: StoredDocs, uid: string | null, op: Operation, path: string, input: RequestInput): boolean {
+function allowed(
+  docs: StoredDocs,
+  uid: string | null,
+  op: Operation,
+  path: string,
+  input: RequestInput,
+): boolean {
   const found = matchRule(path);
   const condition = found?.rule.allow[op];
   if (!found || !condition) return false;
@@ -78,7 +84,10 @@ export function checkQuery(docs: StoredDocs, uid: string | null, spec: QuerySpec
     spec.filters.filter((f) => f.op === '==').map((f) => [f.field, f.value]),
   );
   if (!allowed(docs, uid, 'list', `${spec.parent}/*`, { resource, limit: spec.limit })) throw denied();
-  if (spec.parent === 'vendor_orders' && !holds(docs, uid, 'ownStore(resource.data.vendorID)', {}, { resource }))
+  if (
+    spec.parent === 'vendor_orders' &&
+    !holds(docs, uid, 'ownStore(resource.data.vendorID)', {}, { resource })
+  )
     checkFirstOrderShape(spec);
 }
 

@@ -10,7 +10,11 @@ export const orderStatus = {
 } as const;
 
 /** The statuses of an order whose money is still to move: its store may not close meanwhile. */
-export const OPEN_ORDER_STATUSES: readonly string[] = [orderStatus.placed, orderStatus.accepted, orderStatus.inTransit];
+export const OPEN_ORDER_STATUSES: readonly string[] = [
+  orderStatus.placed,
+  orderStatus.accepted,
+  orderStatus.inTransit,
+];
 
 export function isCashOnDelivery(paymentMethod: string): boolean {
   return paymentMethod.toLowerCase() === 'cod';

@@ -116,31 +116,50 @@ describe('_ProfileScreenState account deletion', () => {
   });
 
   it.each([
-    ['a placed order', { status: 'Order Placed' }, 5, 'Finish or reject your open orders before deleting your account.'],
-    ['an accepted order', { status: 'Order Accepted' }, 5, 'Finish or reject your open orders before deleting your account.'],
-    ['an order on its way', { status: 'In Transit' }, 5, 'Finish or reject your open orders before deleting your account.'],
+    [
+      'a placed order',
+      { status: 'Order Placed' },
+      5,
+      'Finish or reject your open orders before deleting your account.',
+    ],
+    [
+      'an accepted order',
+      { status: 'Order Accepted' },
+      5,
+      'Finish or reject your open orders before deleting your account.',
+    ],
+    [
+      'an order on its way',
+      { status: 'In Transit' },
+      5,
+      'Finish or reject your open orders before deleting your account.',
+    ],
     [
       'a balance below 0',
       null,
       -0.5,
       'Your balance is below zero: settle it with the platform before deleting your account.',
     ],
-  ])('with %s, says why before asking for a proof, and deletes nothing', async (_, open, balance, message) => {
-    const o = await ownerWithProfile(true);
-    if (open) await h.store.docs.doc(`vendor_orders/${o.storeId}-open`).set({ vendorID: o.storeId, ...open });
-    await h.store.docs.doc(`users/${o.uid}`).update({ wallet_amount: balance });
-    const deletion = o.state.deleteAccount();
-    await vi.waitFor(() => expect(h.alerts().length).toBe(1));
-    expect(h.alerts().map((a) => [a.title, a.content])).toEqual([['Error', message]]);
-    h.tapOk();
-    await deletion;
-    expect(o.asked).toEqual([]);
-    expect(await doc(`users/${o.uid}`)).toBeDefined();
-    expect(await doc(`vendors/${o.storeId}`)).toBeDefined();
-    expect(await doc('vendor_products/p1')).toBeDefined();
-    expect(await doc(`closed_stores/${o.storeId}`)).toBeUndefined();
-    expect([o.welcome, h.auth.currentAccount()?.uid]).toEqual([0, o.uid]);
-  });
+  ])(
+    'with %s, says why before asking for a proof, and deletes nothing',
+    async (_, open, balance, message) => {
+      const o = await ownerWithProfile(true);
+      if (open)
+        await h.store.docs.doc(`vendor_orders/${o.storeId}-open`).set({ vendorID: o.storeId, ...open });
+      await h.store.docs.doc(`users/${o.uid}`).update({ wallet_amount: balance });
+      const deletion = o.state.deleteAccount();
+      await vi.waitFor(() => expect(h.alerts().length).toBe(1));
+      expect(h.alerts().map((a) => [a.title, a.content])).toEqual([['Error', message]]);
+      h.tapOk();
+      await deletion;
+      expect(o.asked).toEqual([]);
+      expect(await doc(`users/${o.uid}`)).toBeDefined();
+      expect(await doc(`vendors/${o.storeId}`)).toBeDefined();
+      expect(await doc('vendor_products/p1')).toBeDefined();
+      expect(await doc(`closed_stores/${o.storeId}`)).toBeUndefined();
+      expect([o.welcome, h.auth.currentAccount()?.uid]).toEqual([0, o.uid]);
+    },
+  );
 
   it('deletes nothing when the dialog ends without a result', async () => {
     const o = await ownerWithProfile(null);
