@@ -386,6 +386,11 @@ async function signedInApp<T>(who: Who, fn: () => Promise<T>): Promise<T> {
     docs.close();
   }
 }
+/** Another owner makes the closed store's id his own store's. */
+const takeClosedStore = commit(
+  ['vendors/{sC}', { author: '{oE}', title: 'mine', reviewsCount: 0, reviewsSum: 0 }],
+  ['users/{oE}', { vendorID: '{sC}' }, 'update'],
+);
 const OPEN_ORDERS = 'Finish or reject your open orders before deleting your account.';
 const IN_DEBT = 'Your balance is below zero: settle it with the platform before deleting your account.';
 /** A step of an order of his that also rewrites a field as another type with the same JSON. */
@@ -1185,15 +1190,7 @@ const cases: Case[] = [
       refused,
       set('vendors/{sC}', { author: '{oC}', title: 'C', reviewsCount: 0, reviewsSum: 0 }),
     ],
-    [
-      'storeless owner',
-      'takes the id of a closed store whose document is gone',
-      refused,
-      commit(
-        ['vendors/{sC}', { author: '{oE}', title: 'mine', reviewsCount: 0, reviewsSum: 0 }],
-        ['users/{oE}', { vendorID: '{sC}' }, 'update'],
-      ),
-    ],
+    ['storeless owner', 'takes the id of a closed store whose document is gone', refused, takeClosedStore],
   ]),
   ...meeting('vendor_orders/{orderId}', 'update', [
     [
@@ -1227,15 +1224,7 @@ const cases: Case[] = [
     ],
   ]),
   ...meeting('vendors/{vendorId}', 'create', [
-    [
-      'storeless owner',
-      'takes the id of a deleted account',
-      refused,
-      commit(
-        ['vendors/{sC}', { author: '{oE}', title: 'mine', reviewsCount: 0, reviewsSum: 0 }],
-        ['users/{oE}', { vendorID: '{sC}' }, 'update'],
-      ),
-    ],
+    ['storeless owner', 'takes the id of a deleted account', refused, takeClosedStore],
   ]),
 ];
 
