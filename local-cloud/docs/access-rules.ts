@@ -196,8 +196,8 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         // Never with a debt to the platform: a new account starts at 0.
         rule:
           "signedIn() && request.auth.uid == userId && (resource.data.get('wallet_amount', 0) is number\n" +
-          '          ? resource.data.wallet_amount >= 0\n' +
-          "          : !(resource.data.get('wallet_amount', 0) is string) || float(resource.data.wallet_amount) >= 0)",
+          "          ? resource.data.get('wallet_amount', 0) >= 0\n" +
+          "          : !(resource.data.get('wallet_amount', 0) is string) || float(resource.data.get('wallet_amount', 0)) >= 0)",
       },
     },
   },

@@ -133,7 +133,8 @@ function fixture(): [string, Data][] {
     ['users/{oN}', owner('', 0)],
     ['users/{oD}', owner('{sD}', -5)],
     ['users/{oE}', owner('', 0)],
-    ['users/{wait}', { role: 'vendor', vendorID: '', wallet_amount: 0, active: false, isActive: false }],
+    // No balance at all, as older accounts: nothing holds its deletion up.
+    ['users/{wait}', { role: 'vendor', vendorID: '', active: false, isActive: false }],
     ['users/{cust}', { role: 'customer', wallet_amount: 10, email: 'c@demo.store' }],
     ['users/{ref}', { role: 'customer', wallet_amount: 0 }],
     ['users/{odd}', { role: 'customer', wallet_amount: { cash: 3 } }],
