@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { globals } from '../../src/globals.ts';
 import { OrderModel } from '../../src/model/OrderModel.ts';
@@ -10,7 +10,6 @@ import type { DocumentStore, Query } from '../../src/platform/firestore/port.ts'
 import { DocsError, Timestamp, increment, serverTimestamp } from '../../src/platform/firestore/values.ts';
 import { createLocalAuthService } from '../../src/platform/firebase/local-app.ts';
 import { FireStoreUtils } from '../../src/services/FirebaseHelper.ts';
-import { platform } from '../../src/platform/platform.ts';
 import { installTestPlatform } from '../../test-support/docs-platform.ts';
 import {
   type LocalDocumentStore,
@@ -1342,18 +1341,12 @@ describe('the access table over the document socket, as signed-in accounts', () 
     expect(await balance('{odd}')).toEqual({ cash: 3 });
   });
 
-  it('keeps a debt when the deletion runs without the check, and the store id closed', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    onTestFinished(() => void vi.restoreAllMocks());
-    const deleted = await signedInApp('indebted owner', () => FireStoreUtils.deleteUser());
-    expect(deleted).toBe(false);
-    // The store's own records went; the account, its debt and its sign-in stay.
-    expect((await admin.doc(fill('closed_stores/{sD}')).get()).exists).toBe(true);
-    expect((await admin.doc(fill('vendors/{sD}')).get()).exists).toBe(false);
+  it("keeps a debt when the deletion's steps are taken by hand, and the store id closed", async () => {
+    const db = as('indebted owner');
+    await db.doc(fill('closed_stores/{sD}')).set({ author: ids.oD, closedAt: serverTimestamp() });
+    await db.doc(fill('vendors/{sD}')).delete();
+    expect(await outcome(db.doc(fill('users/{oD}')).delete())).toBe(refused);
     expect((await admin.doc(fill('users/{oD}')).get()).get('wallet_amount')).toBe(-5);
-    await signedInApp('indebted owner', async () => {
-      expect(platform().auth.currentAccount()?.uid).toBe(ids.oD);
-    });
     const before = await everything();
     expect(
       await outcome(

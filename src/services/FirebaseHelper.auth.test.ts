@@ -577,6 +577,19 @@ describe('deleteUser', () => {
     expect(await stored('closed_stores/s1')).toEqual({ author: uid, closedAt });
   });
 
+  it('deletes nothing when an order has come in since the check', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { uid } = await ownerWithStore('s1');
+    await db.doc('vendor_orders/o-s1').update({ status: 'Order Placed' });
+    const paths = deletedPaths();
+    await expect(FireStoreUtils.deleteUser()).resolves.toBe(false);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^FireStoreUtils\.deleteUser Error: Finish or reject your open orders/),
+    );
+    expect(paths).toEqual([]);
+    expect(await stored(`users/${uid}`)).toBeDefined();
+  });
+
   it('stops at the first failing step with its log line and says so', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { uid } = await ownerWithStore('s1');

@@ -917,6 +917,9 @@ export class FireStoreUtils {
       // The store is closed for good first: its id is never taken again, and only then do the
       // access rules allow the deletes of its orders, bookings and reviews, and of the reports
       // against him.
+      // Asked again: an order may have come in while the owner proved who he is.
+      const refusal = await FireStoreUtils.accountDeletionRefusal();
+      if (refusal !== null) throw new Error(refusal);
       if (hasStore) {
         await closeStore(storeId, accountId);
         await deleteMatching(collection(Collections.vendorOrders).where('vendorID', '==', storeId));
