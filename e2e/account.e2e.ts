@@ -235,29 +235,41 @@ describe('the account pages in Chromium', () => {
     await closeContext(context);
   });
 
-  it('deletes a fresh account after the owner has given his password again', async () => {
-    const email = `delete-me-${Date.now()}@demo.store`;
+  /** A fresh approved owner "<first> Me" with a store of that title. */
+  async function ownerWithStore(prefix: string, first: string, title: string) {
+    const email = `${prefix}-${Date.now()}@demo.store`;
     const token = await signUpForToken(cloudUrl, email);
     const uid = uidOf(token);
     const store = `store-${uid}`;
     await docs.doc(`users/${uid}`).set({
       id: uid,
       email,
-      firstName: 'Delete',
+      firstName: first,
       lastName: 'Me',
       role: 'vendor',
       active: true,
       vendorID: store,
     });
-    await docs.doc(`vendors/${store}`).set({ id: store, author: uid, title: 'Closing Down', section_id: '' });
+    await docs.doc(`vendors/${store}`).set({ id: store, author: uid, title, section_id: '' });
+    return { email, uid, store };
+  }
+
+  /** Signed in as the owner, "Delete Account" chosen on his profile. */
+  async function deleteFromProfile(email: string) {
+    const opened = await signedIn(email, 'secret-1');
+    await drawerEntry(opened.page, 'Profile');
+    await opened.page.getByTestId('profile-screen').waitFor();
+    await opened.page.getByTestId('profile-delete').click();
+    return opened;
+  }
+
+  it('deletes a fresh account after the owner has given his password again', async () => {
+    const { email, uid, store } = await ownerWithStore('delete-me', 'Delete', 'Closing Down');
     await docs
       .doc(`vendor_products/${store}-p1`)
       .set({ id: `${store}-p1`, vendorID: store, name: 'Last Dish' });
 
-    const { page, errors, context } = await signedIn(email, 'secret-1');
-    await drawerEntry(page, 'Profile');
-    await page.getByTestId('profile-screen').waitFor();
-    await page.getByTestId('profile-delete').click();
+    const { page, errors, context } = await deleteFromProfile(email);
     const dialog = page.getByTestId('reauth-dialog');
     await dialog.waitFor();
     await dialog.getByText('Re-Authenticate to Action').waitFor();
@@ -269,6 +281,8 @@ describe('the account pages in Chromium', () => {
     await expect.poll(async () => (await docs.doc(`users/${uid}`).get()).exists).toBe(false);
     await expect.poll(async () => (await docs.doc(`vendors/${store}`).get()).exists).toBe(false);
     await expect.poll(async () => (await docs.doc(`vendor_products/${store}-p1`).get()).exists).toBe(false);
+    // The store's id stays closed for good.
+    expect((await docs.doc(`closed_stores/${store}`).get()).data()).toMatchObject({ author: uid });
     const signIn = await fetch(
       `${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x`,
       {
@@ -286,6 +300,28 @@ describe('the account pages in Chromium', () => {
     await page.goBack();
     await left;
     await expect.poll(() => page.getByTestId('hub').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await closeContext(context);
+  });
+
+  it('refuses to delete an account whose store has a placed order, before asking for the password', async () => {
+    const { email, uid, store } = await ownerWithStore('keep-me', 'Keep', 'Still Open');
+    await docs
+      .doc(`vendor_orders/${store}-o1`)
+      .set({ id: `${store}-o1`, vendorID: store, status: 'Order Placed' });
+
+    const { page, errors, context } = await deleteFromProfile(email);
+    const alert = page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('Finish or reject your open orders before deleting your account.');
+    expect(await page.getByTestId('reauth-dialog').count()).toBe(0);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    await page.getByTestId('profile-screen').waitFor();
+    for (const p of [`users/${uid}`, `vendors/${store}`, `vendor_orders/${store}-o1`])
+      expect((await docs.doc(p).get()).exists).toBe(true);
+    expect((await docs.doc(`closed_stores/${store}`).get()).exists).toBe(false);
     expect(errors).toEqual([]);
     await closeContext(context);
   });

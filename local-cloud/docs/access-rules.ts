@@ -4,6 +4,7 @@
 // language cannot say (sums over an order's lines, queries) the local cloud checks besides, in
 // access.ts.
 
+import { OPEN_ORDER_STATUSES } from '../../src/services/firebase/order_status.ts';
 import { parseFunctions, parseRule } from './rules-eval.ts';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -42,9 +43,13 @@ export const HELPERS = `    function signedIn() {
     function ownStore(id) {
       return isOwner() && id is string && id != '' && id == me().get('vendorID', '');
     }
-    // His store, once its document is deleted (the account's deletion).
-    function storeGone(id) {
-      return ownStore(id) && !exists(/databases/$(database)/documents/vendors/$(id));
+    // A store closed for good: its id is never taken again.
+    function closed(id) {
+      return exists(/databases/$(database)/documents/closed_stores/$(id));
+    }
+    // His store, once he has closed it (the account's deletion).
+    function storeClosed(id) {
+      return ownStore(id) && closed(id);
     }
     function unchanged(keys) {
       return !request.resource.data.diff(resource.data).affectedKeys().hasAny(keys);
@@ -116,9 +121,9 @@ const storeQuery = (key: string): Condition => ({
 const storeUpdate = (key: string): Condition => ({
   rule: `ownStore(resource.data.${key}) && unchanged(['${key}'])`,
 });
-/** The account's deletion takes these with it, once the store document is gone. */
-const afterStore = (key: string): Condition => ({
-  rule: `storeGone(resource.data.${key})`,
+/** The account's deletion takes these with it, once the store is closed. */
+const afterClosing = (key: string): Condition => ({
+  rule: `storeClosed(resource.data.${key})`,
 });
 
 /** The settings that the app reads before anyone signs in. */
@@ -181,13 +186,18 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           "          && (unchanged(['vendorID']) || request.resource.data.vendorID == ''\n" +
           '            || (request.resource.data.vendorID is string\n' +
           '              && !exists(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID))\n' +
+          '              && !closed(request.resource.data.vendorID)\n' +
           '              && getAfter(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID)).data.author == userId))\n' +
           '          && balanceRule(userId))\n' +
           "        || (isOwner() && request.auth.uid != userId && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['wallet_amount', 'walletMove'])\n" +
           "          && !unchanged(['walletMove']) && balanceRule(userId)))",
       },
       delete: {
-        rule: 'signedIn() && request.auth.uid == userId',
+        // Never with a debt to the platform: a new account starts at 0.
+        rule:
+          "signedIn() && request.auth.uid == userId && (resource.data.get('wallet_amount', 0) is number\n" +
+          "          ? resource.data.get('wallet_amount', 0) >= 0\n" +
+          "          : !(resource.data.get('wallet_amount', 0) is string) || float(resource.data.get('wallet_amount', 0)) >= 0)",
       },
     },
   },
@@ -200,7 +210,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       create: {
         // Together with the link of his account to it, in one commit.
         rule:
-          'isOwner() && request.resource.data.author == request.auth.uid\n' +
+          'isOwner() && request.resource.data.author == request.auth.uid && !closed(vendorId)\n' +
           "        && getAfter(/databases/$(database)/documents/users/$(request.auth.uid)).data.get('vendorID', '') == vendorId\n" +
           "        && request.resource.data.get('reviewsCount', 0) == 0 && request.resource.data.get('reviewsSum', 0) == 0",
       },
@@ -208,7 +218,21 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         rule: "ownStore(vendorId) && resource.data.author == request.auth.uid && unchanged(['author', 'reviewsCount', 'reviewsSum'])",
       },
       delete: {
-        rule: 'ownStore(vendorId) && resource.data.author == request.auth.uid',
+        // Only once closed, so that a store is never emptied of its record and made again; gone
+        // already, when a deletion is tried again.
+        rule: 'storeClosed(vendorId) && (resource == null || resource.data.author == request.auth.uid)',
+      },
+    },
+  },
+  {
+    // The mark of a closed store, written first by the account's deletion, kept for good.
+    match: 'closed_stores/{storeId}',
+    allow: {
+      get: { rule: 'ownStore(storeId)' },
+      create: {
+        rule:
+          "ownStore(storeId) && request.resource.data.keys().hasOnly(['author', 'closedAt'])\n" +
+          '        && request.resource.data.author == request.auth.uid && request.resource.data.closedAt == request.time',
       },
     },
   },
@@ -260,7 +284,10 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           ).join('\n          || ') +
           ')',
       },
-      delete: afterStore('vendorID'),
+      delete: {
+        // Never one that still waits for its money to move: its customer would lose it.
+        rule: `storeClosed(resource.data.vendorID) && !(resource.data.status in ${quote(OPEN_ORDER_STATUSES)})`,
+      },
     },
   },
   {
@@ -315,7 +342,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           "ownStore(resource.data.vendorID) && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['status'])\n" +
           "        && resource.data.status == 'Order Placed' && request.resource.data.status in ['Order Accepted', 'Order Rejected']",
       },
-      delete: afterStore('vendorID'),
+      delete: afterClosing('vendorID'),
     },
   },
   {
@@ -345,7 +372,8 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     },
   },
   {
-    // The chat of one order or booking of his store, between its customer and him ("restaurantId").
+    // The chat of one order or booking of his store, between its customer ("customerId", as the
+    // order names him, for good) and him ("restaurantId").
     match: 'chat_store/{orderId}',
     allow: {
       get: {
@@ -357,12 +385,16 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       create: {
         rule:
           'isOwner() && request.resource.data.restaurantId == request.auth.uid\n' +
-          '        && ((exists(/databases/$(database)/documents/vendor_orders/$(orderId)) && ownStore(orderBefore(orderId).vendorID))\n' +
+          '        && ((exists(/databases/$(database)/documents/vendor_orders/$(orderId)) && ownStore(orderBefore(orderId).vendorID)\n' +
+          '            && request.resource.data.customerId == orderBefore(orderId).authorID)\n' +
           '          || (exists(/databases/$(database)/documents/booked_table/$(orderId))\n' +
-          '            && ownStore(get(/databases/$(database)/documents/booked_table/$(orderId)).data.vendorID)))',
+          '            && ownStore(get(/databases/$(database)/documents/booked_table/$(orderId)).data.vendorID)\n' +
+          '            && request.resource.data.customerId == get(/databases/$(database)/documents/booked_table/$(orderId)).data.authorID))',
       },
       update: {
-        rule: 'isOwner() && resource.data.restaurantId == request.auth.uid && request.resource.data.restaurantId == request.auth.uid',
+        rule:
+          'isOwner() && resource.data.restaurantId == request.auth.uid && request.resource.data.restaurantId == request.auth.uid\n' +
+          "        && unchanged(['customerId'])",
       },
     },
   },
@@ -380,8 +412,9 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     ),
   },
   {
-    // Wallet entries: his own to read; each created with the record that names it and the balance
-    // move that names the record (an account that is gone has no balance to move).
+    // Wallet entries: his own to read; each created with the settlement, refund or reward record
+    // that names it and the balance move that names the record (an account that is gone has no
+    // balance to move); a payout names none.
     match: 'wallet/{entryId}',
     allow: {
       get: {
@@ -395,8 +428,11 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           'isOwner() && request.resource.data.id == entryId && finite(request.resource.data.amount)\n' +
           '        && (!existsAfter(/databases/$(database)/documents/users/$(request.resource.data.user_id))\n' +
           '          || (moveIsNew(request.resource.data.user_id)\n' +
-          "            && entryId in [moveRecord(request.resource.data.user_id).get('credit', ''), moveRecord(request.resource.data.user_id).get('debit', ''),\n" +
-          "              moveRecord(request.resource.data.user_id).get('refund', ''), moveRecord(request.resource.data.user_id).get('entry', '')]))",
+          "            && (moveNamed(request.resource.data.user_id).collection == 'settlements'\n" +
+          "              ? entryId in [moveRecord(request.resource.data.user_id).get('credit', ''), moveRecord(request.resource.data.user_id).get('debit', ''),\n" +
+          "                moveRecord(request.resource.data.user_id).get('refund', '')]\n" +
+          "              : moveNamed(request.resource.data.user_id).collection == 'referral_rewards'\n" +
+          '                && entryId == moveRecord(request.resource.data.user_id).entry)))',
       },
     },
   },
@@ -427,11 +463,11 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       get: owner,
       list: owner,
       // Account deletion takes the reviews of his store with it.
-      delete: afterStore('VendorId'),
+      delete: afterClosing('VendorId'),
     },
   },
   {
-    // Reports by the account, and about it once his store is gone (its deletion), removed with it.
+    // Reports by the account, and about it once his store is closed (its deletion), removed with it.
     match: 'reports/{reportId}',
     allow: {
       list: {
@@ -439,8 +475,8 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       },
       delete: {
         rule:
-          'signedIn() && (resource.data.source == request.auth.uid || (resource.data.dest == request.auth.uid\n' +
-          "        && (me().get('vendorID', '') == '' || storeGone(me().vendorID))))",
+          'signedIn() && (resource.data.source == request.auth.uid\n' +
+          "        || (resource.data.dest == request.auth.uid && storeClosed(me().get('vendorID', ''))))",
       },
     },
   },

@@ -7,7 +7,10 @@ import { OrderModel } from '../../src/model/OrderModel.ts';
 import { User } from '../../src/model/User.ts';
 import { WithdrawHistoryModel } from '../../src/model/WithdrawHistoryModel.ts';
 import type { DocumentStore, Query } from '../../src/platform/firestore/port.ts';
-import { DocsError, Timestamp, increment } from '../../src/platform/firestore/values.ts';
+import { DocsError, Timestamp, increment, serverTimestamp } from '../../src/platform/firestore/values.ts';
+import { createLocalAuthService } from '../../src/platform/firebase/local-app.ts';
+import { FireStoreUtils } from '../../src/services/FirebaseHelper.ts';
+import { installTestPlatform } from '../../test-support/docs-platform.ts';
 import {
   type LocalDocumentStore,
   type SocketConstructor,
@@ -39,6 +42,8 @@ type Who =
   | 'other owner'
   | 'leaving owner'
   | 'new owner'
+  | 'indebted owner'
+  | 'storeless owner'
   | 'customer'
   | 'newcomer'
   | 'awaiting'
@@ -48,6 +53,14 @@ const refused = 'permission-denied';
 
 let cloud: CloudProcess;
 let admin: LocalDocumentStore;
+const openDocs = (getIdToken: () => Promise<string | null>) =>
+  connectLocalDocs({
+    url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
+    getIdToken,
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+  });
+/** The accounts' e-mail addresses (password "secret-1"), for the app's own sign-in. */
+const emails = new Map<Who, string>();
 const stores = new Map<Who, LocalDocumentStore>();
 const as = (who: Who) => stores.get(who)!;
 
@@ -74,6 +87,8 @@ const WHO_UID: Partial<Record<Who, string>> = {
   'other owner': 'oB',
   'leaving owner': 'oC',
   'new owner': 'oN',
+  'indebted owner': 'oD',
+  'storeless owner': 'oE',
   customer: 'cust',
   newcomer: 'fresh',
   awaiting: 'wait',
@@ -115,13 +130,17 @@ function fixture(): [string, Data][] {
     ['users/{oB}', owner('{sB}', 50)],
     ['users/{oC}', owner('{sC}', 0)],
     ['users/{oN}', owner('', 0)],
-    ['users/{wait}', { role: 'vendor', vendorID: '', wallet_amount: 0, active: false, isActive: false }],
+    ['users/{oD}', owner('{sD}', -5)],
+    ['users/{oE}', owner('', 0)],
+    // No balance at all, as older accounts: nothing holds its deletion up.
+    ['users/{wait}', { role: 'vendor', vendorID: '', active: false, isActive: false }],
     ['users/{cust}', { role: 'customer', wallet_amount: 10, email: 'c@demo.store' }],
     ['users/{ref}', { role: 'customer', wallet_amount: 0 }],
     ['users/{odd}', { role: 'customer', wallet_amount: { cash: 3 } }],
     ['vendors/{sA}', { author: '{oA}', title: 'A', reviewsCount: 2, reviewsSum: 8 }],
     ['vendors/{sB}', { author: '{oB}', title: 'B', reviewsCount: 0, reviewsSum: 0 }],
     ['vendors/{sC}', { author: '{oC}', title: 'C' }],
+    ['vendors/{sD}', { author: '{oD}', title: 'D' }],
     ['vendor_orders/{accept}', order('{sA}', '{oA}', 'Order Placed', { id: '{accept}' })],
     ['vendor_orders/{reject}', order('{sA}', '{oA}', 'Order Placed', { id: '{reject}' })],
     [
@@ -141,6 +160,7 @@ function fixture(): [string, Data][] {
         author: { id: '{newbie}' },
       }),
     ],
+    ['vendor_orders/{ty}', order('{sA}', '{oA}', 'Order Placed', { id: '{ty}' })],
     ['vendor_orders/{oB1}', order('{sB}', '{oB}', 'Order Placed', { id: '{oB1}' })],
     ['vendor_orders/{oB2}', order('{sB}', '{oB}', 'Order Placed', { id: '{oB2}' })],
     ['vendor_orders/{oC1}', order('{sC}', '{oC}', 'Order Placed', { id: '{oC1}' })],
@@ -158,6 +178,9 @@ function fixture(): [string, Data][] {
     ['items_review/{rC}', { VendorId: '{sC}', rating: 1 }],
     ['reports/{repA}', { source: '{cust}', dest: '{oA}' }],
     ['reports/{repC}', { source: '{cust}', dest: '{oC}' }],
+    ['reports/{repE}', { source: '{cust}', dest: '{oE}' }],
+    ['reports/{repCu}', { source: '{oB}', dest: '{cust}' }],
+    ['reports/{repOwn}', { source: '{cust}', dest: '{oB}' }],
     ['referral/{cust}', { id: '{cust}', referralBy: '{ref}', referralCode: 'R0' }],
     ['referral/{newbie}', { id: '{newbie}', referralBy: '{ref}', referralCode: 'R1' }],
     ['settings/vendor', { auto_approve_vendor: false }],
@@ -180,6 +203,7 @@ const COLLECTIONS = [
   'referral_rewards',
   'items_review',
   'reports',
+  'closed_stores',
 ];
 /** Everything stored, for the check that a refused request changed nothing. */
 async function everything(): Promise<string> {
@@ -257,7 +281,7 @@ const query =
 
 /** An operation of the app's wallet, as the signed-in owner: its refusal as an error. */
 const asOwner =
-  (owner: 'oA' | 'oB', store: 'sA' | 'sB', op: (db: DocumentStore) => Promise<WalletOutcome>): Run =>
+  (owner: string, store: string, op: (db: DocumentStore) => Promise<WalletOutcome>): Run =>
   async (db) => {
     globals.currentUser = new User({ userID: ids[owner], vendorID: ids[store], role: 'vendor' });
     const done = await op(db);
@@ -333,6 +357,54 @@ const request = (amount: number) =>
     note: '',
     adminNote: '',
   });
+
+/**
+ * The app's own account deletion, signed in as the account: its check first (a refusal other than
+ * `refusal` fails the case; the expected one is answered "permission-denied"), then the deletion.
+ */
+const appDeletion =
+  (who: Who, refusal: string | null = null): Run =>
+  () =>
+    signedInApp(who, async () => {
+      const refused = await FireStoreUtils.accountDeletionRefusal();
+      if (refused !== refusal) throw new Error(`refusal: ${refused}`);
+      if (refused !== null) throw new DocsError('permission-denied', refused);
+      if (!(await FireStoreUtils.deleteUser())) throw new Error('the deletion stopped on its way');
+    });
+/** Runs `fn` with the app signed in as the account, its owner loaded as the app loads him. */
+async function signedInApp<T>(who: Who, fn: () => Promise<T>): Promise<T> {
+  const auth = await createLocalAuthService(cloud.url, `access-${who}-${crypto.randomUUID()}`);
+  await auth.signInWithEmailAndPassword(emails.get(who)!, 'secret-1');
+  const docs = openDocs(async () => (await auth.currentAccount()?.getIdToken()) ?? null);
+  installTestPlatform({ docs, auth });
+  try {
+    const uid = ids[WHO_UID[who]!];
+    // The fixture's accounts leave out the "id" that the app's own accounts carry.
+    globals.currentUser = User.fromJson({ id: uid, ...(await admin.doc(`users/${uid}`).get()).data() });
+    return await fn();
+  } finally {
+    docs.close();
+  }
+}
+/** Another owner makes the closed store's id his own store's. */
+const takeClosedStore = commit(
+  ['vendors/{sC}', { author: '{oE}', title: 'mine', reviewsCount: 0, reviewsSum: 0 }],
+  ['users/{oE}', { vendorID: '{sC}' }, 'update'],
+);
+const OPEN_ORDERS = 'Finish or reject your open orders before deleting your account.';
+const IN_DEBT = 'Your balance is below zero: settle it with the platform before deleting your account.';
+/** A step of an order of his that also rewrites a field as another type with the same JSON. */
+const stepRetyping =
+  (field: string, as: (stored: unknown) => unknown): Run =>
+  async (db) => {
+    const stored = (await admin.doc(`vendor_orders/${ids.ty}`).get()).get(field);
+    await db.doc(`vendor_orders/${ids.ty}`).update({
+      status: 'In Transit',
+      courierCompanyName: 'X',
+      courierTrackingId: 'Y',
+      [field]: as(stored),
+    });
+  };
 
 // In this order: later cases read what earlier ones wrote.
 const cases: Case[] = [
@@ -558,6 +630,55 @@ const cases: Case[] = [
         if (!(await getFirestOrderOrNOt(db, await storedOrder('{first}')))) throw new Error('not the first');
       },
     ],
+    // Local only: the rules see the limit, not a cursor or an ordering.
+    [
+      'owner',
+      "pages on through a customer's orders in a section with a cursor",
+      refused,
+      async (db) =>
+        db
+          .collection('vendor_orders')
+          .where('authorID', '==', ids.cust)
+          .where('section_id', '==', 's1')
+          .limit(2)
+          .startAfter(await admin.doc(`vendor_orders/${ids.accept}`).get())
+          .get(),
+    ],
+    [
+      'owner',
+      "pages on through a customer's orders in a section by their times",
+      refused,
+      (db) =>
+        db
+          .collection('vendor_orders')
+          .where('authorID', '==', ids.cust)
+          .where('section_id', '==', 's1')
+          .where('createdAt', '>', Timestamp.fromMillis(0))
+          .orderBy('createdAt')
+          .limit(2)
+          .get(),
+    ],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'get', [
+    [
+      'owner',
+      "learns in a transaction whether another store's order changed",
+      'allowed',
+      async (db) => {
+        let read = 0;
+        // One attempt: an "aborted" commit would tell that the order he may not read changed.
+        await db.runTransaction(
+          async (tx) => {
+            await tx.get(db.doc(`users/${ids.oA}`));
+            if ((await outcome(tx.get(db.doc(`vendor_orders/${ids.oB2}`)))) === refused) read++;
+            await admin.doc(`vendor_orders/${ids.oB2}`).update({ note: `changed ${read}` });
+            tx.update(db.doc(`users/${ids.oA}`), { email: 'tx@demo.store' });
+          },
+          { maxAttempts: 1 },
+        );
+        if (read !== 1) throw new Error('the order was read');
+      },
+    ],
   ]),
   ...meeting('vendor_orders/{orderId}', 'get', [
     ['owner', "reads another store's order", refused, get('vendor_orders/{oB1}')],
@@ -599,6 +720,22 @@ const cases: Case[] = [
       refused,
       update('vendor_orders/{accept}', { status: 'Order Completed' }),
     ],
+    [
+      'owner',
+      "ships his order while turning its time into a map of the time's fields",
+      refused,
+      stepRetyping('createdAt', (t) => ({
+        seconds: (t as Timestamp).seconds,
+        nanoseconds: (t as Timestamp).nanoseconds,
+      })),
+    ],
+    [
+      'owner',
+      "ships his order while turning its commission's text into a number",
+      refused,
+      stepRetyping('adminCommission', Number),
+    ],
+    ['owner', 'ships his order', 'allowed', stepRetyping('courierCompanyName', () => 'X')],
   ]),
   // Catalogue and promotions of his own store only.
   ...meeting('vendor_products/{productId}', 'create', [
@@ -720,8 +857,31 @@ const cases: Case[] = [
         ['chat_store/{accept}', { orderId: '{accept}', restaurantId: '{oA}', customerId: '{cust}' }],
       ),
     ],
+    [
+      'owner',
+      "opens the chat of his order with another store's customer",
+      refused,
+      set('chat_store/{ty}', { orderId: '{ty}', restaurantId: '{oA}', customerId: '{ref}' }),
+    ],
   ]),
   ...meeting('chat_store/{orderId}', 'update', [
+    [
+      'owner',
+      'points the chat of his order at another customer',
+      refused,
+      set('chat_store/{accept}', { orderId: '{accept}', restaurantId: '{oA}', customerId: '{ref}' }),
+    ],
+    [
+      'owner',
+      'writes the summary of the chat of his order',
+      'allowed',
+      set('chat_store/{accept}', {
+        orderId: '{accept}',
+        restaurantId: '{oA}',
+        customerId: '{cust}',
+        lastMessage: 'hi again',
+      }),
+    ],
     [
       'owner',
       "takes over another store's chat",
@@ -889,6 +1049,53 @@ const cases: Case[] = [
       'allowed',
       asOwner('oA', 'sA', (db) => withdrawWalletAmount(db, request(10))),
     ],
+    [
+      'owner',
+      'requests a payout of 1 with a bonus of 5,000 in and out of his history',
+      refused,
+      commit(
+        [
+          'payouts/{pay2}',
+          {
+            id: '{pay2}',
+            vendorID: '{sA}',
+            amount: 1,
+            paymentStatus: 'Pending',
+            credit: '{b1}',
+            debit: '{b2}',
+          },
+        ],
+        [
+          'wallet/{b1}',
+          {
+            id: '{b1}',
+            user_id: '{oA}',
+            amount: 5000,
+            isTopUp: true,
+            payment_method: 'Bonus from the platform',
+          },
+        ],
+        [
+          'wallet/{b2}',
+          {
+            id: '{b2}',
+            user_id: '{oA}',
+            amount: 5000,
+            isTopUp: false,
+            payment_method: 'Bonus from the platform',
+          },
+        ],
+        ['users/{oA}', { wallet_amount: 125, walletMove: { collection: 'payouts', id: '{pay2}' } }, 'update'],
+      ),
+    ],
+  ]),
+  ...meeting('wallet/{entryId}', 'create', [
+    [
+      'owner',
+      'writes an entry no record names for an account that does not exist',
+      refused,
+      set('wallet/{w7}', { id: '{w7}', user_id: '{nobody}', amount: 5, isTopUp: true }),
+    ],
   ]),
   // Reviews and reports stay while the store does.
   ...meeting('items_review/{reviewId}', 'delete', [
@@ -896,54 +1103,152 @@ const cases: Case[] = [
   ]),
   ...meeting('reports/{reportId}', 'delete', [
     ['owner', 'deletes a report against him', refused, remove('reports/{repA}')],
+    ['customer', 'deletes a report against him', refused, remove('reports/{repCu}')],
+    ['storeless owner', 'deletes a report against him without a store', refused, remove('reports/{repE}')],
+    ['customer', 'deletes his own report', 'allowed', remove('reports/{repOwn}')],
   ]),
   ...meeting('vendor_orders/{orderId}', 'delete', [
     ['owner', "deletes his store's order", refused, remove('vendor_orders/{accept}')],
   ]),
-  // The account's deletion, store first, in the app's order.
+  // Closing a store: the mark is the owner's alone to write, once, and it stays; his store's
+  // records go only after it, and never an order whose money is still to move.
   ...meeting('vendors/{vendorId}', 'delete', [
+    ['owner', 'deletes his open store', refused, remove('vendors/{sA}')],
+  ]),
+  ...meeting('closed_stores/{storeId}', 'create', [
+    [
+      'owner',
+      "closes another owner's store",
+      refused,
+      set('closed_stores/{sC}', { author: '{oA}', closedAt: serverTimestamp() }),
+    ],
     [
       'leaving owner',
-      'deletes his account with his store',
+      "closes his store in another's name",
+      refused,
+      set('closed_stores/{sC}', { author: '{oA}', closedAt: serverTimestamp() }),
+    ],
+    [
+      'leaving owner',
+      'closes his store at a time of his own',
+      refused,
+      set('closed_stores/{sC}', { author: '{oC}', closedAt: Timestamp.fromMillis(0) }),
+    ],
+  ]),
+  ...meeting('users/{userId}', 'delete', [
+    [
+      'leaving owner',
+      'deletes his account while his store has an order placed',
+      refused,
+      appDeletion('leaving owner', OPEN_ORDERS),
+    ],
+    ['indebted owner', 'deletes his account document with a balance below 0', refused, remove('users/{oD}')],
+    [
+      'indebted owner',
+      'deletes his account with a balance below 0',
+      refused,
+      appDeletion('indebted owner', IN_DEBT),
+    ],
+  ]),
+  ...meeting('closed_stores/{storeId}', 'create', [
+    [
+      'leaving owner',
+      'closes his store',
+      'allowed',
+      set('closed_stores/{sC}', { author: '{oC}', closedAt: serverTimestamp() }),
+    ],
+  ]),
+  ...meeting('closed_stores/{storeId}', 'update', [
+    [
+      'leaving owner',
+      "changes his closed store's mark",
+      refused,
+      set('closed_stores/{sC}', { author: '{oC}', closedAt: Timestamp.fromMillis(0) }),
+    ],
+  ]),
+  ...meeting('closed_stores/{storeId}', 'delete', [
+    ['leaving owner', "removes his closed store's mark", refused, remove('closed_stores/{sC}')],
+  ]),
+  ...meeting('closed_stores/{storeId}', 'get', [
+    ['owner', "reads another store's mark", refused, get('closed_stores/{sC}')],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'delete', [
+    [
+      'leaving owner',
+      'deletes a placed prepaid order of his closed store',
+      refused,
+      remove('vendor_orders/{oC1}'),
+    ],
+  ]),
+  ...meeting('vendors/{vendorId}', 'delete', [
+    ['leaving owner', "deletes his closed store's document", 'allowed', remove('vendors/{sC}')],
+  ]),
+  ...meeting('vendors/{vendorId}', 'create', [
+    [
+      'leaving owner',
+      'makes his closed store again, with no reviews',
+      refused,
+      set('vendors/{sC}', { author: '{oC}', title: 'C', reviewsCount: 0, reviewsSum: 0 }),
+    ],
+    ['storeless owner', 'takes the id of a closed store whose document is gone', refused, takeClosedStore],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'update', [
+    [
+      'leaving owner',
+      'rejects the placed order of his closed store and refunds it',
+      'allowed',
+      asOwner('oC', 'sC', async (db) => rejectOrderWithRefund(db, await storedOrder('{oC1}'))),
+    ],
+  ]),
+  // The app's own deletion: orders first, the store document at its own step, the account last.
+  ...meeting('users/{userId}', 'delete', [
+    [
+      'leaving owner',
+      'deletes his account once his orders are done',
       'allowed',
       async (db) => {
-        const store = ids.sC;
-        const gone = async (c: string, field: string, value: string) => {
-          for (const d of (await db.collection(c).where(field, '==', value).get()).docs) await d.ref.delete();
-        };
-        await db.doc(`vendors/${store}`).delete();
-        await gone('vendor_orders', 'vendorID', store);
-        await gone('booked_table', 'vendorID', store);
-        await gone('coupons', 'vendorID', store);
-        await gone('reports', 'source', ids.oC);
-        await gone('items_review', 'VendorId', store);
-        await gone('vendor_products', 'vendorID', store);
-        await gone('reports', 'dest', ids.oC);
-        await db.doc(`users/${ids.oC}`).delete();
+        await appDeletion('leaving owner')(db);
         for (const p of [
           'vendor_orders/{oC1}',
           'booked_table/{bC}',
           'items_review/{rC}',
+          'vendor_products/{pC}',
           'reports/{repC}',
+          'vendors/{sC}',
           'users/{oC}',
         ])
           if ((await admin.doc(fill(p)).get()).exists) throw new Error(`${p} is still there`);
+        const mark = (await admin.doc(fill('closed_stores/{sC}')).get()).data();
+        if (mark?.author !== ids.oC) throw new Error('the store is not marked closed');
       },
     ],
+  ]),
+  ...meeting('vendors/{vendorId}', 'create', [
+    ['storeless owner', 'takes the id of a deleted account', refused, takeClosedStore],
   ]),
 ];
 
 beforeAll(async () => {
   cloud = await startCloudProcess();
   const key = adminToken(cloud.dataDir);
-  const open = (token: string | null) =>
-    connectLocalDocs({
-      url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
-      getIdToken: async () => token,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
+  const open = (token: string | null) => openDocs(async () => token);
   admin = open(key);
-  for (const name of ['sA', 'sB', 'sC', 'sN', 'sW', 'sX', 'sY', 'sZ', 'newbie', 'odd', 'ref', 'nothing'])
+  for (const name of [
+    'sA',
+    'sB',
+    'sC',
+    'sD',
+    'sN',
+    'sW',
+    'sX',
+    'sY',
+    'sZ',
+    'newbie',
+    'odd',
+    'ref',
+    'nothing',
+    'nobody',
+  ])
     ids[name] = `${name}-${run}`;
   for (const name of [
     'accept',
@@ -954,6 +1259,7 @@ beforeAll(async () => {
     'oB1',
     'oB2',
     'oC1',
+    'ty',
     'pA',
     'pB',
     'pC',
@@ -973,6 +1279,9 @@ beforeAll(async () => {
     'rC',
     'repA',
     'repC',
+    'repE',
+    'repCu',
+    'repOwn',
     'm1',
     'm2',
     'm9',
@@ -980,11 +1289,14 @@ beforeAll(async () => {
     'w9',
   ])
     ids[name] = `${name}-${run}`;
-  for (const name of ['hc', 'hd', 'hr', 'rw', 'rw2', 'pay']) ids[name] = crypto.randomUUID();
+  for (const name of ['hc', 'hd', 'hr', 'rw', 'rw2', 'pay', 'pay2', 'b1', 'b2', 'w7'])
+    ids[name] = crypto.randomUUID();
   const tokens = new Map<Who, string | null>([['signed out', null]]);
   await Promise.all(
     Object.entries(WHO_UID).map(async ([who, name]) => {
-      const token = await signUpForToken(cloud.url);
+      const email = `${name}-${run}@demo.store`;
+      emails.set(who as Who, email);
+      const token = await signUpForToken(cloud.url, email);
       tokens.set(who as Who, token);
       ids[name] = (
         JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { user_id: string }
@@ -1023,10 +1335,27 @@ describe('the access table over the document socket, as signed-in accounts', () 
     const balance = async (id: string) => (await admin.doc(`users/${fill(id)}`).get()).get('wallet_amount');
     // 100 + 18 (accepted) + 18 (completed in transit) - 10 (payout).
     expect(await balance('{oA}')).toBe(126);
-    // 10 + the rejected order's items total of 20.
-    expect(await balance('{cust}')).toBe(30);
+    // 10 + the items totals of 20 of the two rejected orders.
+    expect(await balance('{cust}')).toBe(50);
     expect(await balance('{ref}')).toBe(5);
     expect(await balance('{odd}')).toEqual({ cash: 3 });
+  });
+
+  it("keeps a debt when the deletion's steps are taken by hand, and the store id closed", async () => {
+    const db = as('indebted owner');
+    await db.doc(fill('closed_stores/{sD}')).set({ author: ids.oD, closedAt: serverTimestamp() });
+    await db.doc(fill('vendors/{sD}')).delete();
+    expect(await outcome(db.doc(fill('users/{oD}')).delete())).toBe(refused);
+    expect((await admin.doc(fill('users/{oD}')).get()).get('wallet_amount')).toBe(-5);
+    const before = await everything();
+    expect(
+      await outcome(
+        commit(['vendors/{sD}', { author: '{oD}', title: 'D', reviewsCount: 0, reviewsSum: 0 }])(
+          as('indebted owner'),
+        ),
+      ),
+    ).toBe(refused);
+    expect(await everything()).toBe(before);
   });
 
   it('ends a listener when its document becomes one the caller may not read', async () => {

@@ -33,28 +33,42 @@ const num = (v: StoredValue | undefined): number => {
 export const sameAmount = (a: number, b: number) =>
   Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
 
+type RequestInput = Partial<Pick<RulesContext, 'resource' | 'after' | 'limit' | 'getAfter' | 'time'>>;
+
 function allowed(
   docs: StoredDocs,
   uid: string | null,
   op: Operation,
   path: string,
-  input: Partial<Pick<RulesContext, 'resource' | 'after' | 'limit' | 'getAfter'>>,
+  input: RequestInput,
   meter: RulesMeter,
 ): boolean {
   meter.begin(path);
   const found = matchRule(path);
   const condition = found?.rule.allow[op];
   if (!found || !condition) return false;
+  return holds(docs, uid, condition.rule, found.params, input, meter);
+}
+
+function holds(
+  docs: StoredDocs,
+  uid: string | null,
+  rule: string,
+  params: Record<string, string>,
+  input: RequestInput,
+  meter: RulesMeter,
+): boolean {
   const get = (p: string) => docs.getDoc(p).data;
   try {
-    return evaluateRule(condition.rule, HELPER_FUNCTIONS, {
+    return evaluateRule(rule, HELPER_FUNCTIONS, {
       uid,
-      params: found.params,
+      params,
       resource: input.resource ?? null,
       after: input.after ?? null,
       limit: input.limit ?? null,
       get,
       getAfter: input.getAfter ?? get,
+      time: input.time,
       meter,
     });
   } catch {
@@ -82,6 +96,24 @@ export function checkQuery(docs: StoredDocs, uid: string | null, spec: QuerySpec
   const ok = allowed(docs, uid, 'list', `${spec.parent}/*`, { resource, limit: spec.limit }, meter);
   recordCounts('list', uid, meter);
   if (!ok) throw denied();
+  if (
+    spec.parent === 'vendor_orders' &&
+    !holds(docs, uid, 'ownStore(resource.data.vendorID)', {}, { resource }, new RulesMeter())
+  )
+    checkFirstOrderShape(spec);
+}
+
+/**
+ * Orders of any store, asked by customer and section: the rules see only the limit, so a cursor
+ * or an ordering would page through all of them. Here only the first-order check's own shape.
+ */
+function checkFirstOrderShape(spec: QuerySpec): void {
+  const filters = spec.filters
+    .map((f) => `${f.field} ${f.op}`)
+    .sort()
+    .join(', ');
+  if (filters !== 'authorID ==, section_id ==' || spec.orderBy.length > 0 || spec.startAfter !== null)
+    throw denied();
 }
 
 interface WriteState {
@@ -127,13 +159,21 @@ export function checkCommit(docs: StoredDocs, uid: string | null, writes: readon
         : st.after === null
           ? 'delete'
           : 'update';
-    const ok = allowed(docs, uid, op, st.path, { resource: st.before, after: st.after, getAfter }, meter);
+    const ok = allowed(
+      docs,
+      uid,
+      op,
+      st.path,
+      { resource: st.before, after: st.after, getAfter, time: now },
+      meter,
+    );
     if (!ok) {
       recordCounts('commit', uid, meter);
       throw denied();
     }
   }
   recordCounts('commit', uid, meter);
+  checkEntriesNamed([...states.values()]);
   checkBalances(uid, [...states.values()]);
   checkAmounts(docs, [...states.values()], getAfter);
 }
@@ -189,6 +229,25 @@ function checkAmounts(
       if (!same(entryAmount(st.after.credit), computed.settlement.credit)) throw denied();
       if (!same(entryAmount(st.after.debit), computed.settlement.debit)) throw denied();
     }
+  }
+}
+
+/**
+ * Every wallet entry a commit creates is named by a settlement, refund or referral reward record
+ * the same commit creates. The rules tie an entry to its record through the balance it moves,
+ * which an account that is gone no longer has.
+ */
+function checkEntriesNamed(states: WriteState[]): void {
+  const named = new Set<unknown>();
+  for (const st of states) {
+    if (st.before !== null || st.after === null) continue;
+    const collection = st.path.split('/')[0];
+    if (collection === 'settlements') for (const k of ['credit', 'debit', 'refund']) named.add(st.after[k]);
+    if (collection === 'referral_rewards') named.add(st.after.entry);
+  }
+  for (const st of states) {
+    if (st.before !== null || st.after === null || !st.path.startsWith('wallet/')) continue;
+    if (!named.has(st.path.slice('wallet/'.length))) throw denied();
   }
 }
 

@@ -277,16 +277,21 @@ export class DocsEngine {
     this.publish([...states.values()].filter((c) => !documentsEqual(c.before, c.after)));
   }
 
-  /** A transaction that records the version of each document it reads. */
+  /**
+   * A transaction that records the version of each document it reads. `check` (the caller's
+   * access check) sees the document first: a read it refuses is not recorded, so the commit's
+   * answer never tells whether a document the caller may not read has changed.
+   */
   transaction(): {
-    get(path: string): StoredMap | null;
+    get(path: string, check?: (data: StoredMap | null) => void): StoredMap | null;
     commit(writes: readonly WriteInput[], guard?: () => void): void;
   } {
     const reads = new Map<string, number>();
     return {
-      get: (rawPath) => {
+      get: (rawPath, check) => {
         const path = documentPath(rawPath).path;
         const { data, version } = this.getDoc(path);
+        check?.(data);
         if (!reads.has(path)) reads.set(path, version);
         return data;
       },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/firestore/values.ts';
 import { type RulesContext, evaluateRule, parseFunctions } from './rules-eval.ts';
 
 const docs: Record<string, Record<string, unknown>> = {
@@ -60,6 +61,36 @@ describe('evaluateRule', () => {
     ['a value of the wrong type is an error, not false', '!(resource.data.b > 1)', false],
   ])('%s', (_what, rule, expected) => {
     expect(evaluateRule(rule, functions, ctx)).toBe(expected);
+  });
+
+  // A timestamp and a map of its fields, a number and its text: the same to JSON, never to the rules.
+  const at = new Timestamp(1700000000, 5);
+  const typed: RulesContext = {
+    ...ctx,
+    resource: { t: at, n: 10, s: '10', l: [1] },
+    after: { t: { seconds: 1700000000, nanoseconds: 5 }, n: '10', s: '10', l: ['1'] },
+  };
+  it.each([
+    ['a timestamp is no map with its fields', 'resource.data.t == request.resource.data.t', false],
+    ['a timestamp equals the same timestamp', 'resource.data.t == resource.data.t', true],
+    ['a number is not its text', 'resource.data.n == request.resource.data.n', false],
+    ['a number is not in a list of its text', "!(10 in ['10'])", true],
+    [
+      'diff counts a change of type as a change',
+      "request.resource.data.diff(resource.data).affectedKeys().hasOnly(['s'])",
+      false,
+    ],
+    [
+      'diff names the fields whose type changed',
+      "request.resource.data.diff(resource.data).affectedKeys().hasAll(['t', 'n', 'l'])",
+      true,
+    ],
+    ['hasOnly compares by type', "resource.data.l.hasOnly(['1'])", false],
+    ['hasAny compares by type', 'request.resource.data.l.hasAny([1])', false],
+    ['hasOnly of a list of numbers', 'resource.data.l.hasOnly([1, 2])', true],
+    ['request.time is a timestamp', 'request.time is timestamp && !(resource.data.n is timestamp)', true],
+  ])('%s', (_what, rule, expected) => {
+    expect(evaluateRule(rule, functions, typed)).toBe(expected);
   });
 });
 

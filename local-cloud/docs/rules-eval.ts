@@ -5,6 +5,7 @@
 // drift apart. An error inside a condition denies, as it does in the cloud.
 
 import type { StoredMap, StoredValue } from '../../src/platform/firestore/stored.ts';
+import { Timestamp } from '../../src/platform/firestore/values.ts';
 import { type RulesMeter, RulesLimitExceeded } from './rules-limits.ts';
 
 /** What a condition is evaluated against. */
@@ -17,6 +18,8 @@ export interface RulesContext {
   after: StoredMap | null;
   /** The query's limit, for a list. */
   limit: number | null;
+  /** The time of the request, which a server timestamp of its writes takes. */
+  time?: Timestamp;
   get(path: string): StoredMap | null;
   getAfter(path: string): StoredMap | null;
   /** Counts the lookups and expressions of the request this condition is part of. */
@@ -295,8 +298,9 @@ function equal(a: Value, b: Value): boolean {
     const ka = Object.keys(a);
     return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && equal(a[k], b[k]));
   }
+  // Values of other types never equal each other: a timestamp is no map with its fields.
   if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object')
-    return JSON.stringify(a) === JSON.stringify(b);
+    return Object.getPrototypeOf(a) === Object.getPrototypeOf(b) && JSON.stringify(a) === JSON.stringify(b);
   return a === b;
 }
 
@@ -313,12 +317,14 @@ function affected(a: StoredMap, b: StoredMap): string[] {
   return [...keys].filter((k) => !(Object.hasOwn(a, k) && Object.hasOwn(b, k) && equal(a[k], b[k])));
 }
 
-function setMethods(keys: string[]): Record<string, Fn> {
-  const names = (v: Value) => (Array.isArray(v) ? v : fail('not a list')).map(str);
+/** The methods of a list or a key set; their members compare as `==` does, types included. */
+function setMethods(items: readonly Value[]): Record<string, Fn> {
+  const list = (v: Value): Value[] => (Array.isArray(v) ? v : fail('not a list'));
+  const has = (l: readonly Value[], x: Value) => l.some((y) => equal(x, y));
   return {
-    hasOnly: fn(([l]) => keys.every((k) => names(l).includes(k))),
-    hasAny: fn(([l]) => keys.some((k) => names(l).includes(k))),
-    hasAll: fn(([l]) => names(l).every((k) => keys.includes(k))),
+    hasOnly: fn(([l]) => items.every((k) => has(list(l), k))),
+    hasAny: fn(([l]) => items.some((k) => has(list(l), k))),
+    hasAll: fn(([l]) => list(l).every((k) => has(items, k))),
   };
 }
 
@@ -345,7 +351,7 @@ function member(obj: Value, name: string, called = false): Value {
     return m ?? fail(`a set has no "${name}"`);
   }
   if (Array.isArray(obj)) {
-    const m = setMethods(obj.map(str))[name];
+    const m = setMethods(obj)[name];
     return m ?? fail(`a list has no "${name}"`);
   }
   if (typeof obj === 'string') {
@@ -411,6 +417,7 @@ export function evaluateRule(
       auth: ctx.uid === null ? null : { uid: ctx.uid },
       resource: ctx.after === null ? null : { data: ctx.after },
       query: { limit: ctx.limit },
+      time: ctx.time ?? Timestamp.now(),
     } as unknown as StoredValue,
     resource: (ctx.resource === null ? null : { data: ctx.resource }) as StoredValue,
     math: {} as StoredValue,
@@ -487,6 +494,7 @@ export function evaluateRule(
           bool: (x) => typeof x === 'boolean',
           list: (x) => Array.isArray(x),
           map: (x) => isMap(x),
+          timestamp: (x) => x instanceof Timestamp,
         };
         return (types[n.type] ?? fail(`unknown type ${n.type}`))(v);
       }

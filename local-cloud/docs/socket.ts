@@ -449,8 +449,7 @@ class Connection {
     const opening = msg.tx === null || msg.tx === undefined;
     const { id, tx } = this.tx(msg);
     try {
-      const data = tx.get(path);
-      this.checkGet(who, path, data);
+      const data = tx.get(path, (d) => this.checkGet(who, path, d));
       return { tx: id, data: data === null ? null : encodeMap(data) };
     } catch (err) {
       // The client never learns the id of a transaction whose first read failed: end it here.

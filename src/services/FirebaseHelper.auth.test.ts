@@ -25,7 +25,7 @@ import { AuthError, type AuthService } from '../platform/auth/port.ts';
 import { createFirebaseAuthService } from '../platform/firebase/auth.ts';
 import { createLocalFirebaseApp } from '../platform/firebase/local-app.ts';
 import type { DocumentStore } from '../platform/firestore/port.ts';
-import { DocsError } from '../platform/firestore/values.ts';
+import { DocsError, Timestamp } from '../platform/firestore/values.ts';
 import type { LocalFile } from '../platform/media/port.ts';
 import { standInAssertion } from '../platform/local/stand-in-assertion.ts';
 import type {
@@ -528,28 +528,30 @@ describe('deleteUser', () => {
     const paths: string[] = [];
     const commit = store.engine.commit.bind(store.engine);
     vi.spyOn(store.engine, 'commit').mockImplementation((writes, reads) => {
-      for (const w of writes) if (w.kind === 'delete') paths.push(w.path);
+      for (const w of writes) paths.push(w.kind === 'delete' ? w.path : `${w.kind} ${w.path}`);
       commit(writes, reads);
     });
     return paths;
   }
 
-  it('deletes the store, then its data, the account document and the account, in order', async () => {
+  it('closes the store for good, then deletes its data, the store, the account document and the account, in order', async () => {
     await db.doc('vendor_orders/o-other').set({ vendorID: 's2' });
     const { email, uid } = await ownerWithStore('s1');
     const paths = deletedPaths();
     await expect(FireStoreUtils.deleteUser()).resolves.toBe(true);
     expect(paths).toEqual([
-      'vendors/s1',
+      'set closed_stores/s1',
       'vendor_orders/o-s1',
       'booked_table/b-s1',
       'coupons/c-s1',
       'reports/from-s1',
       'items_review/r-s1',
       'vendor_products/p-s1',
+      'vendors/s1',
       'reports/to-s1',
       `users/${uid}`,
     ]);
+    expect(await stored('closed_stores/s1')).toMatchObject({ author: uid, closedAt: expect.any(Timestamp) });
     expect(await stored('vendor_orders/o-other')).toBeDefined();
     await expect(signInMessage(email, 'secret-1')).resolves.toBe(
       'No user corresponding to the given email address.',
@@ -567,6 +569,29 @@ describe('deleteUser', () => {
     for (const p of ['vendor_orders/stray', 'vendor_products/stray', 'items_review/stray']) {
       expect(await stored(p)).toBeDefined();
     }
+  });
+
+  it('keeps the mark of a store closed before when the deletion is tried again', async () => {
+    const { uid } = await ownerWithStore('s1');
+    const closedAt = Timestamp.fromMillis(1000);
+    await db.doc('closed_stores/s1').set({ author: uid, closedAt });
+    const paths = deletedPaths();
+    await expect(FireStoreUtils.deleteUser()).resolves.toBe(true);
+    expect(paths[0]).toBe('vendor_orders/o-s1');
+    expect(await stored('closed_stores/s1')).toEqual({ author: uid, closedAt });
+  });
+
+  it('deletes nothing when an order has come in since the check', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { uid } = await ownerWithStore('s1');
+    await db.doc('vendor_orders/o-s1').update({ status: 'Order Placed' });
+    const paths = deletedPaths();
+    await expect(FireStoreUtils.deleteUser()).resolves.toBe(false);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^FireStoreUtils\.deleteUser Error: Finish or reject your open orders/),
+    );
+    expect(paths).toEqual([]);
+    expect(await stored(`users/${uid}`)).toBeDefined();
   });
 
   it('stops at the first failing step with its log line and says so', async () => {

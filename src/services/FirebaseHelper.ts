@@ -26,7 +26,7 @@ import type {
   SignInResult,
 } from '../platform/auth/port.ts';
 import type { DocumentStore, Query } from '../platform/firestore/port.ts';
-import { DocsError, Timestamp } from '../platform/firestore/values.ts';
+import { DocsError, Timestamp, serverTimestamp } from '../platform/firestore/values.ts';
 import type { LocalFile } from '../platform/media/port.ts';
 import type { Messaging } from '../platform/messaging/port.ts';
 import { loadOnce, platform } from '../platform/platform.ts';
@@ -42,6 +42,7 @@ import { OfferModel } from '../ui/offer/offer_model/OfferModel.ts';
 import { globals } from '../globals.ts';
 import { ordersQuery } from './order_lists.ts';
 import { updateProgress } from './progress_dialog.ts';
+import { OPEN_ORDER_STATUSES } from './firebase/order_status.ts';
 import { bytesToText, newVendorAccount, splitName } from './firebase/accounts.ts';
 import { signInFailureMessage, signUpFailureMessage } from './firebase/auth-messages.ts';
 import {
@@ -141,6 +142,13 @@ async function devicePushToken(): Promise<string> {
 async function autoApproveSetting(): Promise<boolean> {
   const snap = await settingsDoc(SettingsDocs.vendor).get();
   return snap.exists && snap.data()?.auto_approve_vendor === true;
+}
+
+/** Marks the store closed, once: a deletion tried again finds its mark and goes on. */
+async function closeStore(storeId: string, accountId: string): Promise<void> {
+  const mark = docRef(Collections.closedStores, storeId);
+  if ((await mark.get()).exists) return;
+  await mark.set({ author: accountId, closedAt: serverTimestamp() });
 }
 
 /** Runs a query once and deletes its documents one after another. */
@@ -868,6 +876,33 @@ export class FireStoreUtils {
   }
 
   /**
+   * Why the signed-in owner's account may not be deleted now (translated), or null: while his
+   * store has an order whose money is still to move, or while his balance is below 0.
+   */
+  static async accountDeletionRefusal(): Promise<string | null> {
+    const owner = globals.currentUser;
+    if (!owner) throw new Error('No store owner is loaded');
+    const stored = await FireStoreUtils.getCurrentUser(checkedId(owner.userID, 'account'));
+    if (Number(stored?.walletAmount ?? 0) < 0) {
+      return tr('Your balance is below zero: settle it with the platform before deleting your account.');
+    }
+    const storeId = stored?.vendorID ?? owner.vendorID;
+    if (storeId === '') return null;
+    const open = await Promise.all(
+      OPEN_ORDER_STATUSES.map((status) =>
+        collection(Collections.vendorOrders)
+          .where('vendorID', '==', storeId)
+          .where('status', '==', status)
+          .limit(1)
+          .get(),
+      ),
+    );
+    return open.some((snap) => snap.size > 0)
+      ? tr('Finish or reject your open orders before deleting your account.')
+      : null;
+  }
+
+  /**
    * Deletes the owner's store data, his account document and his sign-in account, step by step;
    * the first failing step ends it. Without a store id the store's steps are left out: a query for
    * an empty id would match other stores' documents. True when everything was deleted.
@@ -879,10 +914,14 @@ export class FireStoreUtils {
       const storeId = owner.vendorID;
       const accountId = checkedId(owner.userID, 'account');
       const hasStore = storeId !== '';
-      // The store goes first: the access rules allow the deletes of its orders, bookings and
-      // reviews, and of the reports against him, only once the store is gone.
+      // The store is closed for good first: its id is never taken again, and only then do the
+      // access rules allow the deletes of its orders, bookings and reviews, and of the reports
+      // against him.
+      // Asked again: an order may have come in while the owner proved who he is.
+      const refusal = await FireStoreUtils.accountDeletionRefusal();
+      if (refusal !== null) throw new Error(refusal);
       if (hasStore) {
-        await docRef(Collections.vendors, storeId).delete();
+        await closeStore(storeId, accountId);
         await deleteMatching(collection(Collections.vendorOrders).where('vendorID', '==', storeId));
         await deleteMatching(collection(Collections.bookedTable).where('vendorID', '==', storeId));
         await deleteMatching(collection(Collections.coupons).where('vendorID', '==', storeId));
@@ -891,6 +930,7 @@ export class FireStoreUtils {
       if (hasStore) {
         await deleteMatching(collection(Collections.itemsReview).where('VendorId', '==', storeId));
         await deleteMatching(collection(Collections.vendorProducts).where('vendorID', '==', storeId));
+        await docRef(Collections.vendors, storeId).delete();
       }
       await deleteMatching(collection(Collections.reports).where('dest', '==', accountId));
       const account = platform().auth.currentAccount();

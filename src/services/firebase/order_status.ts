@@ -9,6 +9,13 @@ export const orderStatus = {
   completed: 'Order Completed',
 } as const;
 
+/** The statuses of an order whose money is still to move: its store may not close meanwhile. */
+export const OPEN_ORDER_STATUSES: readonly string[] = [
+  orderStatus.placed,
+  orderStatus.accepted,
+  orderStatus.inTransit,
+];
+
 export function isCashOnDelivery(paymentMethod: string): boolean {
   return paymentMethod.toLowerCase() === 'cod';
 }

@@ -34,6 +34,8 @@ export const Collections = {
   settlements: 'settlements',
   /** One record per order whose referral reward was paid, naming its entry. */
   referralRewards: 'referral_rewards',
+  /** The mark of a closed store ("author", "closedAt"): its id is never taken again. */
+  closedStores: 'closed_stores',
 } as const;
 
 /**

@@ -99,15 +99,67 @@ describe('_ProfileScreenState log-out', () => {
 describe('_ProfileScreenState account deletion', () => {
   it('deletes the store data, the account and the sign-in account once verified again', async () => {
     const o = await ownerWithProfile(true);
+    // Orders whose money has moved do not hold the deletion up.
+    for (const status of ['Order Completed', 'Order Rejected'])
+      await h.store.docs.doc(`vendor_orders/${o.storeId}-${status}`).set({ vendorID: o.storeId, status });
     await o.state.deleteAccount();
     expect(o.asked).toEqual([0]);
     expect(await doc(`users/${o.uid}`)).toBeUndefined();
     expect(await doc(`vendors/${o.storeId}`)).toBeUndefined();
+    expect(await doc(`vendor_orders/${o.storeId}-Order Completed`)).toBeUndefined();
+    // The store's id stays closed for good.
+    expect(await doc(`closed_stores/${o.storeId}`)).toMatchObject({ author: o.uid });
     expect(await doc('vendor_products/p1')).toBeUndefined();
     expect(await doc('vendor_products/other')).toBeDefined();
     expect([globals.currentUser, o.welcome]).toEqual([null, 1]);
     expect(h.auth.currentAccount()).toBeNull();
   });
+
+  it.each([
+    [
+      'a placed order',
+      { status: 'Order Placed' },
+      5,
+      'Finish or reject your open orders before deleting your account.',
+    ],
+    [
+      'an accepted order',
+      { status: 'Order Accepted' },
+      5,
+      'Finish or reject your open orders before deleting your account.',
+    ],
+    [
+      'an order on its way',
+      { status: 'In Transit' },
+      5,
+      'Finish or reject your open orders before deleting your account.',
+    ],
+    [
+      'a balance below 0',
+      null,
+      -0.5,
+      'Your balance is below zero: settle it with the platform before deleting your account.',
+    ],
+  ])(
+    'with %s, says why before asking for a proof, and deletes nothing',
+    async (_, open, balance, message) => {
+      const o = await ownerWithProfile(true);
+      if (open)
+        await h.store.docs.doc(`vendor_orders/${o.storeId}-open`).set({ vendorID: o.storeId, ...open });
+      await h.store.docs.doc(`users/${o.uid}`).update({ wallet_amount: balance });
+      const deletion = o.state.deleteAccount();
+      await vi.waitFor(() => expect(h.alerts().length).toBe(1));
+      expect(h.alerts().map((a) => [a.title, a.content])).toEqual([['Error', message]]);
+      h.tapOk();
+      await deletion;
+      expect(o.asked).toEqual([]);
+      expect(await doc(`users/${o.uid}`)).toBeDefined();
+      expect(await doc(`vendors/${o.storeId}`)).toBeDefined();
+      expect(await doc('vendor_products/p1')).toBeDefined();
+      expect(await doc(`closed_stores/${o.storeId}`)).toBeUndefined();
+      expect([o.welcome, h.auth.currentAccount()?.uid]).toEqual([0, o.uid]);
+    },
+  );
 
   it('deletes nothing when the dialog ends without a result', async () => {
     const o = await ownerWithProfile(null);
@@ -121,31 +173,7 @@ describe('_ProfileScreenState account deletion', () => {
     const o = await ownerWithProfile(true);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     // The account document cannot be deleted: the sign-in account is kept too.
-    const docs = h.store.docs;
-    const users = docs.collection('users');
-    const refusing = new Proxy(docs, {
-      get(target, prop, receiver) {
-        if (prop !== 'collection') return Reflect.get(target, prop, receiver) as unknown;
-        return (name: string) => {
-          if (name !== 'users') return target.collection(name);
-          return new Proxy(users, {
-            get(t, p, r) {
-              if (p !== 'doc') return Reflect.get(t, p, r) as unknown;
-              return (id?: string) => {
-                const ref = t.doc(id);
-                return new Proxy(ref, {
-                  get(rt, rp, rr) {
-                    if (rp === 'delete') return () => Promise.reject(new Error('refused'));
-                    return Reflect.get(rt, rp, rr) as unknown;
-                  },
-                });
-              };
-            },
-          });
-        };
-      },
-    });
-    h.install('device-token', { docs: refusing, auth: h.auth });
+    onTestFinished(refuseWritesUnder(h.store.engine, 'users/'));
     const deletion = o.state.deleteAccount();
     await vi.waitFor(() => expect(h.alerts().length).toBe(1));
     expect(h.alerts().map((a) => [a.title, a.content])).toEqual([

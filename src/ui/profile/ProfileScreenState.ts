@@ -163,12 +163,30 @@ export class _ProfileScreenState extends ScreenState<ProfileRoutes> {
     await this.widget.welcomeOnly();
   }
 
-  /** After the owner has proved who he is, the store, the account and the sign-in account are deleted. */
+  /**
+   * After the owner has proved who he is, the store, the account and the sign-in account are
+   * deleted; not while the store has open orders or the balance is below 0, which is told before
+   * he is asked to prove anything.
+   */
   async deleteAccount(): Promise<void> {
     const account = platform().auth.currentAccount();
     const provider = reAuthProviderOf(account?.providerIds ?? []);
     if (provider === null) {
       await showAlertDialog(tr("Couldn't verify"), tr('This account cannot be verified again from the app.'));
+      return;
+    }
+    void showProgress(tr('Please wait'), false);
+    let refusal: string | null;
+    try {
+      refusal = await FireStoreUtils.accountDeletionRefusal();
+    } catch (e) {
+      log('The account was not checked for deletion')(e);
+      refusal = tr('Something went wrong, please try again.');
+    } finally {
+      await hideProgress();
+    }
+    if (refusal !== null) {
+      await showAlertDialog(tr('Error'), refusal);
       return;
     }
     const verified = await this.widget.reAuth(provider, account?.phoneNumber ?? null);
