@@ -156,7 +156,11 @@ export function ChatScreens(args: ChatScreensArgs) {
       ],
     });
 
-  const notUpdating = state.thread.failed ? showListNotUpdating(tr('Messages are not updating. Check your connection; they will update again on their own.')) : null;
+  const notUpdating = state.thread.failed
+    ? showListNotUpdating(
+        tr('Messages are not updating. Check your connection; they will update again on their own.'),
+      )
+    : null;
   let body;
   if (!state.canChat) {
     body = (

@@ -42,7 +42,11 @@ export function InboxScreen() {
   const state = useScreenState(() => new _InboxScreenState({ chat: (args) => <ChatScreens {...args} /> }));
   const end = useRef<HTMLDivElement>(null);
   const { items, loading, loadingMore, hasMore, failed } = state.list;
-  const notUpdating = failed ? showListNotUpdating(tr('Chats are not updating. Check your connection; they will update again on their own.')) : null;
+  const notUpdating = failed
+    ? showListNotUpdating(
+        tr('Chats are not updating. Check your connection; they will update again on their own.'),
+      )
+    : null;
 
   // The next page opens when the end of the list comes into view.
   useEffect(() => {

@@ -231,7 +231,8 @@ class Connection {
       const pending = { resolve, reject };
       if (this.open) return this.transmit(id, text, pending, deadline);
       const connectMs = this.opts.connectTimeoutMs ?? 10_000;
-      const waitMs = deadline === undefined ? connectMs : Math.max(0, Math.min(connectMs, deadline - Date.now()));
+      const waitMs =
+        deadline === undefined ? connectMs : Math.max(0, Math.min(connectMs, deadline - Date.now()));
       const timer = setTimeout(() => {
         const i = this.waiting.findIndex((w) => w.pending === pending);
         if (i >= 0) this.waiting.splice(i, 1);
