@@ -3,6 +3,7 @@ import { runBundleBench } from './bundle.ts';
 import { runDocsBench } from './docs.ts';
 import { runOrdersBench } from './orders.ts';
 import { runPagesBench } from './pages.ts';
+import { runRecoveryBench } from './recovery.ts';
 
 async function main(): Promise<void> {
   await runBundleBench();
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   await runPagesBench({ build: false });
   await runDocsBench();
   await runOrdersBench();
+  await runRecoveryBench();
 }
 
 main().catch((err: unknown) => {
