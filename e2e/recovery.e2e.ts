@@ -3,8 +3,13 @@
 
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoOwner } from '../local-cloud/demo.ts';
 import { adminToken } from '../local-cloud/docs/admin-key.ts';
-import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
+import {
+  type LocalDocumentStore,
+  type SocketConstructor,
+  connectLocalDocs,
+} from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import WebSocket from 'ws';
 import {
@@ -14,6 +19,7 @@ import {
   runCustomerOn,
   signedInOwner,
 } from '../test-support/app-pages.ts';
+import { expectAccessible } from '../test-support/axe.ts';
 import { type CloudProcess, startCloudProcess } from '../test-support/cloud-process.ts';
 
 const failure = 'Something went wrong, please try again.';
@@ -37,19 +43,22 @@ describe('the orders desk through a restart and an outage', () => {
     cloud = await startCloudProcess({ dataDir, env: { LOCAL_CLOUD_PORT: new URL(url).port } });
   }
 
-  /** The stored status of an order, read with the data folder's key. */
-  async function storedStatus(orderId: string): Promise<unknown> {
+  /** Runs `fn` on the cloud's documents with the data folder's key. */
+  async function withAdmin<T>(fn: (docs: LocalDocumentStore) => Promise<T>): Promise<T> {
     const docs = connectLocalDocs({
       url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
       getIdToken: async () => adminToken(cloud.dataDir),
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
     });
     try {
-      return (await docs.doc(`vendor_orders/${orderId}`).get()).get('status');
+      return await fn(docs);
     } finally {
       docs.close();
     }
   }
+
+  const storedStatus = (orderId: string) =>
+    withAdmin(async (docs) => (await docs.doc(`vendor_orders/${orderId}`).get()).get('status'));
 
   async function onOrderList(): Promise<OpenedPage> {
     const opened = await signedInOwner(chromium.browser, cloud.url);
@@ -75,6 +84,27 @@ describe('the orders desk through a restart and an outage', () => {
     await page.getByTestId('estimated-time-dialog').getByTestId('estimated-time').waitFor();
     await enterPreparationTime(page, '0015', '00:15');
   }
+
+  it('says the order list is not updating while its live query is refused, and shows new orders once it is served again', async () => {
+    const { page, context } = await onOrderList();
+    const { card } = await orderShown(page);
+    const notice = page.getByTestId('list-not-updating');
+    // The owner's approval withdrawn while the cloud is down: it refuses his list when the page listens again.
+    await withAdmin((docs) => docs.doc(`users/${demoOwner.uid}`).set({ active: false }, { merge: true }));
+    await restart('SIGKILL');
+    await notice.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => notice.textContent())
+      .toBe('Orders are not updating. Check your connection; they will update again on their own.');
+    // Above what it showed last, which stays.
+    expect(await card.count()).toBe(1);
+    await expectAccessible(page, 'order list not updating');
+
+    await withAdmin((docs) => docs.doc(`users/${demoOwner.uid}`).set({ active: true }, { merge: true }));
+    await expect.poll(() => notice.count(), { timeout: 60_000 }).toBe(0);
+    await orderShown(page);
+    await context.close();
+  });
 
   it('shows an order placed after the cloud restarted, and a reload stays signed in', async () => {
     const { page, context } = await onOrderList();
