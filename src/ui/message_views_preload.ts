@@ -4,9 +4,8 @@
 /** Starts loading the message views once the page is idle; a failed load is tried again at first use. */
 export function preloadMessageViews(): void {
   const load = () => {
+    // The presenters themselves come with the app frame and the screens; these are their elements.
     void Promise.all([
-      import('../services/snack_bar_view.ts'),
-      import('./ionic/overlay.ts'),
       import('@ionic/core/components/ion-toast.js'),
       import('@ionic/core/components/ion-alert.js'),
     ]).catch(() => undefined);
