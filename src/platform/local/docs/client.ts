@@ -112,7 +112,7 @@ function toError(e: unknown): DocsError {
 const DEFAULT_REPLY_TIMEOUT_MS = 60_000;
 
 /** The wait before try `n` (from 0) of something the cloud could not serve yet: 250 ms doubling to 5 s, jittered. */
-export function backOffMs(n: number): number {
+function backOffMs(n: number): number {
   const base = Math.min(5000, 250 * 2 ** n);
   return base / 2 + (Math.random() * base) / 2;
 }
@@ -273,7 +273,7 @@ class Connection {
       if ('error' in msg) {
         const err = toError(msg.error);
         // The server has ended this listener; a token it no longer takes is renewed once.
-        if (err.code === 'unauthenticated' && this.relisten(msg.sub, s, err)) return;
+        if (err.code === 'unauthenticated' && this.relisten(msg.sub, s)) return;
         this.end(msg.sub, s, err);
       } else if (s.kind === 'doc' && 'data' in msg) {
         const data = msg.data === null ? null : decodeMap(msg.data);
@@ -349,13 +349,13 @@ class Connection {
           if (this.open && this.ws === ws) this.retryListen(sub, s);
           return;
         }
-        if (err.code === 'unauthenticated' && this.relisten(sub, s, err)) return;
+        if (err.code === 'unauthenticated' && this.relisten(sub, s)) return;
         this.end(sub, s, err);
       });
   }
 
   /** Listens again with a fresh token, once per refusal in a row; false when that was tried. */
-  private relisten(sub: number, s: Subscription, _err: DocsError): boolean {
+  private relisten(sub: number, s: Subscription): boolean {
     const state = this.listens.get(sub);
     if (!state || state.refreshed) return false;
     state.refreshed = true;
