@@ -4,6 +4,7 @@ import { runDataCheckBench } from './data_check.ts';
 import { runDocsBench } from './docs.ts';
 import { runOrdersBench } from './orders.ts';
 import { runPagesBench } from './pages.ts';
+import { runRecoveryBench } from './recovery.ts';
 
 async function main(): Promise<void> {
   await runBundleBench();
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   await runDocsBench();
   await runOrdersBench();
   await runDataCheckBench();
+  await runRecoveryBench();
 }
 
 main().catch((err: unknown) => {

@@ -244,14 +244,19 @@ export async function openDrawerEntry(page: Page, entry: string, title?: string)
 }
 
 /** `npm run customer -- <args>` against the cloud, as the platform's customer app; gives its last line. */
-export async function runCustomer(cloudUrl: string, ...args: string[]): Promise<string> {
+export function runCustomer(cloudUrl: string, ...args: string[]): Promise<string> {
+  return runCustomerOn({ url: cloudUrl, dataDir: inject('cloudDataDir') }, ...args);
+}
+
+/** `npm run customer -- <args>` against a cloud of the test's own; gives its last line. */
+export async function runCustomerOn(cloud: { url: string; dataDir: string }, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', 'scripts/customer.ts', ...args],
     {
       cwd: path.resolve(import.meta.dirname, '..'),
       // The customer writes with the key of the cloud's data folder.
-      env: { ...process.env, LOCAL_CLOUD_URL: cloudUrl, LOCAL_CLOUD_DIR: inject('cloudDataDir') },
+      env: { ...process.env, LOCAL_CLOUD_URL: cloud.url, LOCAL_CLOUD_DIR: cloud.dataDir },
     },
   );
   return stdout.trim().split('\n').at(-1)!.trim();

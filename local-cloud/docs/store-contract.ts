@@ -61,7 +61,8 @@ export interface StoreFixture {
   close(): Promise<void>;
 }
 
-async function codeOf(p: Promise<unknown> | (() => unknown)): Promise<string> {
+/** The code of the DocsError the call fails with, or 'no error'. */
+export async function codeOf(p: Promise<unknown> | (() => unknown)): Promise<string> {
   try {
     await (typeof p === 'function' ? p() : p);
   } catch (err) {

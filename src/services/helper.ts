@@ -3,7 +3,7 @@
 
 import { createElement, type ReactElement, useSyncExternalStore } from 'react';
 import { requestAlert } from './alert_dialog.ts';
-import { CircleImage, EmptyState, NetworkImage } from './helper_views.tsx';
+import { CircleImage, EmptyState, NetworkImage, StaleListNotice } from './helper_views.tsx';
 import { pushAndRemoveUntil } from './navigator.ts';
 import { buildScreen } from './screens.ts';
 
@@ -41,6 +41,11 @@ export function showAlertDialog(title: string, content: string, login?: boolean 
 
 export function showEmptyState(title: string, description: string): ReactElement {
   return createElement(EmptyState, { title, description });
+}
+
+/** The notice of a live list that stopped updating (it tries again by itself). */
+export function showListNotUpdating(text: string): ReactElement {
+  return createElement(StaleListNotice, { text });
 }
 
 /** The picture at the address, downloaded once and kept on the device, covering its box; `fallback` where it cannot load. */

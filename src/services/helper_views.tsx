@@ -108,6 +108,15 @@ export function CircleImage({ url, size, fallback = '' }: { url: string; size: n
 }
 
 /** The body of a list without entries. */
+/** Says that a live list stopped updating, above what it last showed or in place of its empty text. */
+export function StaleListNotice({ text }: { text: string }) {
+  return (
+    <div className="stale-list-notice" role="status" data-testid="list-not-updating">
+      {text}
+    </div>
+  );
+}
+
 export function EmptyState({ title, description }: { title: string; description: string }) {
   return (
     <div className="empty-state">

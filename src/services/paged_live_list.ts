@@ -7,11 +7,19 @@
 //   document from the oldest opened one on, so pages once opened stay while new messages arrive;
 //   a further page moves the anchor back past the next older ones.
 // Each snapshot is applied by its changes: only added and changed documents are read again.
+// A live query that stops (refused, its index missing, the token not renewed) is followed again
+// after a growing wait; meanwhile `failed` says the list is not updating.
 
 import type { Query, QueryDocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/firestore/port.ts';
 import { errorText } from './firebase/lists.ts';
 
 export const defaultPageSize = 15;
+
+/** The wait before the n-th (from 0) new try of a stopped live list: 1 s doubling to a minute. */
+export function liveRetryMs(n: number): number {
+  const base = Math.min(60_000, 1000 * 2 ** n);
+  return base / 2 + (Math.random() * base) / 2;
+}
 
 export interface PagedLiveListOptions<T> {
   /** Name used in log lines. */
@@ -47,7 +55,7 @@ export class PagedLiveList<T> {
   loadingMore = false;
   /** Whether a further page may hold more documents. */
   hasMore = false;
-  /** Set when the query failed; the list keeps what it last showed. */
+  /** Set when the live query stopped and until it delivers again; the list keeps what it last showed. */
   failed = false;
 
   private pages = 0;
@@ -58,6 +66,10 @@ export class PagedLiveList<T> {
   /** The anchored list's oldest opened value of its field; null: every document. */
   private anchor: unknown = null;
   private readonly pageSize: number;
+  /** The live query followed now, to follow again after it stopped. */
+  private followed: { query: Query; onSnapshot: (snap: QuerySnapshot) => void } | null = null;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The read documents of the followed query, by id; a new query starts it afresh. */
   private parsed = new Map<string, Parsed<T>>();
   private parsedFor = -1;
@@ -126,6 +138,8 @@ export class PagedLiveList<T> {
   close(): void {
     this.closed = true;
     this.generation++;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -170,6 +184,9 @@ export class PagedLiveList<T> {
    * and its first snapshot includes every change since.
    */
   private follow(query: Query, onSnapshot: (snap: QuerySnapshot) => void): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.followed = { query, onSnapshot };
     const mine = ++this.generation;
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -214,15 +231,33 @@ export class PagedLiveList<T> {
     this.loading = false;
     this.loadingMore = false;
     this.failed = false;
+    this.retries = 0;
     this.options.onChange();
   }
 
   private fail(error: unknown): void {
     console.log(`${this.options.label}: the live query failed: ${errorText(error)}`);
+    const hadMore = this.hasMore;
     this.loading = false;
     this.loadingMore = false;
     this.hasMore = false;
     this.failed = true;
     this.options.onChange();
+    this.retryLater(hadMore);
+  }
+
+  private retryLater(hadMore: boolean): void {
+    const followed = this.followed;
+    if (this.closed || !followed || this.retryTimer) return;
+    // A snapshot that still arrives from the stopped query is no longer heard.
+    this.generation++;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.closed) return;
+      this.hasMore = hadMore;
+      this.follow(followed.query, followed.onSnapshot);
+    }, liveRetryMs(this.retries++));
   }
 }

@@ -61,7 +61,19 @@ export interface DocsBackend {
   commit(writes: WriteInput[]): Promise<void>;
   listenDoc(path: string, observer: DocObserver): Unsubscribe;
   listenQuery(spec: QuerySpec, observer: QueryObserver): Unsubscribe;
-  beginTransaction(): BackendTransaction;
+  /** `deadline` (epoch ms): a request of the transaction not answered by then fails. */
+  beginTransaction(deadline?: number): BackendTransaction;
+}
+
+/**
+ * How long a transaction may take over all its attempts: one that cannot reach the store ends
+ * with its error by then, however many attempts it had left, so that a page can say so.
+ */
+export const BACKEND_DEADLINE_MS = 20_000;
+
+export interface DocumentStoreOptions {
+  /** The deadline of a transaction over all its attempts; BACKEND_DEADLINE_MS unless given. */
+  deadlineMs?: number;
 }
 
 export function toDocsError(err: unknown): DocsError {
@@ -100,7 +112,10 @@ function guarded<A extends unknown[]>(fn: (...args: A) => void): (...args: A) =>
 }
 
 class Store implements DocumentStore {
-  constructor(readonly backend: DocsBackend) {}
+  constructor(
+    readonly backend: DocsBackend,
+    private readonly deadlineMs: number = BACKEND_DEADLINE_MS,
+  ) {}
 
   collection(path: string): CollectionRef {
     return new CollectionRefImpl(this, collectionPath(path).path);
@@ -135,8 +150,15 @@ class Store implements DocumentStore {
     if (!Number.isSafeInteger(maxAttempts) || maxAttempts < 1) {
       throw new DocsError('invalid-argument', 'maxAttempts must be a positive whole number');
     }
+    const deadline = Date.now() + this.deadlineMs;
+    // Another attempt only when its back-off ends before the deadline; else the last error stands.
+    const backOffWithin = async (attempt: number, err: unknown) => {
+      const ms = backOffMs(attempt);
+      if (Date.now() + ms >= deadline) throw err;
+      await new Promise((r) => setTimeout(r, ms));
+    };
     for (let attempt = 1; ; attempt++) {
-      const btx = this.backend.beginTransaction();
+      const btx = this.backend.beginTransaction(deadline);
       const tx = new TransactionImpl(this, btx);
       let result: T;
       try {
@@ -153,7 +175,7 @@ class Store implements DocumentStore {
             failedRead.code === 'unavailable' ||
             failedRead.code === 'resource-exhausted');
         if (!retry || attempt >= maxAttempts) throw err;
-        await backOff(attempt);
+        await backOffWithin(attempt, err);
         continue;
       }
       try {
@@ -163,15 +185,14 @@ class Store implements DocumentStore {
         // A commit that may have reached the store ("unavailable") is never run again.
         const e = toDocsError(err);
         if (e.code !== 'aborted' || attempt >= maxAttempts) throw e;
-        await backOff(attempt);
+        await backOffWithin(attempt, e);
       }
     }
   }
 }
 
-function backOff(attempt: number): Promise<void> {
-  const ms = Math.random() * Math.min(1000, 10 * 2 ** attempt);
-  return new Promise((r) => setTimeout(r, ms));
+function backOffMs(attempt: number): number {
+  return Math.random() * Math.min(1000, 10 * 2 ** attempt);
 }
 
 class DocSnapshotImpl implements DocumentSnapshot {
@@ -442,6 +463,6 @@ class TransactionImpl implements Transaction {
 }
 
 /** A document store over a backend. */
-export function createDocumentStore(backend: DocsBackend): DocumentStore {
-  return new Store(backend);
+export function createDocumentStore(backend: DocsBackend, options: DocumentStoreOptions = {}): DocumentStore {
+  return new Store(backend, options.deadlineMs);
 }

@@ -3,11 +3,12 @@
 
 import type { MailTransport } from '../mail/port.ts';
 import { type MailProblem, MailRefused } from '../mail/refused.ts';
+import { type IdTokenSource, withIdToken } from './id-token.ts';
 
 export interface RelayMailOptions {
   /** Origin of the local cloud (the page's own in a browser). */
   baseUrl: string;
-  idToken(): Promise<string | null>;
+  idToken: IdTokenSource;
   fetch?: typeof fetch;
 }
 
@@ -24,17 +25,17 @@ interface RelayAnswer {
 export function createRelayMail(options: RelayMailOptions): MailTransport {
   const fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const base = options.baseUrl.replace(/\/+$/, '');
-  const post = async (path: string, body: unknown) => {
-    const token = await options.idToken();
-    return fetchImpl(`${base}${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-  };
+  const post = (path: string, body: unknown) =>
+    withIdToken(options.idToken, (token) =>
+      fetchImpl(`${base}${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      }),
+    );
   return {
     async sendNewOwnerNotice() {
       const res = await post('/__/mail/new-owner', {});

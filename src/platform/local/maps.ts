@@ -3,10 +3,11 @@
 
 import { browserPosition } from '../device/geolocation.ts';
 import type { LatLng, MapEngine, NearbyPlace, PlaceAddress, PlaceMaps } from '../maps/port.ts';
+import { type IdTokenSource, withIdToken } from './id-token.ts';
 
 export interface LocalMapsOptions {
   baseUrl: string;
-  idToken(): Promise<string | null>;
+  idToken: IdTokenSource;
   fetch?: typeof fetch;
 }
 
@@ -25,11 +26,12 @@ export function createLocalMaps(options: LocalMapsOptions): PlaceMaps {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
   async function ask(path: string, params: Record<string, string>): Promise<unknown> {
-    const token = await options.idToken();
     const query = new URLSearchParams(params).toString();
-    const res = await doFetch(`${options.baseUrl}/__/geo/${path}?${query}`, {
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-    });
+    const res = await withIdToken(options.idToken, (token) =>
+      doFetch(`${options.baseUrl}/__/geo/${path}?${query}`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      }),
+    );
     if (!res.ok) throw new Error(`The local geocoder answered ${res.status}`);
     return res.json();
   }

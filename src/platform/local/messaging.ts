@@ -8,6 +8,7 @@ import type { Preferences } from '../device/preferences.ts';
 import type { Unsubscribe } from '../firestore/port.ts';
 import type { Messaging, PermissionStatus, PushMessage } from '../messaging/port.ts';
 import { platform } from '../platform.ts';
+import type { IdTokenSource } from './id-token.ts';
 
 export const PUSH_DEVICE_KEY = 'localPushDevice';
 
@@ -33,7 +34,7 @@ export interface LocalMessagingOptions {
    * (once registered, its token and secret bring it back). Without one, getToken fails at once
    * and asks again the next time it is called.
    */
-  idToken?: () => Promise<string | null>;
+  idToken?: IdTokenSource;
 }
 
 export interface LocalMessaging extends Messaging {
@@ -80,6 +81,9 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
   let token: string | null = null;
   const tokenWaiters: { resolve(t: string): void; reject(e: Error): void }[] = [];
   let greeting = false;
+  /** The hello in progress went with a new ID token, after one refused for its token. */
+  let helloRefreshed = false;
+  let helloHadToken = false;
   /** Topics asked for and not yet confirmed; sent again once the device has registered. */
   const wanted = new Set<string>();
   let nextId = 1;
@@ -146,6 +150,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
           );
         token = op.token;
         greeting = false;
+        helloRefreshed = false;
         for (const w of tokenWaiters.splice(0)) w.resolve(op.token);
         for (const [id, s] of subscriptions) send({ op: 'subscribe', topic: s.topic, id });
         const asked = new Set([...subscriptions.values()].map((s) => s.topic));
@@ -155,6 +160,13 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
       case 'refused': {
         // Topics asked for stay wanted: they are sent once the device has registered.
         greeting = false;
+        // A token the cloud no longer takes (it restarted since): once more with a new one.
+        if (helloHadToken && !helloRefreshed) {
+          helloRefreshed = true;
+          hello(true);
+          return;
+        }
+        helloRefreshed = false;
         for (const w of tokenWaiters.splice(0))
           w.reject(new Error(`The push service gave no token: ${op.message}`));
         return;
@@ -179,17 +191,18 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     }
   };
 
-  const hello = () => {
+  const hello = (forceRefresh = false) => {
     if (greeting || token || socket?.readyState !== OPEN) return;
     greeting = true;
     void (async () => {
       const saved = await readStored();
       let idToken: string | null = null;
       try {
-        idToken = (await options.idToken?.()) ?? null;
+        idToken = (await options.idToken?.(forceRefresh)) ?? null;
       } catch {
         // Signed out, or the token could not be had: a stored device still comes back.
       }
+      helloHadToken = idToken !== null;
       send({ op: 'hello', ...saved, idToken });
     })();
   };

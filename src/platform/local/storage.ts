@@ -3,12 +3,13 @@
 
 import type { FileStorage, StoredObjectMetadata, UploadProgress, UploadResult } from '../storage/port.ts';
 import { uploadTaskOf } from '../storage/upload-task.ts';
+import { type IdTokenSource, withIdToken } from './id-token.ts';
 
 export interface LocalStorageOptions {
   /** Origin of the local cloud (the page's own in a browser). */
   baseUrl: string;
   /** The signed-in account's ID token, or null when nobody is signed in. */
-  idToken(): Promise<string | null>;
+  idToken: IdTokenSource;
   fetch?: typeof fetch;
 }
 
@@ -116,10 +117,8 @@ export function createLocalStorage(options: LocalStorageOptions): FileStorage {
     typeof XMLHttpRequest !== 'undefined' ? xhrTransport : fetchTransport(fetchImpl);
   const base = options.baseUrl.replace(/\/+$/, '');
 
-  const authHeaders = async (): Promise<Record<string, string>> => {
-    const token = await options.idToken();
-    return token ? { Authorization: `Bearer ${token}` } : {};
-  };
+  const authHeaders = (token: string | null): Record<string, string> =>
+    token ? { Authorization: `Bearer ${token}` } : {};
 
   const toMetadata = (o: ObjectJson): StoredObjectMetadata => ({
     fullPath: o.name,
@@ -128,9 +127,9 @@ export function createLocalStorage(options: LocalStorageOptions): FileStorage {
   });
 
   const describe = async (objectName: string): Promise<ObjectJson> => {
-    const res = await fetchImpl(`${base}/__/storage/o/${encodeURIComponent(objectName)}`, {
-      headers: await authHeaders(),
-    });
+    const res = await withIdToken(options.idToken, (token) =>
+      fetchImpl(`${base}/__/storage/o/${encodeURIComponent(objectName)}`, { headers: authHeaders(token) }),
+    );
     const text = await res.text();
     if (!res.ok) throw failure(res.status, text);
     return JSON.parse(text) as ObjectJson;
@@ -155,10 +154,12 @@ export function createLocalStorage(options: LocalStorageOptions): FileStorage {
         // Listeners added right after upload() returns hear the first event.
         await Promise.resolve();
         report(0);
-        const headers = { ...(await authHeaders()), 'Content-Type': contentType };
-        if (abort.signal.aborted) throw canceled();
         const url = `${base}/__/storage/o?name=${encodeURIComponent(objectName)}`;
-        const sent = await transport(url, headers, data, report, abort.signal);
+        const sent = await withIdToken(options.idToken, (token) => {
+          if (abort.signal.aborted) throw canceled();
+          const headers = { ...authHeaders(token), 'Content-Type': contentType };
+          return transport(url, headers, data, report, abort.signal);
+        });
         if (sent.status !== 200) throw failure(sent.status, sent.body);
         const stored = JSON.parse(sent.body) as ObjectJson;
         report(total);

@@ -6,7 +6,7 @@ import { alertCircle, camera, play, send } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { tr } from '../../i18n.ts';
 import type { ConversationModel } from '../../model/ConversationModel.ts';
-import { displayImage, showEmptyState } from '../../services/helper.ts';
+import { displayImage, showEmptyState, showListNotUpdating } from '../../services/helper.ts';
 import type { ChatScreensArgs } from '../../services/opened_screens.ts';
 import '../../services/snack_bar_view.ts';
 import { FullScreenImageViewer } from '../fullScreenImageViewer/FullScreenImageViewer.tsx';
@@ -156,6 +156,11 @@ export function ChatScreens(args: ChatScreensArgs) {
       ],
     });
 
+  const notUpdating = state.thread.failed
+    ? showListNotUpdating(
+        tr('Messages are not updating. Check your connection; they will update again on their own.'),
+      )
+    : null;
   let body;
   if (!state.canChat) {
     body = (
@@ -173,10 +178,11 @@ export function ChatScreens(args: ChatScreensArgs) {
       </div>
     );
   } else if (items.length === 0) {
-    body = <div className="chat-centred">{tr('No Conversion found')}</div>;
+    body = notUpdating ?? <div className="chat-centred">{tr('No Conversion found')}</div>;
   } else {
     body = (
       <>
+        {notUpdating}
         {state.thread.loadingMore && (
           <div className="chat-older">
             <IonSpinner name="circular" />

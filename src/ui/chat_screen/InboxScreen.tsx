@@ -2,7 +2,7 @@ import { IonSpinner } from '../ionic/core.ts';
 import { useEffect, useRef } from 'react';
 import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
-import { displayCircleImage } from '../../services/helper.ts';
+import { displayCircleImage, showListNotUpdating } from '../../services/helper.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { ChatScreens } from './ChatScreens.tsx';
 import { type InboxRow, _InboxScreenState, inboxDateText } from './InboxScreenState.ts';
@@ -41,7 +41,12 @@ function Row({ row, onTap }: { row: InboxRow; onTap: () => void }) {
 export function InboxScreen() {
   const state = useScreenState(() => new _InboxScreenState({ chat: (args) => <ChatScreens {...args} /> }));
   const end = useRef<HTMLDivElement>(null);
-  const { items, loading, loadingMore, hasMore } = state.list;
+  const { items, loading, loadingMore, hasMore, failed } = state.list;
+  const notUpdating = failed
+    ? showListNotUpdating(
+        tr('Chats are not updating. Check your connection; they will update again on their own.'),
+      )
+    : null;
 
   // The next page opens when the end of the list comes into view.
   useEffect(() => {
@@ -62,6 +67,7 @@ export function InboxScreen() {
     );
   }
   if (items.length === 0) {
+    if (notUpdating) return notUpdating;
     return (
       <div className="chat-centred" data-testid="inbox-empty">
         {tr('No Conversion found')}
@@ -70,6 +76,7 @@ export function InboxScreen() {
   }
   return (
     <div className="inbox-list" data-testid="inbox">
+      {notUpdating}
       {items.map((row) => (
         <Row key={row.orderId} row={row} onTap={() => void state.openChat(row).catch(logFailure)} />
       ))}

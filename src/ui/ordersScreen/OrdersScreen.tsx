@@ -1,14 +1,14 @@
 import { IonButton, IonSpinner } from '../ionic/core.ts';
 import { IonIcon } from '../ionic/icon.ts';
 import { IonInput } from '../ionic/input.ts';
-import { IonModal } from '../ionic/modal.tsx';
+import { IonModal, preloadModal } from '../ionic/modal.tsx';
 import { locationOutline, timeOutline } from 'ionicons/icons';
-import type { MouseEvent, ReactNode } from 'react';
+import { type MouseEvent, type ReactNode, useEffect } from 'react';
 import chatIcon from '../../../assets/images/user_chat.png';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';
-import { displayImage, showEmptyState } from '../../services/helper.ts';
+import { displayImage, showEmptyState, showListNotUpdating } from '../../services/helper.ts';
 import { buildScreen, isScreenRegistered } from '../../services/screens.ts';
 import '../../services/snack_bar_view.ts';
 import { LazyPage, type PageLoader } from '../lazy_page.tsx';
@@ -362,7 +362,12 @@ function ShippingDialog({ state }: { state: _OrdersScreenState }) {
 /** The store's incoming orders, live and newest first, with their status actions. */
 export function OrdersScreen() {
   const state = useScreenState(() => new _OrdersScreenState(routes()));
+  // The status actions' dialogs, so that they open (and report a failure) with the network gone.
+  useEffect(() => preloadModal(), []);
   const orders = state.orders;
+  const notUpdating = state.ordersList.failed
+    ? showListNotUpdating(tr('Orders are not updating. Check your connection; they will update again on their own.'))
+    : null;
   let body: ReactNode;
   if (state.isLoading || orders === null) {
     body = (
@@ -371,7 +376,9 @@ export function OrdersScreen() {
       </Centred>
     );
   } else if (orders.length === 0) {
-    body = <Centred>{showEmptyState(tr('No Orders'), tr('New order requests will show up here'))}</Centred>;
+    body = notUpdating ?? (
+      <Centred>{showEmptyState(tr('No Orders'), tr('New order requests will show up here'))}</Centred>
+    );
   } else {
     body = (
       <VirtualList
@@ -396,6 +403,7 @@ export function OrdersScreen() {
   }
   return (
     <div className="orders-screen" data-testid="orders-screen">
+      {orders !== null && orders.length > 0 && notUpdating}
       {body}
       <EstimatedTimeDialog state={state} />
       <ShippingDialog state={state} />

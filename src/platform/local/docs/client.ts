@@ -1,7 +1,9 @@
 // The document port over the local cloud's socket, for the browser (global WebSocket) and Node
 // (pass the `ws` constructor). It connects on demand, reconnects with back-off and listens again
 // after a drop; a request that was sent when the socket dropped fails with "unavailable" and is
-// never sent a second time, since it may have been applied.
+// never sent a second time, since it may have been applied. A request or listener refused for its
+// ID token is sent once more with a freshly issued one, as the Firebase SDK does after a restart
+// of the sign-in service voided the token it held.
 
 import { type Json, decodeMap } from '../../firestore/codec.ts';
 import { documentsEqual } from '../../firestore/order.ts';
@@ -42,8 +44,11 @@ export type SocketConstructor = new (url: string) => SocketLike;
 export interface LocalDocsOptions {
   /** ws:// or wss:// address of the document socket. */
   url: string;
-  /** The signed-in account's ID token, or null; it goes with every request, reads too. */
-  getIdToken: () => Promise<string | null>;
+  /**
+   * The signed-in account's ID token, or null; it goes with every request, reads too. With
+   * `forceRefresh` a new one is issued (after the cloud refused the one held).
+   */
+  getIdToken: (forceRefresh?: boolean) => Promise<string | null>;
   WebSocketImpl?: SocketConstructor;
   /** How long a request waits for the socket to (re)connect before failing with "unavailable". */
   connectTimeoutMs?: number;
@@ -52,6 +57,8 @@ export interface LocalDocsOptions {
    * is then dropped, as a link that swallows requests is dead, and the next request connects again.
    */
   replyTimeoutMs?: number;
+  /** A transaction's deadline over all its attempts (BACKEND_DEADLINE_MS unless given). */
+  deadlineMs?: number;
 }
 
 export interface LocalDocumentStore extends DocumentStore {
@@ -72,6 +79,7 @@ interface Waiting {
   id: number;
   text: string;
   pending: Pending;
+  deadline: number | undefined;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -87,6 +95,13 @@ type Subscription =
       fresh: boolean;
     };
 
+/** How a listener's opening goes: its token refreshed once, its tries while the cloud starts. */
+interface ListenState {
+  refreshed: boolean;
+  tries: number;
+  retry: ReturnType<typeof setTimeout> | null;
+}
+
 function toError(e: unknown): DocsError {
   const w = e as { code?: unknown; message?: unknown } | null;
   const code = errorCodes.find((c) => c === w?.code) ?? 'unknown';
@@ -95,6 +110,12 @@ function toError(e: unknown): DocsError {
 
 // Every request is answered at once by a live cloud; one that waits this long is on a dead link.
 const DEFAULT_REPLY_TIMEOUT_MS = 60_000;
+
+/** The wait before try `n` (from 0) of something the cloud could not serve yet: 250 ms doubling to 5 s, jittered. */
+function backOffMs(n: number): number {
+  const base = Math.min(5000, 250 * 2 ** n);
+  return base / 2 + (Math.random() * base) / 2;
+}
 
 /** Whether a frame fits; a UTF-16 unit is at most three UTF-8 bytes, so short texts need no count. */
 const fits = (text: string) =>
@@ -111,6 +132,7 @@ class Connection {
   private readonly inFlight = new Map<number, Sent>();
   private readonly waiting: Waiting[] = [];
   readonly subs = new Map<number, Subscription>();
+  private readonly listens = new Map<number, ListenState>();
 
   constructor(private readonly opts: LocalDocsOptions & { WebSocketImpl: SocketConstructor }) {}
 
@@ -127,10 +149,13 @@ class Connection {
     ws.onopen = () => {
       this.open = true;
       this.attempt = 0;
-      for (const [sub, s] of this.subs) this.sendListen(sub, s);
+      for (const [sub, s] of this.subs) {
+        this.clearRetry(sub);
+        this.sendListen(sub, s);
+      }
       for (const w of this.waiting.splice(0)) {
         clearTimeout(w.timer);
-        this.transmit(w.id, w.text, w.pending);
+        this.transmit(w.id, w.text, w.pending, w.deadline);
       }
     };
     ws.onmessage = (ev) => this.receive(ev.data);
@@ -154,30 +179,33 @@ class Connection {
 
   private scheduleReconnect(): void {
     if (this.retryTimer || this.closedForGood) return;
-    const base = Math.min(5000, 250 * 2 ** this.attempt++);
-    this.retryTimer = setTimeout(
-      () => {
-        this.retryTimer = null;
-        this.connect();
-      },
-      base / 2 + (Math.random() * base) / 2,
-    );
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, backOffMs(this.attempt++));
   }
 
-  private transmit(id: number, text: string, pending: Pending): void {
+  private transmit(id: number, text: string, pending: Pending, deadline?: number): void {
     const ws = this.ws!;
     const limitMs = this.opts.replyTimeoutMs ?? DEFAULT_REPLY_TIMEOUT_MS;
-    const timer = setTimeout(() => {
-      if (this.inFlight.get(id)?.timer !== timer) return;
-      this.inFlight.delete(id);
-      pending.reject(
-        new DocsError('deadline-exceeded', `The local cloud did not answer within ${limitMs / 1000} s`),
-      );
-      if (this.ws === ws) {
-        this.dropped(ws);
-        ws.close();
-      }
-    }, limitMs);
+    const leftMs = deadline === undefined ? limitMs : Math.max(0, deadline - Date.now());
+    // The caller's deadline says nothing of the link; only the reply time-out drops it.
+    const linkDead = leftMs >= limitMs;
+    const timer = setTimeout(
+      () => {
+        if (this.inFlight.get(id)?.timer !== timer) return;
+        this.inFlight.delete(id);
+        const waitedMs = linkDead ? limitMs : leftMs;
+        pending.reject(
+          new DocsError('deadline-exceeded', `The local cloud did not answer within ${waitedMs / 1000} s`),
+        );
+        if (linkDead && this.ws === ws) {
+          this.dropped(ws);
+          ws.close();
+        }
+      },
+      Math.min(limitMs, leftMs),
+    );
     this.inFlight.set(id, { ...pending, timer });
     try {
       ws.send(text);
@@ -188,7 +216,11 @@ class Connection {
     }
   }
 
-  request(frame: { op: string; [key: string]: unknown }): Promise<unknown> {
+  /**
+   * Sends a request and waits for its reply. `deadline` (epoch ms) bounds the wait for a
+   * connection: a request not sent by then fails with "unavailable" and is never sent.
+   */
+  request(frame: { op: string; [key: string]: unknown }, deadline?: number): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (this.closedForGood) return reject(new DocsError('cancelled', 'The document store was closed'));
       const id = this.nextId++;
@@ -197,13 +229,16 @@ class Connection {
         return reject(new DocsError('invalid-argument', `The request is larger than ${maxFrameBytes} bytes`));
       }
       const pending = { resolve, reject };
-      if (this.open) return this.transmit(id, text, pending);
+      if (this.open) return this.transmit(id, text, pending, deadline);
+      const connectMs = this.opts.connectTimeoutMs ?? 10_000;
+      const waitMs =
+        deadline === undefined ? connectMs : Math.max(0, Math.min(connectMs, deadline - Date.now()));
       const timer = setTimeout(() => {
         const i = this.waiting.findIndex((w) => w.pending === pending);
         if (i >= 0) this.waiting.splice(i, 1);
         reject(new DocsError('unavailable', 'The local cloud cannot be reached'));
-      }, this.opts.connectTimeoutMs ?? 10_000);
-      this.waiting.push({ id, text, pending, timer });
+      }, waitMs);
+      this.waiting.push({ id, text, pending, deadline, timer });
       this.connect();
     });
   }
@@ -236,8 +271,10 @@ class Connection {
     if (!s) return;
     try {
       if ('error' in msg) {
-        this.subs.delete(msg.sub);
-        s.observer.error(toError(msg.error));
+        const err = toError(msg.error);
+        // The server has ended this listener; a token it no longer takes is renewed once.
+        if (err.code === 'unauthenticated' && this.relisten(msg.sub, s)) return;
+        this.end(msg.sub, s, err);
       } else if (s.kind === 'doc' && 'data' in msg) {
         const data = msg.data === null ? null : decodeMap(msg.data);
         const first = s.data === undefined;
@@ -286,33 +323,86 @@ class Connection {
     s.observer.next(docs, records);
   }
 
-  private sendListen(sub: number, s: Subscription): void {
+  private sendListen(sub: number, s: Subscription, forceRefresh = false): void {
     const frame =
       s.kind === 'doc'
         ? { op: 'listenDoc', sub, path: s.path }
         : { op: 'listenQuery', sub, query: encodeQuery(s.spec) };
-    token(this.opts.getIdToken)
+    const ws = this.ws;
+    token(this.opts.getIdToken, forceRefresh)
       .then((t) => {
         // Stopped while its token was being had: nothing to listen for, nothing to undo.
         if (this.subs.get(sub) !== s) return;
-        return this.request({ ...frame, token: t });
+        return this.request({ ...frame, token: t }).then(() => {
+          const state = this.listens.get(sub);
+          if (state) {
+            state.tries = 0;
+            state.refreshed = false;
+          }
+        });
       })
       .catch((err: DocsError) => {
-        // A lost connection is followed by a reconnect that listens again; anything else is final.
-        if (err.code === 'unavailable' || this.subs.get(sub) !== s) return;
-        this.subs.delete(sub);
-        s.observer.error(err);
+        if (this.subs.get(sub) !== s) return;
+        if (err.code === 'unavailable') {
+          // A lost connection is followed by a reconnect that listens again; a cloud that is
+          // still starting (its sign-in check not ready) is asked again after a while.
+          if (this.open && this.ws === ws) this.retryListen(sub, s);
+          return;
+        }
+        if (err.code === 'unauthenticated' && this.relisten(sub, s)) return;
+        this.end(sub, s, err);
       });
+  }
+
+  /** Listens again with a fresh token, once per refusal in a row; false when that was tried. */
+  private relisten(sub: number, s: Subscription): boolean {
+    const state = this.listens.get(sub);
+    if (!state || state.refreshed) return false;
+    state.refreshed = true;
+    s.fresh = true;
+    if (this.open) this.sendListen(sub, s, true);
+    else this.connect();
+    return true;
+  }
+
+  private retryListen(sub: number, s: Subscription): void {
+    const state = this.listens.get(sub);
+    if (!state || state.retry) return;
+    state.retry = setTimeout(() => {
+      state.retry = null;
+      if (this.subs.get(sub) === s && this.open) this.sendListen(sub, s, state.refreshed);
+    }, backOffMs(state.tries++));
+  }
+
+  private clearRetry(sub: number): void {
+    const state = this.listens.get(sub);
+    if (state?.retry) {
+      clearTimeout(state.retry);
+      state.retry = null;
+    }
+  }
+
+  /** The listener stops for good with the error. */
+  private end(sub: number, s: Subscription, err: DocsError): void {
+    this.forget(sub);
+    s.observer.error(err);
+  }
+
+  private forget(sub: number): void {
+    this.clearRetry(sub);
+    this.subs.delete(sub);
+    this.listens.delete(sub);
   }
 
   listen(s: Subscription): () => void {
     const sub = this.nextSub++;
     this.subs.set(sub, s);
+    this.listens.set(sub, { refreshed: false, tries: 0, retry: null });
     if (this.open) this.sendListen(sub, s);
     else this.connect();
     return () => {
       if (this.subs.get(sub) !== s) return;
-      this.subs.delete(sub);
+      this.forget(sub);
       if (this.open) this.request({ op: 'unlisten', sub }).catch(() => {});
     };
   }
@@ -330,15 +420,18 @@ class Connection {
       p.reject(cancelled());
     }
     this.inFlight.clear();
-    this.subs.clear();
+    for (const sub of [...this.subs.keys()]) this.forget(sub);
     this.ws?.close();
     this.ws = null;
   }
 }
 
-async function token(getIdToken: () => Promise<string | null>): Promise<string | null> {
+async function token(
+  getIdToken: (forceRefresh?: boolean) => Promise<string | null>,
+  forceRefresh = false,
+): Promise<string | null> {
   try {
-    return await getIdToken();
+    return await getIdToken(forceRefresh);
   } catch {
     throw new DocsError('unauthenticated', 'The ID token of the signed-in account could not be had');
   }
@@ -349,49 +442,54 @@ function socketBackend(conn: Connection, opts: LocalDocsOptions): DocsBackend {
     const d = (r as { data: Json | null }).data;
     return d === null ? null : decodeMap(d);
   };
+  /**
+   * A request with the caller's token; refused for that token, it goes once more with a new one.
+   * A refused request was not applied, so sending it again is safe.
+   */
+  const send = async (frame: { op: string; [key: string]: unknown }, deadline?: number) => {
+    const t = await token(opts.getIdToken);
+    try {
+      return await conn.request({ ...frame, token: t }, deadline);
+    } catch (err) {
+      if (t === null || (err as DocsError).code !== 'unauthenticated') throw err;
+      return conn.request({ ...frame, token: await token(opts.getIdToken, true) }, deadline);
+    }
+  };
   return {
-    getDoc: async (path) =>
-      data(await conn.request({ op: 'get', path, token: await token(opts.getIdToken) })),
+    getDoc: async (path) => data(await send({ op: 'get', path })),
     runQuery: async (spec) => {
-      const t = await token(opts.getIdToken);
-      const r = (await conn.request({ op: 'query', query: encodeQuery(spec), token: t })) as {
+      const r = (await send({ op: 'query', query: encodeQuery(spec) })) as {
         docs: { id: string; data: Json }[];
       };
       return r.docs.map((d) => ({ id: d.id, data: decodeMap(d.data) }));
     },
     commit: async (writes) => {
-      await conn.request({
-        op: 'commit',
-        writes: writes.map(encodeWrite),
-        token: await token(opts.getIdToken),
-      });
+      await send({ op: 'commit', writes: writes.map(encodeWrite) });
     },
     listenDoc: (path, observer) =>
       conn.listen({ kind: 'doc', path, observer, data: undefined, fresh: false }),
     listenQuery: (spec, observer) =>
       conn.listen({ kind: 'query', spec, query: compileQuery(spec), observer, docs: null, fresh: false }),
-    beginTransaction: (): BackendTransaction => {
+    beginTransaction: (deadline?: number): BackendTransaction => {
       // The first read opens the transaction on the server; the others wait for its id.
       let txId: Promise<number> | null = null;
       return {
         get: async (path) => {
-          const t = await token(opts.getIdToken);
           if (txId === null) {
-            const first = conn.request({ op: 'txGet', tx: null, path, token: t });
+            const first = send({ op: 'txGet', tx: null, path }, deadline);
             txId = first.then((r) => (r as { tx: number }).tx);
             return data(await first);
           }
           const tx = await txId;
-          return data(await conn.request({ op: 'txGet', tx, path, token: t }));
+          return data(await send({ op: 'txGet', tx, path }, deadline));
         },
         commit: async (writes: WriteInput[]) => {
           const wire = writes.map(encodeWrite);
-          const t = await token(opts.getIdToken);
           if (txId === null) {
-            await conn.request({ op: 'commit', writes: wire, token: t });
+            await send({ op: 'commit', writes: wire }, deadline);
             return;
           }
-          await conn.request({ op: 'txCommit', tx: await txId, writes: wire, token: t });
+          await send({ op: 'txCommit', tx: await txId, writes: wire }, deadline);
         },
         rollback: () => {
           txId?.then((tx) => conn.request({ op: 'txRollback', tx })).catch(() => {});
@@ -407,6 +505,6 @@ export function connectLocalDocs(opts: LocalDocsOptions): LocalDocumentStore {
     opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
   if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass WebSocketImpl');
   const conn = new Connection({ ...opts, WebSocketImpl });
-  const store = createDocumentStore(socketBackend(conn, opts));
+  const store = createDocumentStore(socketBackend(conn, opts), { deadlineMs: opts.deadlineMs });
   return Object.assign(store, { close: () => conn.close() });
 }

@@ -1,4 +1,4 @@
-import { platform } from '../../platform.ts';
+import { signedInIdToken } from '../id-token.ts';
 import { type LocalDocumentStore, connectLocalDocs } from './client.ts';
 import { docsSocketPath } from './protocol.ts';
 
@@ -11,9 +11,6 @@ export function createLocalDocs(): LocalDocumentStore {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   return connectLocalDocs({
     url: `${scheme}://${location.host}${docsSocketPath}`,
-    getIdToken: async () => {
-      const account = platform().auth.currentAccount();
-      return account ? account.getIdToken() : null;
-    },
+    getIdToken: signedInIdToken,
   });
 }
