@@ -136,6 +136,16 @@ describe('the data folder while the cloud runs', () => {
       /local cloud stopped: .*documents\.sqlite is no longer the documents file this cloud opened/,
     );
   });
+
+  it('is not made again by the stop that saves the accounts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+    folders.push(dir);
+    const cloud = await startCloudProcess({ dataDir: dir });
+    const exited = new Promise<number | null>((resolve) => cloud.child.once('exit', (code) => resolve(code)));
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(await exited).toBe(1);
+    expect(fs.existsSync(dir)).toBe(false);
+  });
 });
 
 it('answers a write into a deleted data folder "unavailable", never as done', async () => {

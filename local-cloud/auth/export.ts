@@ -94,6 +94,9 @@ export async function exportAccounts(
   projectId: string,
   dataDir: string,
 ): Promise<void> {
+  // A data folder deleted under the running cloud is not made again with the accounts alone: the
+  // next start would find accounts without their documents.
+  if (!fs.existsSync(dataDir)) throw new Error(`the data folder ${dataDir} is gone`);
   const next = `${exportDir(dataDir)}.next`;
   fs.rmSync(next, { recursive: true, force: true });
   const project = encodeURIComponent(projectId);
@@ -108,7 +111,8 @@ export async function exportAccounts(
   );
   const config = await read(`/emulator/v1/projects/${project}/config`);
   const folder = path.join(next, AUTH_EXPORT_FOLDER);
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(next, { mode: 0o700 });
+  fs.mkdirSync(folder, { mode: 0o700 });
   fs.writeFileSync(path.join(folder, 'accounts.json'), accounts, { mode: 0o600 });
   fs.writeFileSync(path.join(folder, 'config.json'), config, { mode: 0o600 });
   // Written last: an export is complete once this file is there.
