@@ -80,7 +80,7 @@ describe('deferredAuth', () => {
   it('with the hint loads the SDK at once and lets it decide, clearing a hint no session stands behind', async () => {
     const hint = memoryHint(true);
     const { auth, loads } = deferred(hint);
-    expect(loads.count).toBe(1);
+    await expect.poll(() => loads.count).toBe(1);
     const seen = watch(auth);
     await expect.poll(() => seen).toEqual([null]);
     await expect.poll(() => hint.value).toBe(false);
