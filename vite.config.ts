@@ -55,17 +55,18 @@ export default defineConfig({
             {
               // Modules that travel together, each set as one script rather than one for each module
               // of under a kilobyte: the page frame (toolbar, back button, fields, the helpers every
-              // page calls); the parts the sign-in pages share, with the login page, which the hub
+              // page calls, and the element definitions that ion-header, ion-toolbar, ion-title and
+              // ion-input import from Ionic's shared files); the parts the sign-in pages share, with the login page, which the hub
               // does without;
               // then the hub's frame and order list with the services they open with. Their own
               // imports stay where they are.
               name: 'frame',
-              test: /[\\/]src[\\/](ui[\\/](ionic[\\/](toolbar|input)|widgets[\\/](TransparentAppBar|form))|services[\\/](helper|helper_views|validators))\.tsx?$|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(back-button|buttons|header|toolbar|title|input)\.js$/,
+              test: /[\\/]src[\\/](ui[\\/](ionic[\\/](toolbar|input)|widgets[\\/](TransparentAppBar|form))|services[\\/](helper|helper_views|validators))\.tsx?$|[\\/]@ionic[\\/]core[\\/]components[\\/](ion-(back-button|buttons|header|toolbar|title|input)|p-(D6fVxd5I|2NFckEWF|CbnQxifG|vg50UO6j))\.js$/,
               includeDependenciesRecursively: false,
             },
             {
               name: 'sign-in',
-              test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|outlined_input)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\./,
+              test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|outlined_input)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\.|^\0ionicon:logoApple$/,
               includeDependenciesRecursively: false,
             },
             {
