@@ -140,7 +140,9 @@ function report(what: string, list: Loaded[], budgetKb: number): void {
   console.log(
     `bundle: ${what}: ${list.length} script requests, ${kb(sent)} of JavaScript ` +
       `as transferred (${kb(total(list, 'decoded'))} decoded); budget ${budgetKb} KB, ` +
-      (sent <= budgetKb * 1024 ? 'within' : 'OVER: ' + list.map((l) => `${name(l)} ${kb(l.transferred)}`).join(', ')),
+      (sent <= budgetKb * 1024
+        ? 'within'
+        : 'OVER: ' + list.map((l) => `${name(l)} ${kb(l.transferred)}`).join(', ')),
   );
 }
 
@@ -171,7 +173,11 @@ async function openContext(
   await context.addInitScript(MARK_SCREENS);
   if (returning) await context.addInitScript(RETURNING);
   // The made-up project is never reached: every other host is refused.
-  if (ownHost) await context.route((url) => url.host !== ownHost, (route) => route.abort('blockedbyclient'));
+  if (ownHost)
+    await context.route(
+      (url) => url.host !== ownHost,
+      (route) => route.abort('blockedbyclient'),
+    );
   return { page, context };
 }
 
@@ -285,8 +291,8 @@ async function measureFirebase(browser: Browser): Promise<void> {
     try {
       const { context } = await firstScreens(browser, 'firebase', site.url, new URL(site.url).host);
       await context.close();
-      // A made-up project has no accounts or documents to open a hub with; the hub's code is the
-      // local mode's, with the firebase clients in place of the local cloud's.
+      // A made-up project has no accounts or documents to open a hub with, and the order list's
+      // full Firestore client waits for its servers: the hub is measured in local mode only.
       console.log('bundle: firebase mode: hub: needs a real project, not measured here');
     } finally {
       await site.close();

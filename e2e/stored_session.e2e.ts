@@ -48,7 +48,10 @@ function sdkKeys(page: Page): Promise<string[]> {
             db.close();
             return resolve([]);
           }
-          const keys = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAllKeys();
+          const keys = db
+            .transaction('firebaseLocalStorage')
+            .objectStore('firebaseLocalStorage')
+            .getAllKeys();
           keys.onsuccess = () => {
             db.close();
             resolve(keys.result.map(String));

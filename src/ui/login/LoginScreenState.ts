@@ -23,7 +23,10 @@ import { FormModel, TextEditingController } from '../widgets/form.ts';
 // while the welcome screen is idle without the hub's code.
 const accountServices = () =>
   Promise.all([import('../../services/FirebaseHelper.ts'), import('../../services/owner_session.ts')]).then(
-    ([helper, session]) => ({ FireStoreUtils: helper.FireStoreUtils, storePushToken: session.storePushToken }),
+    ([helper, session]) => ({
+      FireStoreUtils: helper.FireStoreUtils,
+      storePushToken: session.storePushToken,
+    }),
   );
 
 /** The screens this one opens, built by the component. */
