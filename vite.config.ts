@@ -56,13 +56,26 @@ export default defineConfig({
               maxModuleSize: 2048,
             },
             {
+              // The first-screen router with the helper its screens load their next screen by.
+              name: 'router',
+              test: /[\\/]src[\\/]ui[\\/](onBoarding[\\/](OnBoarding|OnBoardingState)\.tsx?|idle_load\.ts)$/,
+              includeDependenciesRecursively: false,
+            },
+            {
               // Modules that travel together, each set as one script rather than one for each module
-              // of under a kilobyte: the page frame (toolbar, back button, fields, icon element, the
-              // helpers every page calls) with the parts the sign-in pages share; then the hub's
-              // frame and order list with the services they open with. Their own imports stay where
-              // they are.
+              // of under a kilobyte: the page frame (toolbar, back button, fields, the helpers every
+              // page calls, and the element definitions that ion-header, ion-toolbar, ion-title and
+              // ion-input import from Ionic's shared files); the parts the sign-in pages share, with the login page, which the hub
+              // does without;
+              // then the hub's frame and order list with the services they open with. Their own
+              // imports stay where they are.
               name: 'frame',
-              test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|TransparentAppBar|outlined_input|form)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\.|[\\/]src[\\/](ui[\\/]ionic[\\/](toolbar|input|icon)|services[\\/](helper|helper_views|validators))\.tsx?$|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(back-button|buttons|header|toolbar|title|input|icon)\.js$/,
+              test: /[\\/]src[\\/](ui[\\/](ionic[\\/](toolbar|input)|widgets[\\/](TransparentAppBar|form))|services[\\/](helper|helper_views|validators))\.tsx?$|[\\/]@ionic[\\/]core[\\/]components[\\/](ion-(back-button|buttons|header|toolbar|title|input)|p-(D6fVxd5I|2NFckEWF|CbnQxifG|vg50UO6j))\.js$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'sign-in',
+              test: /[\\/]src[\\/]ui[\\/](widgets[\\/](FormTextField|SignInParts|outlined_input)|login[\\/](routes|LoginScreen|LoginScreenState))\.tsx?$|[\\/]assets[\\/]images[\\/](facebook|apple)_logo\.|^\0ionicon:logoApple$/,
               includeDependenciesRecursively: false,
             },
             {

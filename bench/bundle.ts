@@ -1,10 +1,12 @@
-// What Chromium loads for the first screens: every script request of the welcome screen and then of
-// the hub after signing in, against the local cloud, and of the welcome screen of a firebase-mode
-// build with a made-up project (served as the local cloud serves, with its compressed copies; every
-// request to another host is refused at the browser, as that screen needs no network). Sizes as
-// transferred (compressed, headers included) and as decoded, with their budgets; and the time from
-// the end of the splash to the welcome screen, cold (empty cache) and warm. Figures are printed,
-// never asserted.
+// What Chromium loads before each first screen is on screen, on each way a phone starts: a new phone
+// (the introduction), a returning one with nobody signed in (the welcome screen), and a signed-in one
+// (the hub), plus the hub reached through the sign-in; against the local cloud, and the first two for
+// a firebase-mode build with a made-up project (served as the local cloud serves, with its compressed
+// copies; every request to another host is refused at the browser, as those screens need no
+// network). Sizes as transferred (compressed, headers included) and as decoded, with their budgets;
+// what loads while a screen is idle is listed apart, and no hub code may load before a sign-in; and
+// the time from the end of the splash to the welcome screen, cold (empty cache) and warm. Figures are
+// printed, never asserted.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,8 +25,10 @@ const repo = path.resolve(import.meta.dirname, '..');
 const runs = 3;
 /** The splash's own time on screen (splashDurationMs of the splash screen). */
 const splashMs = 5000;
-/** Budgets of JavaScript as transferred, in KB. */
-const budgets = { welcome: 170, hub: 230 };
+/** Budgets of JavaScript as transferred before the screen shows, in KB. */
+const budgets = { first: 170, hub: 230 };
+/** The hub's own scripts, none of which may load before someone signs in. */
+const HUB_SCRIPTS = /^(hub|ContainerScreen|OrdersScreen|lists|format)-/;
 /** A project that does not exist: the welcome screen must show without reaching it. */
 const madeUpProject = {
   VITE_BACKEND: 'firebase',
@@ -39,12 +43,18 @@ interface Loaded {
   url: string;
   transferred: number;
   decoded: number;
+  /** When the request was sent, in milliseconds since the epoch. */
+  sentAt: number;
 }
 
 /** Records each finished script request of the page. */
 function recordScripts(page: Page): { loaded: Loaded[]; settled(): Promise<void> } {
   const loaded: Loaded[] = [];
   const pending = new Set<Promise<void>>();
+  let started = 0;
+  page.on('request', (req: Request) => {
+    if (req.resourceType() === 'script') started++;
+  });
   page.on('requestfinished', (req: Request) => {
     if (req.resourceType() !== 'script') return;
     const job = (async () => {
@@ -55,6 +65,7 @@ function recordScripts(page: Page): { loaded: Loaded[]; settled(): Promise<void>
         url: req.url(),
         transferred: sizes.responseBodySize + sizes.responseHeadersSize,
         decoded: body.length,
+        sentAt: req.timing().startTime,
       });
     })();
     pending.add(job);
@@ -63,18 +74,29 @@ function recordScripts(page: Page): { loaded: Loaded[]; settled(): Promise<void>
   return {
     loaded,
     async settled() {
-      await page.waitForLoadState('networkidle');
-      await Promise.all([...pending]);
+      // The screen's idle-time loads start at the browser's first idle moment after a frame.
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestAnimationFrame(() => requestIdleCallback(() => setTimeout(resolve, 0))),
+          ),
+      );
+      // Then until every script asked for is in, and no other has been asked for a while (a
+      // script's own imports are asked for once it has arrived).
+      for (;;) {
+        const seen = started;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        await Promise.all([...pending]);
+        if (seen === started && loaded.length >= started) return;
+      }
     },
   };
 }
 
-// Marks, in the page's clock, when the splash and then the welcome screen are first on screen.
-// The phone is a returning owner's, signed out: past the introduction, its session hint saying none.
+// Marks, in the epoch clock, when the splash and each first screen are first on screen.
 const MARK_SCREENS = `(() => {
-  localStorage.setItem('prefs.finishedOnBoarding', 'true');
-  localStorage.setItem('auth.sessionStored', '0');
   const marks = (window.benchScreens = {});
+  const ids = ['splash', 'introduction', 'welcome', 'orders-screen'];
   const shown = (id) => {
     const el = document.querySelector('[data-testid="' + id + '"]');
     if (!el) return false;
@@ -82,29 +104,33 @@ const MARK_SCREENS = `(() => {
     return r.width > 0 && r.height > 0;
   };
   const look = () => {
-    const now = performance.now();
-    if (!marks.splash && shown('splash')) marks.splash = now;
-    if (!marks.welcome && shown('welcome')) marks.welcome = now;
-    if (!marks.welcome) requestAnimationFrame(look);
+    const now = performance.timeOrigin + performance.now();
+    for (const id of ids) if (!marks[id] && shown(id)) marks[id] = now;
+    requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })()`;
 
-async function welcome(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.getByTestId('welcome').waitFor({ timeout: 60_000 });
+/** A returning phone: past the introduction (the app's own preference key). */
+const RETURNING = `localStorage.setItem('prefs.finishedOnBoarding', 'true');`;
+
+/** When the screen of `testId` was first on screen, in the epoch clock. */
+async function shownAt(page: Page, testId: string): Promise<number> {
   const handle = await page.waitForFunction(
-    () => {
-      const m = (window as unknown as { benchScreens: { splash?: number; welcome?: number } }).benchScreens;
-      return m.splash !== undefined && m.welcome !== undefined ? m : null;
-    },
-    undefined,
-    { timeout: 30_000 },
+    (id) => (window as unknown as { benchScreens: Record<string, number> }).benchScreens[id] ?? null,
+    testId,
+    { timeout: 60_000 },
   );
-  const m = (await handle.jsonValue()) as { splash: number; welcome: number };
-  return m.welcome - m.splash - splashMs;
+  return (await handle.jsonValue()) as number;
 }
 
+async function welcome(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const at = await shownAt(page, 'welcome');
+  return at - (await shownAt(page, 'splash')) - splashMs;
+}
+
+const name = (l: Loaded) => path.basename(new URL(l.url).pathname);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const total = (list: Loaded[], key: 'transferred' | 'decoded') => list.reduce((s, l) => s + l[key], 0);
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -114,7 +140,9 @@ function report(what: string, list: Loaded[], budgetKb: number): void {
   console.log(
     `bundle: ${what}: ${list.length} script requests, ${kb(sent)} of JavaScript ` +
       `as transferred (${kb(total(list, 'decoded'))} decoded); budget ${budgetKb} KB, ` +
-      (sent <= budgetKb * 1024 ? 'within' : 'OVER'),
+      (sent <= budgetKb * 1024
+        ? 'within'
+        : 'OVER: ' + list.map((l) => `${name(l)} ${kb(l.transferred)}`).join(', ')),
   );
 }
 
@@ -136,38 +164,98 @@ export async function signInAsDemoOwner(page: Page): Promise<void> {
   await page.getByTestId('orders-screen').waitFor({ timeout: 60_000 });
 }
 
-async function newPage(browser: Browser): Promise<{ page: Page; context: BrowserContext }> {
+async function openContext(
+  browser: Browser,
+  returning: boolean,
+  ownHost?: string,
+): Promise<{ page: Page; context: BrowserContext }> {
   const { page, context } = await phonePage(browser);
   await context.addInitScript(MARK_SCREENS);
+  if (returning) await context.addInitScript(RETURNING);
+  // The made-up project is never reached: every other host is refused.
+  if (ownHost)
+    await context.route(
+      (url) => url.host !== ownHost,
+      (route) => route.abort('blockedbyclient'),
+    );
   return { page, context };
 }
 
-async function measure(browser: Browser, cloud: CloudProcess): Promise<void> {
-  // The first screens of a phone that has seen the introduction, with an empty cache.
-  const { page, context } = await newPage(browser);
+/** Loads of one page, split at the moment `testId` showed. */
+async function untilShown(page: Page, url: string, testId: string) {
   const scripts = recordScripts(page);
-  const cold = [await welcome(page, cloud.url)];
+  await page.goto(url);
+  const at = await shownAt(page, testId);
   await scripts.settled();
-  const atWelcome = scripts.loaded.slice();
-  report('local mode: welcome screen', atWelcome, budgets.welcome);
+  return { scripts, at, before: scripts.loaded.filter((l) => l.sentAt <= at) };
+}
 
+/** What loaded once the screen had shown, and whether any of it was the hub's. */
+function reportIdle(what: string, list: Loaded[], at: number): void {
+  const later = list.filter((l) => l.sentAt > at);
+  const hub = list.filter((l) => HUB_SCRIPTS.test(name(l))).map(name);
+  console.log(
+    `bundle: ${what}: then while it shows, ${later.length} scripts, ${kb(total(later, 'transferred'))}` +
+      (later.length ? ` (${later.map(name).join(', ')})` : '') +
+      `; hub code before a sign-in: ${hub.length ? 'LOADED ' + hub.join(', ') : 'none'}`,
+  );
+}
+
+/** The new phone's introduction and the returning phone's welcome screen; the page of the latter. */
+async function firstScreens(
+  browser: Browser,
+  mode: string,
+  url: string,
+  ownHost?: string,
+): Promise<{ page: Page; context: BrowserContext; loaded: Loaded[] }> {
+  const fresh = await openContext(browser, false, ownHost);
+  try {
+    const intro = await untilShown(fresh.page, url, 'introduction');
+    report(`${mode} mode: new phone, introduction`, intro.before, budgets.first);
+    reportIdle(`${mode} mode: new phone, introduction`, intro.scripts.loaded, intro.at);
+  } finally {
+    await fresh.context.close();
+  }
+  const returning = await openContext(browser, true, ownHost);
+  const shown = await untilShown(returning.page, url, 'welcome');
+  report(`${mode} mode: returning phone signed out, welcome screen`, shown.before, budgets.first);
+  reportIdle(`${mode} mode: returning phone signed out, welcome screen`, shown.scripts.loaded, shown.at);
+  console.log(`bundle: ${mode} mode: welcome screen, largest: ${largest(shown.before)}`);
+  return { ...returning, loaded: shown.scripts.loaded };
+}
+
+async function measure(browser: Browser, cloud: CloudProcess): Promise<void> {
+  const { page, context, loaded } = await firstScreens(browser, 'local', cloud.url);
   await signInAsDemoOwner(page);
-  await scripts.settled();
-  report('local mode: hub with the order list, from a cold start', scripts.loaded, budgets.hub);
-  console.log('bundle: local mode: largest: ' + largest(scripts.loaded));
+  const hubAt = await shownAt(page, 'orders-screen');
+  const throughSignIn = loaded.filter((l) => l.sentAt <= hubAt);
+  report('local mode: hub through the sign-in, from a cold start', throughSignIn, budgets.hub);
 
+  // The same phone starts again signed in, with an empty cache and without the app's own session
+  // hint (as after an update from a build without it): the SDK's stored user alone says who it is.
+  await page.evaluate(() => localStorage.removeItem('auth.sessionStored'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  await page.close();
+  const again = await context.newPage();
+  const hub = await untilShown(again, cloud.url, 'orders-screen');
+  report('local mode: signed-in phone, hub with the order list', hub.before, budgets.hub);
+  console.log('bundle: local mode: signed-in hub, largest: ' + largest(hub.before));
   await context.close();
-  for (let i = 1; i < runs; i++) {
-    const fresh = await newPage(browser);
+
+  // The time to the welcome screen, with an empty cache and then warm.
+  const cold: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const fresh = await openContext(browser, true);
     cold.push(await welcome(fresh.page, cloud.url));
     await fresh.context.close();
   }
-  // Warm: a browser that has the app in its cache opens it again.
-  const again = await newPage(browser);
-  await welcome(again.page, cloud.url);
+  const warmed = await openContext(browser, true);
+  await welcome(warmed.page, cloud.url);
   const warm: number[] = [];
-  for (let i = 0; i < runs; i++) warm.push(await welcome(again.page, cloud.url));
-  await again.context.close();
+  for (let i = 0; i < runs; i++) warm.push(await welcome(warmed.page, cloud.url));
+  await warmed.context.close();
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   console.log(
     `bundle: local mode: end of the splash to the welcome screen (${runs} runs each): cold median ${ms(median(cold))} ` +
@@ -200,25 +288,13 @@ async function measureFirebase(browser: Browser): Promise<void> {
   try {
     build(outDir, madeUpProject);
     const site = await serveBuild(outDir);
-    const { page, context } = await newPage(browser);
-    const refused: string[] = [];
-    const own = new URL(site.url).host;
-    await context.route(
-      (url) => url.host !== own,
-      (route) => {
-        refused.push(route.request().url());
-        return route.abort('blockedbyclient');
-      },
-    );
     try {
-      const scripts = recordScripts(page);
-      await welcome(page, site.url);
-      await scripts.settled();
-      report('firebase mode: welcome screen', scripts.loaded, budgets.welcome);
-      console.log('bundle: firebase mode: largest: ' + largest(scripts.loaded));
-      if (refused.length > 0) console.log(`bundle: firebase mode: refused requests: ${refused.join(', ')}`);
-    } finally {
+      const { context } = await firstScreens(browser, 'firebase', site.url, new URL(site.url).host);
       await context.close();
+      // A made-up project has no accounts or documents to open a hub with, and the order list's
+      // full Firestore client waits for its servers: the hub is measured in local mode only.
+      console.log('bundle: firebase mode: hub: needs a real project, not measured here');
+    } finally {
       await site.close();
     }
   } finally {

@@ -223,7 +223,7 @@ describe('promotions in the app', () => {
     await malay.context.close();
   });
 
-  it('draws the add tiles of the story and dine-in pages dark in the dark theme', async () => {
+  it('draws the add tiles of the story, dine-in and coupon pages dark in the dark theme', async () => {
     const dark = await signedInOwner();
     await dark.page.emulateMedia({ colorScheme: 'dark' });
     await openDrawerEntry(dark.page, 'addStory', 'Add Story');
@@ -235,6 +235,12 @@ describe('promotions in the app', () => {
     await openDrawerEntry(dark.page, 'DineIn');
     const add = dark.page.getByTestId('dine-add-photo').locator('img');
     await expect.poll(() => add.evaluate((el) => getComputedStyle(el).filter)).toBe('invert(0.9)');
+    await openDrawerEntry(dark.page, 'Offers', 'Offers');
+    await dark.page.getByTestId('offers-screen').waitFor();
+    await dark.page.getByTestId('offer-add').click();
+    const coupon = dark.page.getByTestId('offer-picture-add').locator('img');
+    await expect.poll(() => coupon.evaluate((el) => getComputedStyle(el).filter)).toBe('invert(0.9)');
+    await expectAccessible(dark.page, 'coupon editor in the dark theme');
     expect(dark.errors).toEqual([]);
     await dark.context.close();
   });

@@ -57,8 +57,8 @@ describe('the store pages in Chromium', () => {
     return { ...opened, uid: String(snap.docs[0]?.id) };
   }
 
-  /** Fills the new-store form with a picture and continues to the location page. */
-  async function fillNewStore(page: Page, title: string): Promise<void> {
+  /** Opens the new-store form and fills every field but the picture. */
+  async function fillStoreFields(page: Page, title: string): Promise<void> {
     await drawerEntry(page, 'AddRestauarnt');
     await page.getByTestId('add-store-screen').waitFor();
     await expect.poll(() => page.getByTestId('store-generate-qr').count()).toBe(0);
@@ -78,6 +78,11 @@ describe('the store pages in Chromium', () => {
     await typeInto(field(page, 'store-deliveryChargePerKm'), '5');
     await typeInto(field(page, 'store-minDeliveryCharge'), '2.5');
     await typeInto(field(page, 'store-minDeliveryChargeWithinKm'), '3');
+  }
+
+  /** Fills the new-store form with a picture and continues to the location page. */
+  async function fillNewStore(page: Page, title: string): Promise<void> {
+    await fillStoreFields(page, title);
 
     // Without a picture the form says so.
     await page.getByTestId('store-continue').click();
@@ -139,6 +144,41 @@ describe('the store pages in Chromium', () => {
     const storeId = String(account.vendorID);
     return { account, storeId, store: (await docs.doc(`vendors/${storeId}`).get()).data()! };
   }
+
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])(
+    'brings the missing picture into view with its message after "Please add Image", %i px wide',
+    async (width, height) => {
+      const { page, errors, context } = await newOwner();
+      await page.setViewportSize({ width, height });
+      await fillStoreFields(page, `Warung ${width}`);
+      await page.getByTestId('store-continue').click();
+      const alert = page.locator('ion-alert');
+      await alert.getByText('Add Image to continue').waitFor();
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+      const message = page.getByTestId('store-photo-error');
+      await expect.poll(() => message.innerText()).toBe('Add Image to continue');
+      // Both lie wholly within the page's scrolled area, above the buttons at its foot.
+      const inView = () =>
+        page.evaluate(() => {
+          const foot = document.querySelector('.add-store-buttons')!.getBoundingClientRect().top;
+          return ['store-add-photo', 'store-photo-error'].map((id) => {
+            const r = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+            return r.top >= 0 && r.bottom <= Math.min(foot, window.innerHeight);
+          });
+        });
+      await expect.poll(inView).toEqual([true, true]);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('store-add-photo');
+      await expectAccessible(page, `store form refused for its picture, ${width} px wide`);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('lets a newly signed-up owner create his store on the map, and then his first order reaches him', async () => {
     const { page, errors, context, uid } = await newOwner();

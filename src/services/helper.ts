@@ -1,12 +1,13 @@
 // The helpers every screen uses: the progress dialog, navigation, the one-button alert, the
 // empty-list view, network pictures, the dark-mode test and the form validators.
 
-import { createElement, type ReactElement, useSyncExternalStore } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { requestAlert } from './alert_dialog.ts';
 import { CircleImage, EmptyState, NetworkImage, StaleListNotice } from './helper_views.tsx';
 import { pushAndRemoveUntil } from './navigator.ts';
 import { buildScreen } from './screens.ts';
 
+export { isDarkMode, useDarkMode } from './dark_mode.ts';
 export { hideProgress, showProgress, updateProgress } from './progress_dialog.ts';
 export { push, pushAndRemoveUntil, pushReplacement } from './navigator.ts';
 export {
@@ -56,28 +57,4 @@ export function displayImage(url: string, fallback?: string): ReactElement {
 /** The picture at the address as a circle of the size (in CSS pixels); `fallback` where it cannot load. */
 export function displayCircleImage(url: string, size: number, fallback?: string): ReactElement {
   return createElement(CircleImage, { url, size, fallback });
-}
-
-const DARK = '(prefers-color-scheme: dark)';
-
-function darkQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(DARK)
-    : null;
-}
-
-/** Whether the device shows the dark theme (the app's theme follows the device's). */
-export function isDarkMode(): boolean {
-  return darkQuery()?.matches ?? false;
-}
-
-function subscribeDarkMode(listener: () => void): () => void {
-  const query = darkQuery();
-  query?.addEventListener('change', listener);
-  return () => query?.removeEventListener('change', listener);
-}
-
-/** isDarkMode for components: re-renders when the device switches theme. */
-export function useDarkMode(): boolean {
-  return useSyncExternalStore(subscribeDarkMode, isDarkMode, () => false);
 }

@@ -46,6 +46,11 @@ export function validateText(value: Field, max: number): string | null {
 /** The largest price or fixed discount: what the five characters of a price field can hold. */
 export const MAX_AMOUNT = 99999;
 
+/** The message for an amount over MAX_AMOUNT, or null. */
+export function amountOverMax(amount: number): string | null {
+  return amount > MAX_AMOUNT ? tr('Enter an amount of at most {}', String(MAX_AMOUNT)) : null;
+}
+
 export function validateOthers(value: Field): string | null {
   return value === '' ? tr('*required') : null;
 }

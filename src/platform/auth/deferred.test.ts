@@ -2,7 +2,7 @@ import { type FirebaseApp, deleteApp } from 'firebase/app';
 import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import { createFirebaseAuthService } from '../firebase/auth.ts';
 import { createLocalFirebaseApp } from '../firebase/local-app.ts';
-import { type SessionHint, deferredAuth, localSessionHint } from './deferred.ts';
+import { type SessionHint, deferredAuth, localSessionHint, storedSessionHint } from './deferred.ts';
 import { type AuthAccount, AuthError, type AuthService } from './port.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -80,7 +80,7 @@ describe('deferredAuth', () => {
   it('with the hint loads the SDK at once and lets it decide, clearing a hint no session stands behind', async () => {
     const hint = memoryHint(true);
     const { auth, loads } = deferred(hint);
-    expect(loads.count).toBe(1);
+    await expect.poll(() => loads.count).toBe(1);
     const seen = watch(auth);
     await expect.poll(() => seen).toEqual([null]);
     await expect.poll(() => hint.value).toBe(false);
@@ -133,6 +133,45 @@ describe('localSessionHint', () => {
       expect([items.get('hint'), hint.stored()]).toEqual(['0', false]);
       hint.set(true);
       expect([items.get('hint'), hint.stored()]).toEqual(['1', true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('storedSessionHint', () => {
+  it.each([
+    ['the SDK record, whatever the hint', true, '0', true],
+    ['the SDK record on a device that never told', true, null, true],
+    ['no record and no hint (a new phone)', false, null, false],
+    ['no record, hint "0"', false, '0', false],
+    ['no record but hint "1"', false, '1', true],
+    ['unreadable storage and no hint (as before the reader)', null, null, true],
+    ['unreadable storage and hint "0"', null, '0', false],
+  ] as const)('with %s says stored: %s', async (_label, sdk, told, stored) => {
+    const items = new Map<string, string>(told === null ? [] : [['hint', told]]);
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    });
+    try {
+      const asked: (string | null)[] = [];
+      const hint = storedSessionHint('api-key', 'hint', async (apiKey) => {
+        asked.push(apiKey);
+        return sdk;
+      });
+      expect(await hint.stored()).toBe(stored);
+      expect(asked).toEqual(['api-key']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('takes a reader that fails as storage that cannot tell', async () => {
+    vi.stubGlobal('localStorage', { getItem: () => null, setItem: () => {} });
+    try {
+      const hint = storedSessionHint(null, 'hint', () => Promise.reject(new Error('no IndexedDB')));
+      expect(await hint.stored()).toBe(true);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,16 +1,17 @@
 // The auth port with its SDK loaded only when a session may be stored or an owner signs in, so a
-// signed-out start shows the welcome screen without the authentication code. The app keeps its own
-// hint that a session is stored (set once an account is signed in, cleared once none is) rather than
-// reading the SDK's storage: unless the hint says no session is stored the SDK loads at once and
-// decides; with it nobody is signed in until a sign-in loads the SDK.
+// signed-out start shows its first screen without the authentication code. Whether a session is
+// stored is read from the SDK's own storage (so an owner signed in by any build stays signed in),
+// with the app's own hint where that storage cannot tell: when one may be, the SDK loads at once and
+// decides; otherwise nobody is signed in until a sign-in loads the SDK.
 
 import type { Unsubscribe } from '../firestore/port.ts';
 import { loadOnce } from '../platform.ts';
 import { type AppleCredentialInput, type AuthCredential, AuthError, type AuthService } from './port.ts';
+import { sdkSessionStored } from './stored_session.ts';
 
 /** Whether a signed-in session was left stored on this device. */
 export interface SessionHint {
-  stored(): boolean;
+  stored(): boolean | Promise<boolean>;
   set(stored: boolean): void;
 }
 
@@ -36,6 +37,33 @@ export function localSessionHint(key = 'auth.sessionStored'): SessionHint {
         // Without storage every start is a signed-out one: the owner signs in again.
       }
     },
+  };
+}
+
+/**
+ * The SDK's own stored user decides (for `apiKey`, or for any when the key is only known once the SDK
+ * loads); the app's hint ("1" loads the SDK either way) stands in where that storage cannot be read.
+ */
+export function storedSessionHint(
+  apiKey: string | null,
+  key = 'auth.sessionStored',
+  readSdk: (apiKey: string | null) => Promise<boolean | null> = sdkSessionStored,
+): SessionHint {
+  const hint = localSessionHint(key);
+  const told = (): string | null => {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return '0';
+    }
+  };
+  return {
+    async stored() {
+      const sdk = await readSdk(apiKey).catch(() => null);
+      if (sdk === true) return true;
+      return sdk === false ? told() === '1' : hint.stored();
+    },
+    set: (stored) => hint.set(stored),
   };
 }
 
@@ -77,7 +105,16 @@ export function deferredAuth(load: () => Promise<AuthService>, hint: SessionHint
       throw e;
     });
   };
-  if (hint.stored()) ensure().catch((e: unknown) => console.log('The sign-in service did not load: ', e));
+  // Settles once the device has told whether a session is stored (and, if so, the SDK is on its way).
+  const looked: Promise<void> = Promise.resolve()
+    .then(() => hint.stored())
+    .then(
+      (stored) => {
+        if (stored && !loading)
+          ensure().catch((e: unknown) => console.log('The sign-in service did not load: ', e));
+      },
+      (e: unknown) => console.log('Whether a session is stored could not be read: ', e),
+    );
 
   const credential = (c: AuthCredential, auth: AuthService): AuthCredential =>
     c instanceof PendingCredential ? c.build(auth) : c;
@@ -97,19 +134,21 @@ export function deferredAuth(load: () => Promise<AuthService>, hint: SessionHint
         waiting.delete(attach);
         if (!ended && !stop) stop = auth.onAuthStateChanged(listener);
       };
-      if (loading) {
-        // A stored session or a sign-in under way: the SDK answers once it has looked.
-        ready().then(attach, (e: unknown) => {
-          console.log('The sign-in service did not load: ', e);
-          if (!ended) listener(null);
-        });
-      } else {
-        // Nobody for now; a later sign-in loads the SDK, which then tells this listener too.
-        waiting.add(attach);
-        queueMicrotask(() => {
-          if (!ended && !real) listener(null);
-        });
-      }
+      void looked.then(() => {
+        if (ended) return;
+        if (real) attach(real);
+        else if (loading) {
+          // A stored session or a sign-in under way: the SDK answers once it has looked.
+          ready().then(attach, (e: unknown) => {
+            console.log('The sign-in service did not load: ', e);
+            if (!ended) listener(null);
+          });
+        } else {
+          // Nobody for now; a later sign-in loads the SDK, which then tells this listener too.
+          waiting.add(attach);
+          listener(null);
+        }
+      });
       return () => {
         ended = true;
         waiting.delete(attach);
@@ -147,6 +186,7 @@ export function deferredAuth(load: () => Promise<AuthService>, hint: SessionHint
     deleteCurrentAccount: async () => (await ensure()).deleteCurrentAccount(),
     signOut: async () => {
       // Nothing is stored to end when the SDK never loaded; the hint says so already.
+      await looked;
       if (!real && !loading) return hint.set(false);
       await (await ensure()).signOut();
     },

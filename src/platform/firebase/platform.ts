@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
 import { DefaultFirebaseOptions } from '../../firebase_options.ts';
-import { deferredAuth, localSessionHint } from '../auth/deferred.ts';
+import { deferredAuth, storedSessionHint } from '../auth/deferred.ts';
 import { appWorker } from '../device/app-worker.ts';
 import { createWebFiles } from '../device/web-files.ts';
 import { createWebGallery } from '../device/web-gallery.ts';
@@ -29,11 +29,11 @@ export async function createFirebasePlatform(): Promise<Platform> {
   const codec = loadedOnFirstUse(async () =>
     (await import('../device/web-media-codec.ts')).createWebMediaCodec(),
   );
-  // The welcome screen of a signed-out start needs no auth code: the SDK loads when a session
-  // may be stored, or with the first sign-in.
+  // The first screen of a signed-out start needs no auth code: the SDK loads when its storage holds
+  // a session, or with the first sign-in.
   const auth = deferredAuth(
     async () => (await import('./auth.ts')).createFirebaseAuthService(app),
-    localSessionHint(),
+    storedSessionHint(app.options.apiKey ?? null),
   );
   // The first screen's reads are one-shot; the full client, with live queries and writes, comes
   // with the first page that needs more.

@@ -4,7 +4,7 @@ import { createWebFiles } from '../device/web-files.ts';
 import { createWebGallery } from '../device/web-gallery.ts';
 import { createWebNotifications } from '../device/web-notifications.ts';
 import { createWebPreferences } from '../device/web-preferences.ts';
-import { deferredAuth, localSessionHint } from '../auth/deferred.ts';
+import { deferredAuth, storedSessionHint } from '../auth/deferred.ts';
 import { createFetchHttpClient } from '../http/fetch-client.ts';
 import { type Platform, loadOnce, loadedOnFirstUse } from '../platform.ts';
 import { deferredStorage } from '../storage/deferred.ts';
@@ -32,7 +32,8 @@ export async function createLocalPlatform(): Promise<Platform> {
     // A signed-out start shows the welcome screen without the auth SDK (see deferredAuth).
     auth: deferredAuth(
       async () => (await import('../firebase/local-app.ts')).createLocalAuthService(location.origin),
-      localSessionHint(),
+      // The local cloud names its API key only when asked: any stored user of the default app counts.
+      storedSessionHint(null),
     ),
     storage: deferredStorage(
       loadOnce(async () =>

@@ -204,15 +204,23 @@ export function AddStoreScreen() {
     );
   else if (newStore)
     photoArea = (
-      <button
-        type="button"
-        className="store-add-photo"
-        onClick={() => pickSheet(tr('Add Picture'))}
-        aria-label={tr('Add Picture')}
-        data-testid="store-add-photo"
-      >
-        <IonIcon icon={camera} style={{ color: brandColorCss() }} aria-hidden="true" />
-      </button>
+      <>
+        <button
+          type="button"
+          className={state.photoMissing ? 'store-add-photo invalid' : 'store-add-photo'}
+          onClick={() => pickSheet(tr('Add Picture'))}
+          aria-label={tr('Add Picture')}
+          aria-describedby={state.photoMissing ? 'store-photo-error' : undefined}
+          data-testid="store-add-photo"
+        >
+          <IonIcon icon={camera} style={{ color: brandColorCss() }} aria-hidden="true" />
+        </button>
+        {state.photoMissing && (
+          <div id="store-photo-error" className="store-error" data-testid="store-photo-error">
+            {tr('Add Image to continue')}
+          </div>
+        )}
+      </>
     );
   else
     photoArea = (

@@ -70,6 +70,8 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
   selectedSection: SectionModel | null = null;
   deliveryChargeModel: DeliveryChargeModel | null = null;
   images: StorePhoto[] = [];
+  /** Set once CONTINUE was refused for want of a photo; the add-photo tile then says so. */
+  photoMissing = false;
   vendorModel: VendorModel | null = null;
   isLoading = true;
   /** The stored store could not be read: the page says so instead of waiting for ever. */
@@ -241,7 +243,11 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
     } catch (e) {
       return log('No picture was picked')(e);
     }
-    if (file && this.mounted) this.setState(() => this.images.push(file));
+    if (file && this.mounted)
+      this.setState(() => {
+        this.images.push(file);
+        this.photoMissing = false;
+      });
   }
 
   removeImage(photo: StorePhoto): void {
@@ -266,7 +272,10 @@ export class _AddStoreScreenState extends ScreenState<AddStoreRoutes> {
     if (newStore) {
       const first = this.images[0];
       if (first === undefined) {
+        this.setState(() => (this.photoMissing = true));
         await showAlertDialog(tr('Please add Image'), tr('Add Image to continue'));
+        // Once the alert has gone, the tile with its message is brought into view as a field in error.
+        if (this.mounted) this.formKey.refused();
         return;
       }
       storePhoto = first;

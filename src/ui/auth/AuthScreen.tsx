@@ -5,7 +5,8 @@ import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { push } from '../../services/navigator.ts';
 import { accentYellow } from '../app_theme.ts';
-import { LazyPage, type PageLoader } from '../lazy_page.tsx';
+import { useLoadWhenIdle } from '../idle_load.ts';
+import { LazyPage, type PageLoader, preloadPage } from '../lazy_page.tsx';
 import './auth.css';
 
 // The sign-in screens load when they are first opened.
@@ -18,8 +19,12 @@ function open(loader: PageLoader<object>): void {
   );
 }
 
+// Most owners come back to log in: that page's code comes once the welcome screen has shown.
+const loadLogin = () => preloadPage(login);
+
 /** The welcome screen with the two ways in. */
 export function AuthScreen() {
+  useLoadWhenIdle('The login screen', loadLogin);
   return (
     <IonPage data-testid="welcome">
       <IonContent>

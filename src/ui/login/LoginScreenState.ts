@@ -6,10 +6,8 @@ import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { User } from '../../model/User.ts';
 import { platform } from '../../platform/platform.ts';
-import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 import { providerSignInFailureKey } from '../../services/firebase/auth-messages.ts';
 import type { ContainerScreenArgs } from '../../services/opened_screens.ts';
-import { storePushToken } from '../../services/owner_session.ts';
 import {
   hideProgress,
   push,
@@ -21,6 +19,16 @@ import {
 } from '../../services/helper.ts';
 import { ScreenState } from '../screen_state.ts';
 import { FormModel, TextEditingController } from '../widgets/form.ts';
+
+// The account services come with the first sign-in, not with the page, so that the page can load
+// while the welcome screen is idle without the hub's code.
+const accountServices = () =>
+  Promise.all([import('../../services/FirebaseHelper.ts'), import('../../services/owner_session.ts')]).then(
+    ([helper, session]) => ({
+      FireStoreUtils: helper.FireStoreUtils,
+      storePushToken: session.storePushToken,
+    }),
+  );
 
 /** The screens this one opens, built by the component. */
 export interface LoginRoutes {
@@ -86,7 +94,14 @@ export class _LoginScreen extends ScreenState<LoginRoutes> {
     await showProgress(tr('Logging in, please wait...'), false);
     let result: User | string | null;
     try {
-      result = await FireStoreUtils.loginWithEmailAndPassword(email, password);
+      // Services that cannot load are a failed sign-in, told as one.
+      result = await accountServices().then(
+        ({ FireStoreUtils }) => FireStoreUtils.loginWithEmailAndPassword(email, password),
+        (e: unknown) => {
+          console.log('The account services could not be loaded: ', e);
+          return null;
+        },
+      );
     } finally {
       await hideProgress();
     }
@@ -98,7 +113,7 @@ export class _LoginScreen extends ScreenState<LoginRoutes> {
       globals.currentUser = result;
       // The record carries the device's fresh push token; storing it never keeps the owner out.
       try {
-        await storePushToken(result, result.fcmToken);
+        await (await accountServices()).storePushToken(result, result.fcmToken);
       } catch (e) {
         console.log('The push token could not be stored: ', e);
       }
@@ -114,7 +129,7 @@ export class _LoginScreen extends ScreenState<LoginRoutes> {
 
   async loginWithFacebook(): Promise<void> {
     await this.providerSignIn(
-      () => FireStoreUtils.loginWithFacebook(),
+      async () => (await accountServices()).FireStoreUtils.loginWithFacebook(),
       "Couldn't login with facebook.",
       () => this.widget.hub({ userId: '' }),
       () => platform().facebook.logOut(),
@@ -123,7 +138,7 @@ export class _LoginScreen extends ScreenState<LoginRoutes> {
 
   async loginWithApple(): Promise<void> {
     await this.providerSignIn(
-      () => FireStoreUtils.loginWithApple(),
+      async () => (await accountServices()).FireStoreUtils.loginWithApple(),
       "Couldn't login with apple.",
       () => this.widget.hub(),
       null,

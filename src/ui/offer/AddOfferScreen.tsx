@@ -206,7 +206,7 @@ export function AddOfferScreen({ offer }: { offer: OfferModel | null }) {
             {picture.kind === 'add' && (
               <button
                 type="button"
-                className="offer-add-picture"
+                className={dark ? 'offer-add-picture dark' : 'offer-add-picture'}
                 onClick={pickImage}
                 data-testid="offer-picture-add"
               >

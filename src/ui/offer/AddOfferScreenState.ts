@@ -10,7 +10,7 @@ import type { LocalFile, MediaSource } from '../../platform/media/port.ts';
 import { platform } from '../../platform/platform.ts';
 import { FireStoreUtils, type PageNavigator } from '../../services/FirebaseHelper.ts';
 import { hideProgress, showProgress, validateEmptyField } from '../../services/helper.ts';
-import { CODE_MAX_LENGTH, MAX_AMOUNT, validateText } from '../../services/validators.ts';
+import { CODE_MAX_LENGTH, amountOverMax, validateText } from '../../services/validators.ts';
 import { showSnackBar } from '../../services/snack_bar.ts';
 import { ScreenState } from '../screen_state.ts';
 import { FormModel, TextEditingController } from '../widgets/form.ts';
@@ -54,8 +54,7 @@ export function validateDiscount(value: string | null, couponType: string | null
   const amount = parseReal(value ?? '');
   if (amount === null || amount <= 0) return tr('Enter a number greater than 0');
   if (couponType === PERCENTAGE && amount > 100) return tr('A percentage cannot be more than 100');
-  if (amount > MAX_AMOUNT) return tr('Enter an amount of at most {}', String(MAX_AMOUNT));
-  return null;
+  return amountOverMax(amount);
 }
 
 function message(e: unknown): string {

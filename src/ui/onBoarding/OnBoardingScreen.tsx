@@ -10,9 +10,11 @@ import intro3 from '../../../assets/images/intro_3.svg';
 import intro3Dark from '../../../assets/images/intro_3_dark.svg';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
-import { useDarkMode } from '../../services/helper.ts';
+import { useDarkMode } from '../../services/dark_mode.ts';
 import { pushReplacement } from '../../services/navigator.ts';
-import { AuthScreen } from '../auth/AuthScreen.tsx';
+import { buildScreen } from '../../services/screens.ts';
+import { useLoadWhenIdle } from '../idle_load.ts';
+import { pageReady } from '../lazy_page.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { OnBoardingScreenState } from './OnBoardingScreenState.ts';
 import './onboarding.css';
@@ -21,10 +23,13 @@ const lightImages = [intro1, intro2, intro3];
 const darkImages = [intro1Dark, intro2Dark, intro3Dark];
 
 function toWelcome(): void {
-  pushReplacement(<AuthScreen />).catch((e: unknown) =>
+  pushReplacement(buildScreen('AuthScreen')).catch((e: unknown) =>
     console.log('The welcome screen could not be opened: ', e),
   );
 }
+
+// The welcome screen's code comes while the introduction is read, not before it shows.
+const loadWelcome = () => pageReady(buildScreen('AuthScreen'));
 
 function pageInView(el: HTMLDivElement): number {
   return Math.round(el.scrollLeft / el.clientWidth);
@@ -45,6 +50,7 @@ function getPage(image: string, title: string, text: string, index: number) {
 /** The introduction: three pages, swiped or stepped through, until finished or skipped. */
 export function OnBoardingScreen() {
   const state = useScreenState(() => new OnBoardingScreenState({ finished: toWelcome }));
+  useLoadWhenIdle('The welcome screen', loadWelcome);
   const dark = useDarkMode();
   const pager = useRef<HTMLDivElement>(null);
   const images = dark ? darkImages : lightImages;

@@ -117,6 +117,20 @@ describe('_SpecialOfferScreenState', () => {
     ]);
   });
 
+  it("refuses an amount past a coupon's bound and writes nothing, then keeps one at the bound", async () => {
+    const { state, queue, read } = await opened({ specialDiscount: [] });
+    const slot = await filledSlot(state, queue, '99999999');
+    state.chooseUnit(slot, 'RM');
+    await state.save();
+    expect(bed.snacks.map((s) => s.text)).toEqual(['Enter an amount of at most 99999']);
+    expect((await read()).specialDiscount).toEqual([]);
+    state.typeDiscount(slot, '99999');
+    await state.save();
+    expect(((await read()).specialDiscount as JsonMap[])[0].timeslot).toEqual([
+      expect.objectContaining({ discount: '99999', type: 'amount' }),
+    ]);
+  });
+
   it.each([
     ['abc', 'percentage', 'Discount must be a number greater than 0'],
     ['0', 'amount', 'Discount must be a number greater than 0'],
@@ -125,6 +139,10 @@ describe('_SpecialOfferScreenState', () => {
     ['100', 'percentage', null],
     ['100.5', null, "A percentage discount can't be more than 100"],
     [' 7.5 ', 'amount', null],
+    ['99999', 'amount', null],
+    ['99999.01', 'amount', 'Enter an amount of at most 99999'],
+    ['99999999', 'amount', 'Enter an amount of at most 99999'],
+    ['99999999', 'percentage', "A percentage discount can't be more than 100"],
   ])('judges the discount %o as %s: %s', (discount, type, refusal) => {
     expect(discountRefusal(new Timeslot({ discount, type }))).toBe(refusal);
   });

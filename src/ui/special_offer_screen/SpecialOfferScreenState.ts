@@ -4,6 +4,7 @@
 import { globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { parseReal } from '../../model/parse.ts';
+import { amountOverMax } from '../../services/validators.ts';
 import { SpecialDiscountModel, Timeslot } from '../../model/SpecialDiscountModel.ts';
 import type { VendorModel } from '../../model/VendorModel.ts';
 import { type TimePicking, WeekSlotsState } from '../working_hour/week_slots_state.ts';
@@ -12,13 +13,16 @@ export const DINE_IN_KIND = 'Dine-In Discount';
 export const DELIVERY_KIND = 'Delivery Discount';
 export const PERCENT_UNIT = '%';
 
-/** Why a discount cannot be kept, or null: a number above 0, and at most 100 as a percentage. */
+/**
+ * Why a discount cannot be kept, or null: a number above 0, at most 100 as a percentage, and an
+ * amount within a coupon's bound.
+ */
 export function discountRefusal(slot: Timeslot): string | null {
   const value = parseReal(slot.discount ?? '');
   if (value === null || !Number.isFinite(value) || value <= 0)
     return tr('Discount must be a number greater than 0');
   if (slot.type !== 'amount' && value > 100) return tr("A percentage discount can't be more than 100");
-  return null;
+  return amountOverMax(value);
 }
 
 export class _SpecialOfferScreenState extends WeekSlotsState<Timeslot, SpecialDiscountModel> {
