@@ -318,7 +318,7 @@ const handSettlement = (credit: number, debit: number, raise: number, order = '{
         payment_method: 'Wallet',
       },
     ],
-    [`settlements/${order}`, { order_id: order, user_id: '{oA}', credit: '{hc}', debit: '{hd}' }],
+    [`settlements/${order}`, { order_id: order, user_id: '{oA}', credit: '{hc}', debit: '{hd}', amount: credit - debit }],
     [
       'users/{oA}',
       { wallet_amount: 100 + raise, walletMove: { collection: 'settlements', id: order } },
@@ -335,7 +335,7 @@ const handRefund = (order: string, amount: number, raise: number): Run =>
       'wallet/{hr}',
       { id: '{hr}', user_id: '{cust}', amount, isTopUp: true, order_id: '', payment_method: 'Refund Amount' },
     ],
-    [`settlements/${order}`, { order_id: order, user_id: '{cust}', refund: '{hr}' }],
+    [`settlements/${order}`, { order_id: order, user_id: '{cust}', refund: '{hr}', amount }],
     [
       'users/{cust}',
       { wallet_amount: 10 + raise, walletMove: { collection: 'settlements', id: order } },
@@ -954,7 +954,7 @@ const cases: Case[] = [
       commit(
         ['vendor_orders/{reject}', { status: 'Order Rejected' }, 'update'],
         ['wallet/{hr}', { id: '{hr}', user_id: '{cust}', amount: -5, isTopUp: true }],
-        ['settlements/{reject}', { order_id: '{reject}', user_id: '{cust}', refund: '{hr}' }],
+        ['settlements/{reject}', { order_id: '{reject}', user_id: '{cust}', refund: '{hr}', amount: -5 }],
         [
           'users/{cust}',
           { wallet_amount: 5, walletMove: { collection: 'settlements', id: '{reject}' } },
@@ -988,7 +988,7 @@ const cases: Case[] = [
       refused,
       commit(
         ['wallet/{rw}', { id: '{rw}', user_id: '{oA}', amount: 5, isTopUp: true }],
-        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{oA}', entry: '{rw}' }],
+        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{oA}', entry: '{rw}', amount: 5 }],
         [
           'users/{oA}',
           { wallet_amount: 105, walletMove: { collection: 'referral_rewards', id: '{first}' } },
@@ -1024,7 +1024,7 @@ const cases: Case[] = [
       refused,
       commit(
         ['wallet/{rw2}', { id: '{rw2}', user_id: '{ref}', amount: 5, isTopUp: true }],
-        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{ref}', entry: '{rw2}' }],
+        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{ref}', entry: '{rw2}', amount: 5 }],
         [
           'users/{ref}',
           { wallet_amount: 10, walletMove: { collection: 'referral_rewards', id: '{first}' } },
