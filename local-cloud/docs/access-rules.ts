@@ -199,7 +199,6 @@ export const HELPERS = `    function signedIn() {
     }
 ${ORDER_STEP_HELPER}`;
 
-
 const owner: Condition = { rule: 'isOwner()' };
 
 /** A document of the owner's store by its "vendorID" field (before, or as written). */
@@ -235,7 +234,6 @@ const catalogue = (collection: string, param: string): MatchRule => ({
   match: `${collection}/{${param}}`,
   allow: { get: owner, list: owner },
 });
-
 
 export const ACCESS_RULES: readonly MatchRule[] = [
   {
