@@ -175,27 +175,26 @@ export const HELPERS = `    function signedIn() {
       return (payout ? userId == request.auth.uid && ownStore(r.vendorID) : r.user_id == userId)
         && movedBy(n, o, keys, payout ? -r.amount : r.amount);
     }
-    // The account's balance, as this commit leaves it: unchanged with its move record, or moved by
-    // exactly the amount of the record of the same commit that the move names (finite), or left
-    // alone where it is no number.
-    function balanceRule(userId, n, o, keys) {
-      return !keys.hasAny(['wallet_amount', 'walletMove'])
-        || (n.get('walletMove', null) != o.get('walletMove', null)
-          && recordMoves(userId, n, o, keys, n.walletMove.collection == 'payouts', moveRecord(n.walletMove).data));
+    // A balance move: to the amount of the record of the same commit that the new move names
+    // (finite), or none where the balance is no number.
+    function balanceMove(userId, n, o, keys) {
+      return n.get('walletMove', null) != o.get('walletMove', null)
+        && recordMoves(userId, n, o, keys, n.walletMove.collection == 'payouts', moveRecord(n.walletMove).data);
     }
-    // Own account: not its role or approval; its store only the one the same commit creates with
-    // him as its author; its balance only as balanceRule says. Another account: its balance only,
-    // as balanceRule says (a refund or a referral reward, whose record's rule asks for the owner).
+    // Another account: its balance only, by a move (a refund or a referral reward, whose record's
+    // rule asks for the owner); his own likewise. Otherwise his own account only: not its role or
+    // approval, its store only the one the same commit creates with him as its author, its balance
+    // unchanged with its move or by a move.
     function accountUpdate(userId, n, o, keys) {
-      return (request.auth.uid == userId && !keys.hasAny(['role']) && approval(n) == approval(o)
+      return (keys.hasOnly(['wallet_amount', 'walletMove']) && keys.hasAny(['walletMove'])
+          && balanceMove(userId, n, o, keys))
+        || (request.auth.uid == userId && !keys.hasAny(['role']) && approval(n) == approval(o)
           && (!keys.hasAny(['vendorID']) || n.vendorID == ''
             || (n.vendorID is string
               && !exists(/databases/$(database)/documents/vendors/$(n.vendorID))
               && !closed(n.vendorID)
               && getAfter(/databases/$(database)/documents/vendors/$(n.vendorID)).data.author == userId))
-          && balanceRule(userId, n, o, keys))
-        || (request.auth.uid != userId && keys.hasOnly(['wallet_amount', 'walletMove'])
-          && keys.hasAny(['walletMove']) && balanceRule(userId, n, o, keys));
+          && (!keys.hasAny(['wallet_amount', 'walletMove']) || balanceMove(userId, n, o, keys)));
     }
 ${ORDER_STEP_HELPER}`;
 
@@ -253,9 +252,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           "          || get(/databases/$(database)/documents/settings/vendor).data.get('auto_approve_vendor', false) == true)",
       },
       update: {
-        // Own account: not its role or approval; its store only the one the same commit creates
-        // with him as its author; its balance only as balanceRule says. Another account: its
-        // balance only, as balanceRule says (a refund or a referral reward).
+        // As accountUpdate says, with the keys the write changes.
         rule: 'signedIn() && accountUpdate(userId, request.resource.data, resource.data, request.resource.data.diff(resource.data).affectedKeys())',
       },
       delete: {
