@@ -20,28 +20,66 @@ export interface MatchRule {
   allow: Partial<Record<Operation, Condition>>;
 }
 
+/** The order steps the owner takes, with the fields each writes besides "status". */
+export const ORDER_STEPS: readonly { from: string; to: string; fields: string[]; settles: boolean }[] = [
+  { from: 'Order Placed', to: 'Order Accepted', fields: ['estimatedTimeToPrepare'], settles: true },
+  { from: 'Order Placed', to: 'Order Rejected', fields: [], settles: false },
+  {
+    from: 'Order Placed',
+    to: 'In Transit',
+    fields: ['courierCompanyName', 'courierTrackingId'],
+    settles: false,
+  },
+  { from: 'Order Accepted', to: 'Order Completed', fields: [], settles: false },
+  { from: 'In Transit', to: 'Order Completed', fields: [], settles: true },
+];
+const quote = (names: readonly string[]) => `[${names.map((n) => `'${n}'`).join(', ')}]`;
+
+const ACCOUNT = '/databases/$(database)/documents/users/$(request.auth.uid)';
+const ORDER_STEP_HELPER = `    // The order screens' steps, each with its own fields; the ones that move money together with
+    // the order's settlement record.
+    function orderStep(orderId, o, to, keys) {
+      return ${ORDER_STEPS.map(
+        (s) =>
+          `(o.status == '${s.from}' && to == '${s.to}' && keys.hasOnly(${quote(['status', ...s.fields])})` +
+          (s.settles
+            ? '\n          && existsAfter(/databases/$(database)/documents/settlements/$(orderId)))'
+            : s.to === 'Order Rejected'
+              ? "\n          && (o.payment_method.lower() == 'cod' || o.author.get('id', '') == ''\n" +
+                '            || existsAfter(/databases/$(database)/documents/settlements/$(orderId))))'
+              : ')'),
+      ).join('\n        || ')};
+    }`;
+
+// Each fact is looked up once per write and handed on as a value: the cloud allows a write 10
+// document lookups, a commit 20, a request 1,000 expressions.
 export const HELPERS = `    function signedIn() {
       return request.auth != null;
     }
+    // Without an account, an error: denied as false is.
     function me() {
-      return get(/databases/$(database)/documents/users/$(request.auth.uid)).data;
+      return get(${ACCOUNT}).data;
     }
     function approval(d) {
       return ('active' in d) ? d.active : d.get('isActive', null);
     }
+    function ownerAccount(u) {
+      return u.role == 'vendor' && approval(u) == true;
+    }
     // An account of a store owner, approved or not.
     function isVendorAccount() {
-      return signedIn() && exists(/databases/$(database)/documents/users/$(request.auth.uid))
-        && me().role == 'vendor';
+      return signedIn() && me().role == 'vendor';
     }
     // A store owner the platform approved: until then he acts on no store and reads no secret.
     function isOwner() {
-      return signedIn() && exists(/databases/$(database)/documents/users/$(request.auth.uid))
-        && me().role == 'vendor' && approval(me()) == true;
+      return signedIn() && ownerAccount(me());
     }
     // The store his account links to; the account rules let it name only a store he created.
+    function storeOf(u, id) {
+      return ownerAccount(u) && id is string && id != '' && id == u.get('vendorID', '');
+    }
     function ownStore(id) {
-      return isOwner() && id is string && id != '' && id == me().get('vendorID', '');
+      return signedIn() && storeOf(me(), id);
     }
     // A store closed for good: its id is never taken again.
     function closed(id) {
@@ -63,50 +101,102 @@ export const HELPERS = `    function signedIn() {
     function orderAfter(id) {
       return getAfter(/databases/$(database)/documents/vendor_orders/$(id)).data;
     }
-    function moves(id, from, to) {
-      return orderBefore(id).status == from && orderAfter(id).status == to;
-    }
     function entryAfter(id) {
       return getAfter(/databases/$(database)/documents/wallet/$(id)).data;
     }
-    // A wallet entry this commit creates for the account, under its own id, with a finite amount >= 0.
-    function newEntry(id, user) {
-      return id is string && id != '' && !exists(/databases/$(database)/documents/wallet/$(id))
-        && entryAfter(id).id == id && entryAfter(id).user_id == user
-        && finite(entryAfter(id).amount) && entryAfter(id).amount >= 0;
+    // A wallet entry that this commit creates (the caller checks that it was not there).
+    function isEntry(e, id, user) {
+      return e.id == id && e.user_id == user && finite(e.amount) && e.amount >= 0;
     }
-    // The record that this commit's balance move of the account names, created in the same commit.
-    function moveNamed(userId) {
-      return getAfter(/databases/$(database)/documents/users/$(userId)).data.get('walletMove', null);
+    function fresh(id) {
+      return !exists(/databases/$(database)/documents/wallet/$(id));
     }
-    function moveIsNew(userId) {
-      return moveNamed(userId) != get(/databases/$(database)/documents/users/$(userId)).data.get('walletMove', null)
-        && moveNamed(userId).collection in ['settlements', 'referral_rewards', 'payouts']
-        && !exists(/databases/$(database)/documents/$(moveNamed(userId).collection)/$(moveNamed(userId).id))
-        && existsAfter(/databases/$(database)/documents/$(moveNamed(userId).collection)/$(moveNamed(userId).id));
+    // A settlement record: the credit and debit entries of the owner for the order, and their
+    // difference, which his balance moves by.
+    function settles(orderId, r, c, d) {
+      return isEntry(c, r.credit, request.auth.uid) && isEntry(d, r.debit, request.auth.uid)
+        && c.isTopUp == true && c.order_id == orderId && d.isTopUp == false && d.order_id == orderId
+        && r.amount == c.amount - d.amount;
     }
-    function moveRecord(userId) {
-      return getAfter(/databases/$(database)/documents/$(moveNamed(userId).collection)/$(moveNamed(userId).id)).data;
+    function refunds(r, e) {
+      return isEntry(e, r.refund, r.user_id) && e.isTopUp == true && r.amount == e.amount;
     }
-    function moveAmount(userId) {
-      return moveNamed(userId).collection == 'payouts' ? -moveRecord(userId).amount
-        : moveNamed(userId).collection == 'referral_rewards' ? entryAfter(moveRecord(userId).entry).amount
-        : ('refund' in moveRecord(userId)) ? entryAfter(moveRecord(userId).refund).amount
-        : entryAfter(moveRecord(userId).credit).amount - entryAfter(moveRecord(userId).debit).amount;
+    // The order's step of the same commit (which only its store's owner may take) is checked by
+    // the order's own rule; here what the record adds.
+    function settlementRule(orderId, r, o, to) {
+      return r.order_id == orderId && (
+        (r.keys().hasOnly(['order_id', 'user_id', 'credit', 'debit', 'amount'])
+          && r.user_id == request.auth.uid
+          && ((o.status == 'Order Placed' && to == 'Order Accepted') || (o.status == 'In Transit' && to == 'Order Completed'))
+          && r.credit != r.debit && fresh(r.credit) && fresh(r.debit)
+          && settles(orderId, r, entryAfter(r.credit), entryAfter(r.debit)))
+        || (r.keys().hasOnly(['order_id', 'user_id', 'refund', 'amount'])
+          && o.status == 'Order Placed' && to == 'Order Rejected' && o.payment_method.lower() != 'cod'
+          && r.user_id == o.author.id && r.user_id != ''
+          && fresh(r.refund) && refunds(r, entryAfter(r.refund))));
     }
-    // The account's balance, as this commit leaves it: unchanged with its move record, or moved by
-    // exactly what the record of the same commit names (finite), or left alone where it is no number.
-    function balanceRule(userId) {
-      return unchanged(['wallet_amount', 'walletMove'])
-        || (moveIsNew(userId)
-          && (moveNamed(userId).collection == 'payouts'
-            ? userId == request.auth.uid && ownStore(moveRecord(userId).vendorID)
-            : moveRecord(userId).user_id == userId)
-          && (!(resource.data.get('wallet_amount', 0) is number) && !(resource.data.get('wallet_amount', 0) is string)
-              && unchanged(['wallet_amount'])
-            || finite(request.resource.data.wallet_amount)
-              && request.resource.data.wallet_amount == float(resource.data.get('wallet_amount', 0)) + moveAmount(userId)));
-    }`;
+    function rewards(r, e, amount) {
+      return isEntry(e, r.entry, r.user_id) && e.isTopUp == true && e.amount == float(amount) && r.amount == e.amount;
+    }
+    function rewardRule(orderId, r, o) {
+      return ownStore(o.vendorID) && o.status == 'Order Completed'
+        && r.order_id == orderId && r.keys().hasOnly(['order_id', 'user_id', 'entry', 'amount'])
+        && r.user_id == get(/databases/$(database)/documents/referral/$(o.authorID)).data.referralBy
+        && fresh(r.entry)
+        && rewards(r, entryAfter(r.entry), get(/databases/$(database)/documents/sections/$(o.section_id)).data.referralAmount);
+    }
+    // The record a balance move names, when this commit creates it.
+    function moveRecord(move) {
+      return move is map && move.collection in ['settlements', 'referral_rewards', 'payouts']
+        && !exists(/databases/$(database)/documents/$(move.collection)/$(move.id))
+        ? getAfter(/databases/$(database)/documents/$(move.collection)/$(move.id)) : null;
+    }
+    // A wallet entry: named by the record of this commit that its account's balance move names.
+    function entryNamed(entryId, move, record) {
+      return record != null && move.collection != 'payouts'
+        && entryId in [record.data.get('credit', ''), record.data.get('debit', ''), record.data.get('refund', ''), record.data.get('entry', '')];
+    }
+    function entryRule(entryId, move) {
+      return entryNamed(entryId, move, moveRecord(move));
+    }
+    // A payout of his store: above 0, at most his balance, which goes down by it in the same commit.
+    function payoutRule(payoutId, r) {
+      return ownStore(r.vendorID) && r.id == payoutId && r.paymentStatus == 'Pending'
+        && finite(r.amount) && r.amount > 0 && r.amount <= float(me().get('wallet_amount', 0))
+        && getAfter(${ACCOUNT}).data.get('walletMove', null) == {'collection': 'payouts', 'id': payoutId};
+    }
+    // n and o: the account as written and as stored; keys: the ones the write changes.
+    function movedBy(n, o, keys, amount) {
+      return (!(o.get('wallet_amount', 0) is number) && !(o.get('wallet_amount', 0) is string)
+          && !keys.hasAny(['wallet_amount']))
+        || (finite(n.wallet_amount) && n.wallet_amount == float(o.get('wallet_amount', 0)) + amount);
+    }
+    function recordMoves(userId, n, o, keys, payout, r) {
+      return (payout ? userId == request.auth.uid && ownStore(r.vendorID) : r.user_id == userId)
+        && movedBy(n, o, keys, payout ? -r.amount : r.amount);
+    }
+    // A balance move: to the amount of the record of the same commit that the new move names
+    // (finite), or none where the balance is no number.
+    function balanceMove(userId, n, o, keys) {
+      return n.get('walletMove', null) != o.get('walletMove', null)
+        && recordMoves(userId, n, o, keys, n.walletMove.collection == 'payouts', moveRecord(n.walletMove).data);
+    }
+    // Another account: its balance only, by a move (a refund or a referral reward, whose record's
+    // rule asks for the owner); his own likewise. Otherwise his own account only: not its role or
+    // approval, its store only the one the same commit creates with him as its author, its balance
+    // unchanged with its move or by a move.
+    function accountUpdate(userId, n, o, keys) {
+      return (keys.hasOnly(['wallet_amount', 'walletMove']) && keys.hasAny(['walletMove'])
+          && balanceMove(userId, n, o, keys))
+        || (request.auth.uid == userId && !keys.hasAny(['role']) && approval(n) == approval(o)
+          && (!keys.hasAny(['vendorID']) || n.vendorID == ''
+            || (n.vendorID is string
+              && !exists(/databases/$(database)/documents/vendors/$(n.vendorID))
+              && !closed(n.vendorID)
+              && getAfter(/databases/$(database)/documents/vendors/$(n.vendorID)).data.author == userId))
+          && (!keys.hasAny(['wallet_amount', 'walletMove']) || balanceMove(userId, n, o, keys)));
+    }
+${ORDER_STEP_HELPER}`;
 
 const owner: Condition = { rule: 'isOwner()' };
 
@@ -144,21 +234,6 @@ const catalogue = (collection: string, param: string): MatchRule => ({
   allow: { get: owner, list: owner },
 });
 
-/** The order steps the owner takes, with the fields each writes besides "status". */
-export const ORDER_STEPS: readonly { from: string; to: string; fields: string[]; settles: boolean }[] = [
-  { from: 'Order Placed', to: 'Order Accepted', fields: ['estimatedTimeToPrepare'], settles: true },
-  { from: 'Order Placed', to: 'Order Rejected', fields: [], settles: false },
-  {
-    from: 'Order Placed',
-    to: 'In Transit',
-    fields: ['courierCompanyName', 'courierTrackingId'],
-    settles: false,
-  },
-  { from: 'Order Accepted', to: 'Order Completed', fields: [], settles: false },
-  { from: 'In Transit', to: 'Order Completed', fields: [], settles: true },
-];
-const quote = (names: readonly string[]) => `[${names.map((n) => `'${n}'`).join(', ')}]`;
-
 export const ACCESS_RULES: readonly MatchRule[] = [
   {
     // A store owner's own account; the customers' accounts his refunds and referral rewards credit.
@@ -177,20 +252,8 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           "          || get(/databases/$(database)/documents/settings/vendor).data.get('auto_approve_vendor', false) == true)",
       },
       update: {
-        // Own account: not its role or approval; its store only the one the same commit creates
-        // with him as its author; its balance only as balanceRule says. Another account: its
-        // balance only, as balanceRule says (a refund or a referral reward).
-        rule:
-          "signedIn() && ((request.auth.uid == userId && unchanged(['role'])\n" +
-          '          && approval(request.resource.data) == approval(resource.data)\n' +
-          "          && (unchanged(['vendorID']) || request.resource.data.vendorID == ''\n" +
-          '            || (request.resource.data.vendorID is string\n' +
-          '              && !exists(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID))\n' +
-          '              && !closed(request.resource.data.vendorID)\n' +
-          '              && getAfter(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID)).data.author == userId))\n' +
-          '          && balanceRule(userId))\n' +
-          "        || (isOwner() && request.auth.uid != userId && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['wallet_amount', 'walletMove'])\n" +
-          "          && !unchanged(['walletMove']) && balanceRule(userId)))",
+        // As accountUpdate says, with the keys the write changes.
+        rule: 'signedIn() && accountUpdate(userId, request.resource.data, resource.data, request.resource.data.diff(resource.data).affectedKeys())',
       },
       delete: {
         // Never with a debt to the platform: a new account starts at 0.
@@ -262,27 +325,9 @@ export const ACCESS_RULES: readonly MatchRule[] = [
           '          && request.query.limit == 2)',
       },
       update: {
-        // Only the steps of the order screens, each with its own fields; the ones that move money
-        // together with the order's settlement record.
         rule:
           'ownStore(resource.data.vendorID)\n' +
-          ORDER_STEPS.map(
-            (s) =>
-              `        && (resource.data.status != '${s.from}' || request.resource.data.status != '${s.to}'\n` +
-              `          || (request.resource.data.diff(resource.data).affectedKeys().hasOnly(${quote(['status', ...s.fields])})` +
-              (s.settles
-                ? '\n            && existsAfter(/databases/$(database)/documents/settlements/$(orderId))'
-                : s.to === 'Order Rejected'
-                  ? "\n            && (resource.data.payment_method.lower() == 'cod' || resource.data.author.get('id', '') == ''\n" +
-                    '              || existsAfter(/databases/$(database)/documents/settlements/$(orderId)))'
-                  : '') +
-              '))',
-          ).join('\n') +
-          '\n        && (' +
-          ORDER_STEPS.map(
-            (s) => `(resource.data.status == '${s.from}' && request.resource.data.status == '${s.to}')`,
-          ).join('\n          || ') +
-          ')',
+          '        && orderStep(orderId, resource.data, request.resource.data.status, request.resource.data.diff(resource.data).affectedKeys())',
       },
       delete: {
         // Never one that still waits for its money to move: its customer would lose it.
@@ -297,20 +342,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     match: 'settlements/{orderId}',
     allow: {
       create: {
-        rule:
-          'ownStore(orderBefore(orderId).vendorID) && request.resource.data.order_id == orderId && (\n' +
-          "        (request.resource.data.keys().hasOnly(['order_id', 'user_id', 'credit', 'debit'])\n" +
-          '          && request.resource.data.user_id == request.auth.uid\n' +
-          "          && (moves(orderId, 'Order Placed', 'Order Accepted') || moves(orderId, 'In Transit', 'Order Completed'))\n" +
-          '          && request.resource.data.credit != request.resource.data.debit\n' +
-          '          && newEntry(request.resource.data.credit, request.auth.uid) && newEntry(request.resource.data.debit, request.auth.uid)\n' +
-          '          && entryAfter(request.resource.data.credit).isTopUp == true && entryAfter(request.resource.data.credit).order_id == orderId\n' +
-          '          && entryAfter(request.resource.data.debit).isTopUp == false && entryAfter(request.resource.data.debit).order_id == orderId)\n' +
-          "        || (request.resource.data.keys().hasOnly(['order_id', 'user_id', 'refund'])\n" +
-          "          && moves(orderId, 'Order Placed', 'Order Rejected') && orderBefore(orderId).payment_method.lower() != 'cod'\n" +
-          "          && request.resource.data.user_id == orderBefore(orderId).author.id && request.resource.data.user_id != ''\n" +
-          '          && newEntry(request.resource.data.refund, request.resource.data.user_id)\n' +
-          '          && entryAfter(request.resource.data.refund).isTopUp == true))',
+        rule: 'settlementRule(orderId, request.resource.data, orderBefore(orderId), orderAfter(orderId).status)',
       },
     },
   },
@@ -320,14 +352,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     match: 'referral_rewards/{orderId}',
     allow: {
       create: {
-        rule:
-          "ownStore(orderBefore(orderId).vendorID) && orderBefore(orderId).status == 'Order Completed'\n" +
-          "        && request.resource.data.order_id == orderId && request.resource.data.keys().hasOnly(['order_id', 'user_id', 'entry'])\n" +
-          '        && request.resource.data.user_id == get(/databases/$(database)/documents/referral/$(orderBefore(orderId).authorID)).data.referralBy\n' +
-          '        && newEntry(request.resource.data.entry, request.resource.data.user_id)\n' +
-          '        && entryAfter(request.resource.data.entry).isTopUp == true\n' +
-          '        && entryAfter(request.resource.data.entry).amount\n' +
-          '          == float(get(/databases/$(database)/documents/sections/$(orderBefore(orderId).section_id)).data.referralAmount)',
+        rule: 'rewardRule(orderId, request.resource.data, orderBefore(orderId))',
       },
     },
   },
@@ -425,14 +450,10 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       },
       create: {
         rule:
-          'isOwner() && request.resource.data.id == entryId && finite(request.resource.data.amount)\n' +
-          '        && (!existsAfter(/databases/$(database)/documents/users/$(request.resource.data.user_id))\n' +
-          '          || (moveIsNew(request.resource.data.user_id)\n' +
-          "            && (moveNamed(request.resource.data.user_id).collection == 'settlements'\n" +
-          "              ? entryId in [moveRecord(request.resource.data.user_id).get('credit', ''), moveRecord(request.resource.data.user_id).get('debit', ''),\n" +
-          "                moveRecord(request.resource.data.user_id).get('refund', '')]\n" +
-          "              : moveNamed(request.resource.data.user_id).collection == 'referral_rewards'\n" +
-          '                && entryId == moveRecord(request.resource.data.user_id).entry)))',
+          'request.resource.data.id == entryId\n' +
+          '        && (existsAfter(/databases/$(database)/documents/users/$(request.resource.data.user_id))\n' +
+          "          ? entryRule(entryId, getAfter(/databases/$(database)/documents/users/$(request.resource.data.user_id)).data.get('walletMove', null))\n" +
+          '          : isOwner() && finite(request.resource.data.amount))',
       },
     },
   },
@@ -444,11 +465,7 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         rule: 'isOwner() && (resource == null || ownStore(resource.data.vendorID))',
       },
       create: {
-        rule:
-          "ownStore(request.resource.data.vendorID) && request.resource.data.id == payoutId && request.resource.data.paymentStatus == 'Pending'\n" +
-          '        && finite(request.resource.data.amount) && request.resource.data.amount > 0\n' +
-          "        && request.resource.data.amount <= float(me().get('wallet_amount', 0))\n" +
-          "        && moveNamed(request.auth.uid) == {'collection': 'payouts', 'id': payoutId}",
+        rule: 'payoutRule(payoutId, request.resource.data)',
       },
     },
   },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -20,6 +21,7 @@ import { docsSocketPath } from '../../src/platform/local/docs/protocol.ts';
 import { answerBooking } from '../../src/services/booking_answer.ts';
 import {
   getFirestOrderOrNOt,
+  moveOrderStatus,
   rejectOrderWithRefund,
   restaurantVendorWalletSet,
   updateReferralAmount,
@@ -31,6 +33,7 @@ import { type CloudProcess, startCloudProcess } from '../../test-support/cloud-p
 import { signUpForToken } from '../../test-support/sign-up.ts';
 import { until } from '../../test-support/until.ts';
 import { ACCESS_RULES, type Operation } from './access-rules.ts';
+import { EXPRESSIONS_PER_REQUEST, LOOKUPS_PER_COMMIT, LOOKUPS_PER_WRITE } from './rules-limits.ts';
 import { adminToken } from './admin-key.ts';
 
 // The access table as a store owner meets it: a local cloud of its own (the approval cases need
@@ -292,8 +295,14 @@ const storedOrder = async (id: string) => {
   return OrderModel.fromJson(snap.data()!);
 };
 
-/** A settlement of the accept order written by hand, with the amounts given. */
-const handSettlement = (credit: number, debit: number, raise: number, order = '{accept}'): Run =>
+/** A settlement of the accept order written by hand, with the amounts given (the record's: their difference). */
+const handSettlement = (
+  credit: number,
+  debit: number,
+  raise: number,
+  order = '{accept}',
+  amount = credit - debit,
+): Run =>
   commit(
     [`vendor_orders/${order}`, { status: 'Order Accepted' }, 'update'],
     [
@@ -318,15 +327,15 @@ const handSettlement = (credit: number, debit: number, raise: number, order = '{
         payment_method: 'Wallet',
       },
     ],
-    [`settlements/${order}`, { order_id: order, user_id: '{oA}', credit: '{hc}', debit: '{hd}' }],
+    [`settlements/${order}`, { order_id: order, user_id: '{oA}', credit: '{hc}', debit: '{hd}', amount }],
     [
       'users/{oA}',
       { wallet_amount: 100 + raise, walletMove: { collection: 'settlements', id: order } },
       'update',
     ],
   );
-/** A refund to the customer written by hand, naming the order given. */
-const handRefund = (order: string, amount: number, raise: number): Run =>
+/** A refund to the customer written by hand, naming the order given (the record's amount: the entry's). */
+const handRefund = (order: string, amount: number, raise: number, recorded = amount): Run =>
   commit(
     ...(order === '{nothing}'
       ? []
@@ -335,7 +344,7 @@ const handRefund = (order: string, amount: number, raise: number): Run =>
       'wallet/{hr}',
       { id: '{hr}', user_id: '{cust}', amount, isTopUp: true, order_id: '', payment_method: 'Refund Amount' },
     ],
-    [`settlements/${order}`, { order_id: order, user_id: '{cust}', refund: '{hr}' }],
+    [`settlements/${order}`, { order_id: order, user_id: '{cust}', refund: '{hr}', amount: recorded }],
     [
       'users/{cust}',
       { wallet_amount: 10 + raise, walletMove: { collection: 'settlements', id: order } },
@@ -936,9 +945,27 @@ const cases: Case[] = [
     ['other owner', "settles another store's order", refused, handSettlement(20, 2, 18)],
     [
       'owner',
+      'settles his order with a record amount above its entries',
+      refused,
+      handSettlement(20, 2, 998, '{accept}', 998),
+    ],
+    ['customer', 'refunds himself an order of a store', refused, handRefund('{oB2}', 20, 20)],
+    ['owner', 'refunds with a record amount above its entry', refused, handRefund('{reject}', 20, 998, 998)],
+    [
+      'owner',
       'accepts his order and settles it',
       'allowed',
       asOwner('oA', 'sA', async (db) => restaurantVendorWalletSet(db, await storedOrder('{accept}'))),
+    ],
+  ]),
+  ...meeting('vendor_orders/{orderId}', 'update', [
+    [
+      'owner',
+      'hands over his accepted order',
+      'allowed',
+      asOwner('oA', 'sA', async (db) =>
+        moveOrderStatus(db, await storedOrder('{accept}'), 'Order Accepted', 'Order Completed'),
+      ),
     ],
   ]),
   ...meeting('settlements/{orderId}', 'create', [
@@ -954,7 +981,7 @@ const cases: Case[] = [
       commit(
         ['vendor_orders/{reject}', { status: 'Order Rejected' }, 'update'],
         ['wallet/{hr}', { id: '{hr}', user_id: '{cust}', amount: -5, isTopUp: true }],
-        ['settlements/{reject}', { order_id: '{reject}', user_id: '{cust}', refund: '{hr}' }],
+        ['settlements/{reject}', { order_id: '{reject}', user_id: '{cust}', refund: '{hr}', amount: -5 }],
         [
           'users/{cust}',
           { wallet_amount: 5, walletMove: { collection: 'settlements', id: '{reject}' } },
@@ -988,7 +1015,7 @@ const cases: Case[] = [
       refused,
       commit(
         ['wallet/{rw}', { id: '{rw}', user_id: '{oA}', amount: 5, isTopUp: true }],
-        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{oA}', entry: '{rw}' }],
+        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{oA}', entry: '{rw}', amount: 5 }],
         [
           'users/{oA}',
           { wallet_amount: 105, walletMove: { collection: 'referral_rewards', id: '{first}' } },
@@ -1024,7 +1051,7 @@ const cases: Case[] = [
       refused,
       commit(
         ['wallet/{rw2}', { id: '{rw2}', user_id: '{ref}', amount: 5, isTopUp: true }],
-        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{ref}', entry: '{rw2}' }],
+        ['referral_rewards/{first}', { order_id: '{first}', user_id: '{ref}', entry: '{rw2}', amount: 5 }],
         [
           'users/{ref}',
           { wallet_amount: 10, walletMove: { collection: 'referral_rewards', id: '{first}' } },
@@ -1228,8 +1255,30 @@ const cases: Case[] = [
   ]),
 ];
 
+/** Where the cloud writes the counts of the rules' work of each request it checks. */
+const countsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'access-counts-'));
+const countsFile = path.join(countsDir, 'counts.jsonl');
+interface Counted {
+  kind: 'get' | 'list' | 'commit';
+  uid: string | null;
+  allowed: boolean;
+  writes: { path: string; lookups: number }[];
+  lookups: number;
+  expressions: number;
+}
+const counted = (): Counted[] =>
+  fs
+    .readFileSync(countsFile, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Counted);
+const withinLimits = (c: Counted) =>
+  c.lookups <= LOOKUPS_PER_COMMIT &&
+  c.writes.every((w) => w.lookups <= LOOKUPS_PER_WRITE) &&
+  c.expressions <= EXPRESSIONS_PER_REQUEST;
+
 beforeAll(async () => {
-  cloud = await startCloudProcess();
+  cloud = await startCloudProcess({ env: { LOCAL_CLOUD_RULES_COUNTS: countsFile } });
   const key = adminToken(cloud.dataDir);
   const open = (token: string | null) => openDocs(async () => token);
   admin = open(key);
@@ -1312,6 +1361,7 @@ afterAll(async () => {
   for (const s of stores.values()) s.close();
   admin?.close();
   await cloud?.stop();
+  fs.rmSync(countsDir, { recursive: true, force: true });
 });
 
 describe('the access table over the document socket, as signed-in accounts', () => {
@@ -1356,6 +1406,82 @@ describe('the access table over the document socket, as signed-in accounts', () 
       ),
     ).toBe(refused);
     expect(await everything()).toBe(before);
+  });
+
+  it("commits every money path of the app within the cloud's limits on the rules' work", async () => {
+    const lines = counted();
+    const writing = (p: string) => (c: Counted) => c.writes.some((w) => w.path === fill(p));
+    const paths: [string, (c: Counted) => boolean][] = [
+      ['accept', writing('settlements/{accept}')],
+      ['food completion', (c) => c.writes.length === 1 && writing('vendor_orders/{accept}')(c)],
+      ['e-commerce completion', writing('settlements/{ship}')],
+      ['rejection with a refund', writing('settlements/{reject}')],
+      ['referral reward', writing('referral_rewards/{first}')],
+      ['payout', (c) => c.uid === ids.oA && c.writes.some((w) => w.path.startsWith('payouts/'))],
+      ['store creation', writing('vendors/{sN}')],
+      // The account deletion's steps, each its own request.
+      ...[
+        'closed_stores/{sC}',
+        'vendor_orders/{oC1}',
+        'booked_table/{bC}',
+        'items_review/{rC}',
+        'vendor_products/{pC}',
+        'reports/{repC}',
+        'vendors/{sC}',
+        'users/{oC}',
+      ].map((p): [string, (c: Counted) => boolean] => [
+        `deletion: ${p}`,
+        (c) => c.uid === ids.oC && writing(p)(c),
+      ]),
+    ];
+    for (const [name, isPath] of paths) {
+      const commits = lines.filter((c) => c.kind === 'commit' && c.allowed && isPath(c));
+      expect(commits.length, name).toBeGreaterThan(0);
+      expect(
+        commits.filter((c) => !withinLimits(c)),
+        name,
+      ).toEqual([]);
+    }
+    // Reads and queries too: nothing the rules allowed went past a limit.
+    expect(lines.filter((c) => c.allowed && !withinLimits(c))).toEqual([]);
+  });
+
+  it('denies a commit past 20 document lookups or past 1,000 expressions, and stores none of it', async () => {
+    const db = as('owner');
+    const lastCommit = () =>
+      counted()
+        .filter((c) => c.kind === 'commit' && c.uid === ids.oA)
+        .at(-1)!;
+    // A message of his store's order looks up his account and the order: 2 each.
+    const messages = (n: number, tag: string) =>
+      commit(
+        ...Array.from({ length: n }, (_, i): [string, Data] => [
+          `chat_store/{accept}/thread/${tag}-${i}`,
+          { message: 'm' },
+        ]),
+      );
+    const thread = () => admin.collection(`chat_store/${fill('{accept}')}/thread`).get();
+    expect(await outcome(messages(10, 'ten')(db))).toBe('allowed');
+    expect(lastCommit()).toMatchObject({ allowed: true, lookups: 20 });
+    const before = (await thread()).size;
+    expect(await outcome(messages(11, 'eleven')(db))).toBe(refused);
+    expect(lastCommit()).toMatchObject({ allowed: false, lookups: 21 });
+    expect((await thread()).size).toBe(before);
+
+    // A product update looks up his account once, and evaluates about 60 expressions.
+    const products = Array.from({ length: 20 }, (_, i) => `vendor_products/limit-${run}-${i}`);
+    for (const p of products) await admin.doc(p).set({ vendorID: ids.sA, publish: false, price: '1' });
+    const reprice = (n: number, price: string) =>
+      commit(...products.slice(0, n).map((p): [string, Data, 'update'] => [p, { price }, 'update']));
+    expect(await outcome(reprice(5, '2')(db))).toBe('allowed');
+    expect(lastCommit().expressions).toBeLessThanOrEqual(EXPRESSIONS_PER_REQUEST);
+    expect(await outcome(reprice(20, '3')(db))).toBe(refused);
+    const denied = lastCommit();
+    expect(denied.allowed).toBe(false);
+    expect(denied.lookups).toBeLessThanOrEqual(LOOKUPS_PER_COMMIT);
+    expect(denied.expressions).toBe(EXPRESSIONS_PER_REQUEST + 1);
+    const prices = await Promise.all(products.map(async (p) => (await admin.doc(p).get()).get('price')));
+    expect(prices).toEqual([...Array(5).fill('2'), ...Array(15).fill('1')]);
   });
 
   it('ends a listener when its document becomes one the caller may not read', async () => {

@@ -82,7 +82,7 @@ function holds(
 export function checkGet(docs: StoredDocs, uid: string | null, path: string, data: StoredMap | null): void {
   const meter = new RulesMeter();
   const ok = allowed(docs, uid, 'get', path, { resource: data }, meter);
-  recordCounts('get', uid, meter);
+  recordCounts('get', uid, meter, ok);
   if (!ok) throw denied();
 }
 
@@ -94,7 +94,7 @@ export function checkQuery(docs: StoredDocs, uid: string | null, spec: QuerySpec
   );
   const meter = new RulesMeter();
   const ok = allowed(docs, uid, 'list', `${spec.parent}/*`, { resource, limit: spec.limit }, meter);
-  recordCounts('list', uid, meter);
+  recordCounts('list', uid, meter, ok);
   if (!ok) throw denied();
   if (
     spec.parent === 'vendor_orders' &&
@@ -168,11 +168,11 @@ export function checkCommit(docs: StoredDocs, uid: string | null, writes: readon
       meter,
     );
     if (!ok) {
-      recordCounts('commit', uid, meter);
+      recordCounts('commit', uid, meter, false);
       throw denied();
     }
   }
-  recordCounts('commit', uid, meter);
+  recordCounts('commit', uid, meter, true);
   checkEntriesNamed([...states.values()]);
   checkBalances(uid, [...states.values()]);
   checkAmounts(docs, [...states.values()], getAfter);

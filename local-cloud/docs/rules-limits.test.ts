@@ -80,10 +80,10 @@ describe('the counts of a request', () => {
 });
 
 describe('the limits, enforced', () => {
-  it('are the cloud database’s, and not yet enforced by the local cloud', () => {
+  it('are the cloud database’s, and enforced by the local cloud', () => {
     expect([LOOKUPS_PER_WRITE, LOOKUPS_PER_COMMIT, EXPRESSIONS_PER_REQUEST]).toEqual([10, 20, 1000]);
-    expect(ENFORCE_RULES_LIMITS).toBe(false);
-    expect(new RulesMeter().enforce).toBe(false);
+    expect(ENFORCE_RULES_LIMITS).toBe(true);
+    expect(new RulesMeter().enforce).toBe(true);
   });
 
   it.each([
@@ -142,11 +142,11 @@ describe('recordCounts', () => {
     const before = process.env.LOCAL_CLOUD_RULES_COUNTS;
     try {
       delete process.env.LOCAL_CLOUD_RULES_COUNTS;
-      recordCounts('commit', 'a', meter);
+      recordCounts('commit', 'a', meter, true);
       expect(fs.existsSync(file)).toBe(false);
       process.env.LOCAL_CLOUD_RULES_COUNTS = file;
-      recordCounts('commit', 'a', meter);
-      recordCounts('get', null, new RulesMeter(false));
+      recordCounts('commit', 'a', meter, true);
+      recordCounts('get', null, new RulesMeter(false), false);
     } finally {
       if (before === undefined) delete process.env.LOCAL_CLOUD_RULES_COUNTS;
       else process.env.LOCAL_CLOUD_RULES_COUNTS = before;
@@ -157,8 +157,15 @@ describe('recordCounts', () => {
       .split('\n')
       .map((l) => JSON.parse(l) as unknown);
     expect(lines).toEqual([
-      { kind: 'commit', uid: 'a', writes: [{ path: 'users/a', lookups: 1 }], lookups: 1, expressions: 10 },
-      { kind: 'get', uid: null, writes: [], lookups: 0, expressions: 0 },
+      {
+        kind: 'commit',
+        uid: 'a',
+        allowed: true,
+        writes: [{ path: 'users/a', lookups: 1 }],
+        lookups: 1,
+        expressions: 10,
+      },
+      { kind: 'get', uid: null, allowed: false, writes: [], lookups: 0, expressions: 0 },
     ]);
     fs.rmSync(dir, { recursive: true, force: true });
   });

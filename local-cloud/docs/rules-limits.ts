@@ -12,10 +12,10 @@ export const LOOKUPS_PER_COMMIT = 20;
 export const EXPRESSIONS_PER_REQUEST = 1000;
 
 /**
- * Whether a request past the limits is denied. Off while the rules are brought within them: the
- * counts are kept either way (see LOCAL_CLOUD_RULES_COUNTS).
+ * Whether a request past the limits is denied, as the cloud denies it; the counts are kept either
+ * way (see LOCAL_CLOUD_RULES_COUNTS).
  */
-export const ENFORCE_RULES_LIMITS = false;
+export const ENFORCE_RULES_LIMITS = true;
 
 /** Raised past a limit; it denies the whole request, whatever the other side of an `||` says. */
 export class RulesLimitExceeded extends Error {}
@@ -68,12 +68,24 @@ export class RulesMeter {
 
 /**
  * With LOCAL_CLOUD_RULES_COUNTS naming a file, each checked request adds one JSON line there: what
- * it was, its writes' lookups, their sum and its expressions, to see how near a path of the app
- * comes to the limits.
+ * it was, whether the rules allowed it, its writes' lookups, their sum and its expressions, to see how
+ * near a path of the app comes to the limits. A denied request's counts stop where it was denied.
  */
-export function recordCounts(kind: 'get' | 'list' | 'commit', uid: string | null, meter: RulesMeter): void {
+export function recordCounts(
+  kind: 'get' | 'list' | 'commit',
+  uid: string | null,
+  meter: RulesMeter,
+  allowed: boolean,
+): void {
   const file = process.env.LOCAL_CLOUD_RULES_COUNTS;
   if (!file) return;
-  const line = { kind, uid, writes: meter.writes, lookups: meter.lookups, expressions: meter.expressions };
+  const line = {
+    kind,
+    uid,
+    allowed,
+    writes: meter.writes,
+    lookups: meter.lookups,
+    expressions: meter.expressions,
+  };
   fs.appendFileSync(file, `${JSON.stringify(line)}\n`);
 }

@@ -333,6 +333,8 @@ async function settleOrder(
       user_id: owner.userID,
       credit: credit.id,
       debit: debit.id,
+      // What the owner's balance moves by: the access rules check it once here.
+      amount: settlement.balanceChange,
     });
     const balance = typeof stored === 'number' ? stored + settlement.balanceChange : null;
     const move = { [WALLET_MOVE]: walletMove('settlements', order.id) };
@@ -419,6 +421,7 @@ export async function rejectOrderWithRefund(db: DocumentStore, order: OrderModel
         order_id: order.id,
         user_id: customerId,
         refund: refund.entry.id,
+        amount: refund.entry.amount,
       });
       const move = { [WALLET_MOVE]: walletMove('settlements', order.id) };
       if (typeof refund.balance === 'number')
@@ -492,6 +495,7 @@ export async function updateReferralAmount(db: DocumentStore, order: OrderModel)
         order_id: order.id,
         user_id: referralBy,
         entry: id,
+        amount: reward,
       });
       tx.set(walletRef(db, id), referralEntry({ amount: reward, id, userId: referralBy }));
       tx.update(referrerRef, {
