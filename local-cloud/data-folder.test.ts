@@ -7,6 +7,7 @@ import { startCloudProcess } from '../test-support/cloud-process.ts';
 import { startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import { optionsFromEnv } from './config.ts';
 import { DataFolderRefusal, refusalFor } from './data-dir.ts';
+import { DocsEngine } from './docs/engine.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -48,6 +49,22 @@ function fixedBytes(n: number): Buffer {
   return out;
 }
 
+/**
+ * A document whose text holds a control character where SQLite's pages stay sound: an order the
+ * start never reads itself, written first, then spoilt in every copy of it the file holds.
+ */
+const damageOneDocument = (file: string) => {
+  const engine = DocsEngine.open(file);
+  engine.commit([{ kind: 'set', path: 'vendor_orders/spoilt', data: { note: 'spoilt-here' }, merge: false }]);
+  engine.close();
+  const bytes = fs.readFileSync(file);
+  const mark = Buffer.from('spoilt-here');
+  let found = 0;
+  for (let at = bytes.indexOf(mark); at >= 0; at = bytes.indexOf(mark, at + 1), found++) bytes[at] = 0x01;
+  expect(found).toBeGreaterThan(0);
+  fs.writeFileSync(file, bytes);
+};
+
 const damage = (file: string) => {
   const size = fs.statSync(file).size;
   const fd = fs.openSync(file, 'r+');
@@ -61,6 +78,11 @@ describe('the documents file at start', () => {
       'damaged in its middle',
       damage,
       /documents\.sqlite is damaged .*Restore a copy of it, or move it aside/,
+    ],
+    [
+      "damaged inside a document's text",
+      damageOneDocument,
+      /documents\.sqlite is damaged \(the text of document\(s\) vendor_orders\/spoilt is not readable\)\. Restore a copy/,
     ],
     [
       'missing',
