@@ -33,7 +33,8 @@ export function refusalFor(file: string, err: unknown): DataFolderRefusal | null
       'is damaged',
       'Restore a copy of it, or move it aside to start afresh with the demo data only.',
     );
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC')
+  // SQLite names a full disk only sometimes; a failed I/O on a disk with no room left is that too.
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || (code.startsWith('SQLITE_IOERR') && noRoomBeside(file)))
     return say('cannot be written: the disk is full', 'Free some space on its disk and start again.');
   if (code === 'EROFS' || code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_'))
     return say(
@@ -45,7 +46,21 @@ export function refusalFor(file: string, err: unknown): DataFolderRefusal | null
       'may not be changed by this user',
       'Fix its owner or permission (it must belong to the user who starts the cloud), or set LOCAL_CLOUD_DIR to a folder of your own.',
     );
+  if (code.startsWith('SQLITE_IOERR') || code === 'EIO')
+    return say(
+      'could not be read or written by its disk',
+      'Check that disk (its space, its health, a removed or network drive), or set LOCAL_CLOUD_DIR to a folder on another.',
+    );
   return null;
+}
+
+/** Whether the disk that holds `file` (or its folder) has no room left for its user. */
+function noRoomBeside(file: string): boolean {
+  try {
+    return fs.statfsSync(path.dirname(file)).bavail === 0;
+  } catch {
+    return false;
+  }
 }
 
 /** Runs a step on `file`, turning a failure of the disk or of SQLite into its refusal. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -184,6 +185,53 @@ it('answers a write into a deleted data folder "unavailable", never as done', as
   }
 });
 
+/** Whether this process may mount a small disk of its own (root, where the system lets it). */
+function canMountDisks(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+describe.runIf(canMountDisks())('a full disk', () => {
+  it('refuses the start, naming the file that cannot be written, and leaves the folder as it was', async () => {
+    const used = await usedFolder();
+    const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'full-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk]);
+    try {
+      const dir = path.join(disk, 'data');
+      fs.cpSync(used, dir, { recursive: true });
+      // Every block of the disk taken, as a disk that filled up meanwhile.
+      const fill = fs.openSync(path.join(disk, 'fill'), 'w');
+      try {
+        for (;;) fs.writeSync(fill, Buffer.alloc(64 * 1024));
+      } catch (err) {
+        expect((err as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      } finally {
+        fs.closeSync(fill);
+      }
+      const before = snapshot(dir);
+      const said = await startCloudProcess({ dataDir: dir, withAuth: false }).then(
+        () => 'started',
+        (err: Error) => err.message,
+      );
+      expect(said).toMatch(/\S+\.sqlite cannot be written: the disk is full .*Free some space/);
+      expect(said).toContain('Nothing in the folder was changed.');
+      expect(snapshot(dir)).toEqual(before);
+    } finally {
+      execFileSync('umount', [disk]);
+      fs.rmSync(disk, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the refusal of a failing disk', () => {
   const file = '/data/documents.sqlite';
   const errorOf = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -197,6 +245,7 @@ describe('the refusal of a failing disk', () => {
     ['SQLITE_FULL', 'database or disk is full', /the disk is full .*Free some space/],
     ['ENOSPC', 'no space left on device', /the disk is full/],
     ['SQLITE_CORRUPT', 'database disk image is malformed', /is damaged .*Restore a copy/],
+    ['SQLITE_IOERR_SHMSIZE', 'disk I/O error', /could not be read or written by its disk .*Check that disk/],
   ])('%s names the file and what to do', (code, message, says) => {
     const refusal = refusalFor(file, errorOf(code, message));
     expect(refusal).toBeInstanceOf(DataFolderRefusal);
