@@ -202,9 +202,12 @@ function canMountDisks(): boolean {
 
 describe.runIf(canMountDisks())('a full disk', () => {
   it('refuses the start, naming the file that cannot be written, and leaves the folder as it was', async () => {
-    const used = await usedFolder();
+    // With the accounts, whose saving at a stop would need the disk too.
+    const used = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+    folders.push(used);
+    await (await startCloudProcess({ dataDir: used })).stop();
     const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'full-disk-'));
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk]);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', disk]);
     try {
       const dir = path.join(disk, 'data');
       fs.cpSync(used, dir, { recursive: true });
@@ -218,7 +221,7 @@ describe.runIf(canMountDisks())('a full disk', () => {
         fs.closeSync(fill);
       }
       const before = snapshot(dir);
-      const said = await startCloudProcess({ dataDir: dir, withAuth: false }).then(
+      const said = await startCloudProcess({ dataDir: dir }).then(
         () => 'started',
         (err: Error) => err.message,
       );
@@ -229,7 +232,7 @@ describe.runIf(canMountDisks())('a full disk', () => {
       execFileSync('umount', [disk]);
       fs.rmSync(disk, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });
 
 describe('the refusal of a failing disk', () => {
