@@ -111,6 +111,15 @@ export function checkDocumentsFilePresent(dataDir: string, file: string): void {
   );
 }
 
+/** Why the cloud stops when its open documents file fails under it (overwritten in place, a failing disk). */
+export function failedWhileRunning(file: string, err: Error): string {
+  return (
+    `${file} failed while the cloud ran (${err.message}): it was overwritten or damaged from outside, ` +
+    'or its disk is failing, so the cloud stops rather than serve a broken store. Restore the folder ' +
+    'from a copy, or move it aside to start afresh.'
+  );
+}
+
 /** Which file a path names now: its device and inode, or null when it is gone. */
 function identity(file: string): string | null {
   try {

@@ -4,10 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
+import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { startCloudProcess } from '../test-support/cloud-process.ts';
 import { startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import { optionsFromEnv } from './config.ts';
 import { DataFolderRefusal, refusalFor } from './data-dir.ts';
+import { adminToken } from './docs/admin-key.ts';
 import { DocsEngine } from './docs/engine.ts';
 
 const folders: string[] = [];
@@ -159,6 +163,34 @@ describe('the data folder while the cloud runs', () => {
       /local cloud stopped: .*documents\.sqlite is no longer the documents file this cloud opened/,
     );
   });
+
+  it('stops the cloud with status 1 when the documents file is overwritten in place, acknowledging nothing after', async () => {
+    const other = await usedFolder();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+    folders.push(dir);
+    const cloud = await startCloudProcess({ dataDir: dir, withAuth: false });
+    const exited = new Promise<number | null>((resolve) => cloud.child.once('exit', (code) => resolve(code)));
+    const docs = connectLocalDocs({
+      url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
+      getIdToken: async () => adminToken(dir),
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    });
+    try {
+      // Enough pages that SQLite has moved them from its log into the file itself.
+      for (let b = 0; b < 4; b++) {
+        const batch = docs.batch();
+        for (let i = 0; i < 500; i++) batch.set(docs.doc(`notes/${b}-${i}`), { pad: 'x'.repeat(5000) });
+        await batch.commit();
+      }
+      // What `cp other/documents.sqlite documents.sqlite` does: the same file, other bytes.
+      fs.copyFileSync(path.join(other, 'documents.sqlite'), path.join(dir, 'documents.sqlite'));
+      await expect(docs.doc('notes/after').set({ n: 1 })).rejects.toThrow();
+      expect(await exited).toBe(1);
+      expect(cloud.output()).toMatch(/local cloud stopped: .*documents\.sqlite failed while the cloud ran/);
+    } finally {
+      docs.close();
+    }
+  }, 120_000);
 
   it('is not made again by the stop that saves the accounts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));

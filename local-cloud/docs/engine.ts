@@ -195,6 +195,22 @@ export class DocsEngine {
     if (this.closed) throw new DocsError('unavailable', 'The document store is closed');
   }
 
+  private storeFailure: ((err: Error) => void) | null = null;
+
+  /**
+   * Called with a failure that says the file itself is no longer sound (damaged, or its disk
+   * failing), as when it was overwritten in place while the store ran.
+   */
+  onFileFailure(fn: (err: Error) => void): void {
+    this.storeFailure = fn;
+  }
+
+  private failed(err: unknown): DocsError {
+    const code = (err as { code?: string } | null)?.code ?? '';
+    if (/^SQLITE_(IOERR|CORRUPT|NOTADB)/.test(code)) this.storeFailure?.(err as Error);
+    return storeError(err);
+  }
+
   /**
    * A check run after each commit, before it is acknowledged or published; when it throws, the
    * commit is answered "unavailable" (the file it went to is no longer the store's).
@@ -220,7 +236,7 @@ export class DocsEngine {
     try {
       return this.load(path);
     } catch (err) {
-      throw storeError(err);
+      throw this.failed(err);
     }
   }
 
@@ -230,7 +246,7 @@ export class DocsEngine {
     try {
       return this.indexes.run(spec, q) ?? q.run(this.listCollection(spec.parent));
     } catch (err) {
-      throw storeError(err);
+      throw this.failed(err);
     }
   }
 
@@ -278,7 +294,7 @@ export class DocsEngine {
     try {
       run.immediate();
     } catch (err) {
-      throw storeError(err);
+      throw this.failed(err);
     }
     try {
       this.commitCheck?.();
