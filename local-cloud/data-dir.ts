@@ -33,7 +33,8 @@ export function refusalFor(file: string, err: unknown): DataFolderRefusal | null
       'is damaged',
       'Restore a copy of it, or move it aside to start afresh with the demo data only.',
     );
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC')
+  // SQLite names a full disk only sometimes; a failed I/O on a disk with no room left is that too.
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || (code.startsWith('SQLITE_IOERR') && noRoomBeside(file)))
     return say('cannot be written: the disk is full', 'Free some space on its disk and start again.');
   if (code === 'EROFS' || code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_'))
     return say(
@@ -45,7 +46,21 @@ export function refusalFor(file: string, err: unknown): DataFolderRefusal | null
       'may not be changed by this user',
       'Fix its owner or permission (it must belong to the user who starts the cloud), or set LOCAL_CLOUD_DIR to a folder of your own.',
     );
+  if (code.startsWith('SQLITE_IOERR') || code === 'EIO')
+    return say(
+      'could not be read or written by its disk',
+      'Check that disk (its space, its health, a removed or network drive), or set LOCAL_CLOUD_DIR to a folder on another.',
+    );
   return null;
+}
+
+/** Whether the disk that holds `file` (or its folder) has no room left for its user. */
+function noRoomBeside(file: string): boolean {
+  try {
+    return fs.statfsSync(path.dirname(file)).bavail === 0;
+  } catch {
+    return false;
+  }
 }
 
 /** Runs a step on `file`, turning a failure of the disk or of SQLite into its refusal. */
@@ -93,6 +108,15 @@ export function checkDocumentsFilePresent(dataDir: string, file: string): void {
     `${file} is ${size === null ? 'missing' : 'empty'}, but the folder holds ${marks.join(' and ')} ` +
       'of a store in use. Restore a copy of the documents file, or move the whole folder aside ' +
       `(or set LOCAL_CLOUD_DIR to another) to start afresh with the demo data only. ${AS_IS}`,
+  );
+}
+
+/** Why the cloud stops when its open documents file fails under it (overwritten in place, a failing disk). */
+export function failedWhileRunning(file: string, err: Error): string {
+  return (
+    `${file} failed while the cloud ran (${err.message}): it was overwritten or damaged from outside, ` +
+    'or its disk is failing, so the cloud stops rather than serve a broken store. Restore the folder ' +
+    'from a copy, or move it aside to start afresh.'
   );
 }
 

@@ -1,12 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
+import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
 import { startCloudProcess } from '../test-support/cloud-process.ts';
 import { startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import { optionsFromEnv } from './config.ts';
 import { DataFolderRefusal, refusalFor } from './data-dir.ts';
+import { adminToken } from './docs/admin-key.ts';
+import { DocsEngine } from './docs/engine.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -48,6 +54,22 @@ function fixedBytes(n: number): Buffer {
   return out;
 }
 
+/**
+ * A document whose text holds a control character where SQLite's pages stay sound: an order the
+ * start never reads itself, written first, then spoilt in every copy of it the file holds.
+ */
+const damageOneDocument = (file: string) => {
+  const engine = DocsEngine.open(file);
+  engine.commit([{ kind: 'set', path: 'vendor_orders/spoilt', data: { note: 'spoilt-here' }, merge: false }]);
+  engine.close();
+  const bytes = fs.readFileSync(file);
+  const mark = Buffer.from('spoilt-here');
+  let found = 0;
+  for (let at = bytes.indexOf(mark); at >= 0; at = bytes.indexOf(mark, at + 1), found++) bytes[at] = 0x01;
+  expect(found).toBeGreaterThan(0);
+  fs.writeFileSync(file, bytes);
+};
+
 const damage = (file: string) => {
   const size = fs.statSync(file).size;
   const fd = fs.openSync(file, 'r+');
@@ -61,6 +83,11 @@ describe('the documents file at start', () => {
       'damaged in its middle',
       damage,
       /documents\.sqlite is damaged .*Restore a copy of it, or move it aside/,
+    ],
+    [
+      "damaged inside a document's text",
+      damageOneDocument,
+      /documents\.sqlite is damaged \(the text of document\(s\) vendor_orders\/spoilt is not readable\)\. Restore a copy/,
     ],
     [
       'missing',
@@ -137,6 +164,34 @@ describe('the data folder while the cloud runs', () => {
     );
   });
 
+  it('stops the cloud with status 1 when the documents file is overwritten in place, acknowledging nothing after', async () => {
+    const other = await usedFolder();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+    folders.push(dir);
+    const cloud = await startCloudProcess({ dataDir: dir, withAuth: false });
+    const exited = new Promise<number | null>((resolve) => cloud.child.once('exit', (code) => resolve(code)));
+    const docs = connectLocalDocs({
+      url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
+      getIdToken: async () => adminToken(dir),
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    });
+    try {
+      // Enough pages that SQLite has moved them from its log into the file itself.
+      for (let b = 0; b < 4; b++) {
+        const batch = docs.batch();
+        for (let i = 0; i < 500; i++) batch.set(docs.doc(`notes/${b}-${i}`), { pad: 'x'.repeat(5000) });
+        await batch.commit();
+      }
+      // What `cp other/documents.sqlite documents.sqlite` does: the same file, other bytes.
+      fs.copyFileSync(path.join(other, 'documents.sqlite'), path.join(dir, 'documents.sqlite'));
+      await expect(docs.doc('notes/after').set({ n: 1 })).rejects.toThrow();
+      expect(await exited).toBe(1);
+      expect(cloud.output()).toMatch(/local cloud stopped: .*documents\.sqlite failed while the cloud ran/);
+    } finally {
+      docs.close();
+    }
+  }, 120_000);
+
   it('is not made again by the stop that saves the accounts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
     folders.push(dir);
@@ -162,6 +217,56 @@ it('answers a write into a deleted data folder "unavailable", never as done', as
   }
 });
 
+/** Whether this process may mount a small disk of its own (root, where the system lets it). */
+function canMountDisks(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+describe.runIf(canMountDisks())('a full disk', () => {
+  it('refuses the start, naming the file that cannot be written, and leaves the folder as it was', async () => {
+    // With the accounts, whose saving at a stop would need the disk too.
+    const used = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+    folders.push(used);
+    await (await startCloudProcess({ dataDir: used })).stop();
+    const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'full-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', disk]);
+    try {
+      const dir = path.join(disk, 'data');
+      fs.cpSync(used, dir, { recursive: true });
+      // Every block of the disk taken, as a disk that filled up meanwhile.
+      const fill = fs.openSync(path.join(disk, 'fill'), 'w');
+      try {
+        for (;;) fs.writeSync(fill, Buffer.alloc(64 * 1024));
+      } catch (err) {
+        expect((err as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      } finally {
+        fs.closeSync(fill);
+      }
+      const before = snapshot(dir);
+      const said = await startCloudProcess({ dataDir: dir }).then(
+        () => 'started',
+        (err: Error) => err.message,
+      );
+      expect(said).toMatch(/\S+\.sqlite cannot be written: the disk is full .*Free some space/);
+      expect(said).toContain('Nothing in the folder was changed.');
+      expect(snapshot(dir)).toEqual(before);
+    } finally {
+      execFileSync('umount', [disk]);
+      fs.rmSync(disk, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
 describe('the refusal of a failing disk', () => {
   const file = '/data/documents.sqlite';
   const errorOf = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -175,6 +280,7 @@ describe('the refusal of a failing disk', () => {
     ['SQLITE_FULL', 'database or disk is full', /the disk is full .*Free some space/],
     ['ENOSPC', 'no space left on device', /the disk is full/],
     ['SQLITE_CORRUPT', 'database disk image is malformed', /is damaged .*Restore a copy/],
+    ['SQLITE_IOERR_SHMSIZE', 'disk I/O error', /could not be read or written by its disk .*Check that disk/],
   ])('%s names the file and what to do', (code, message, says) => {
     const refusal = refusalFor(file, errorOf(code, message));
     expect(refusal).toBeInstanceOf(DataFolderRefusal);

@@ -111,13 +111,19 @@ export async function exportAccounts(
   );
   const config = await read(`/emulator/v1/projects/${project}/config`);
   const folder = path.join(next, AUTH_EXPORT_FOLDER);
-  fs.mkdirSync(next, { mode: 0o700 });
-  fs.mkdirSync(folder, { mode: 0o700 });
-  fs.writeFileSync(path.join(folder, 'accounts.json'), accounts, { mode: 0o600 });
-  fs.writeFileSync(path.join(folder, 'config.json'), config, { mode: 0o600 });
-  // Written last: an export is complete once this file is there.
-  const metadata = { version: EXPORT_VERSION, auth: { version: EXPORT_VERSION, path: AUTH_EXPORT_FOLDER } };
-  fs.writeFileSync(path.join(next, METADATA), JSON.stringify(metadata, null, 2), { mode: 0o600 });
+  try {
+    fs.mkdirSync(next, { mode: 0o700 });
+    fs.mkdirSync(folder, { mode: 0o700 });
+    fs.writeFileSync(path.join(folder, 'accounts.json'), accounts, { mode: 0o600 });
+    fs.writeFileSync(path.join(folder, 'config.json'), config, { mode: 0o600 });
+    // Written last: an export is complete once this file is there.
+    const metadata = { version: EXPORT_VERSION, auth: { version: EXPORT_VERSION, path: AUTH_EXPORT_FOLDER } };
+    fs.writeFileSync(path.join(next, METADATA), JSON.stringify(metadata, null, 2), { mode: 0o600 });
+  } catch (err) {
+    // A half-written export (a full disk) is not left beside the current one.
+    fs.rmSync(next, { recursive: true, force: true });
+    throw err;
+  }
   replaceExport(dataDir);
 }
 

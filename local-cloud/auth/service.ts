@@ -103,9 +103,15 @@ export function authService(settings: AuthServiceSettings = {}): CloudService {
         importDir: recoverExport(options.dataDir),
       });
       const signer = createTokenSigner(options.dataDir);
+      // Calls that reached the emulator, and how many of them the last export took in: a stop
+      // with nothing new to save (a start refused by a later service) writes nothing.
+      let calls = 0;
+      let saved = 0;
       const requestExport = serialCoalesced(
         async () => {
+          const upTo = calls;
           await exportAccounts(emulator, options.projectId, options.dataDir);
+          saved = upTo;
           const current = exportDir(options.dataDir);
           for (const d of [current, `${current}.prev`]) if (fs.existsSync(d)) prepareDataDir(d);
         },
@@ -120,7 +126,7 @@ export function authService(settings: AuthServiceSettings = {}): CloudService {
           const idle = new Promise<void>((r) => (settled = r));
           await Promise.race([idle, new Promise((r) => setTimeout(r, STOP_WAIT_MS).unref())]);
         }
-        await requestExport();
+        if (calls !== saved) await requestExport();
         await emulator.stop();
       });
 
@@ -141,6 +147,7 @@ export function authService(settings: AuthServiceSettings = {}): CloudService {
       const clientCalls: Handler = (req, res, url) => {
         if (!AUTH_CLIENT_PATHS.has(url.pathname)) throw new HttpError(404, 'Not found');
         underWay++;
+        calls++;
         return Promise.resolve(proxy(req, res, url)).finally(() => {
           if (--underWay === 0) settled?.();
         });
@@ -189,8 +196,10 @@ export function authService(settings: AuthServiceSettings = {}): CloudService {
       });
 
       const admin: AuthAdmin = {
-        request: (method, pathname, body) =>
-          emulator.request(method, pathname, body, { ...OWNER, 'content-type': 'application/json' }),
+        request: (method, pathname, body) => {
+          calls++;
+          return emulator.request(method, pathname, body, { ...OWNER, 'content-type': 'application/json' });
+        },
         saveAccounts: requestExport,
       };
       // Tests and tools read the codes the emulator "sent" and change accounts here, as its owner.

@@ -86,6 +86,9 @@ function storeError(err: unknown): DocsError {
   return new DocsError('internal', `Document store failure: ${(err as Error).message}`);
 }
 
+/** The documents whose stored text is not JSON, a few at most: those a damaged file holds. */
+export const DAMAGED_DOCUMENTS = 'SELECT parent, id FROM docs WHERE NOT json_valid(data) LIMIT 3';
+
 /** A query checked as the cloud database checks it, limits included. */
 function compile(spec: QuerySpec): CompiledQuery {
   const q = compileQuery(spec);
@@ -152,6 +155,15 @@ export class DocsEngine {
         CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
         INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
       `);
+      // Bytes damaged inside a document's text leave the pages sound, so the check above passes
+      // them, and the store would fail every read of that document's collection later on.
+      const unreadable = db.prepare(DAMAGED_DOCUMENTS).all() as { parent: string; id: string }[];
+      if (unreadable.length > 0) {
+        const named = unreadable.map((r) => `${r.parent}/${r.id}`).join(', ');
+        throw Object.assign(new Error(`the text of document(s) ${named} is not readable`), {
+          code: 'SQLITE_CORRUPT',
+        });
+      }
     } catch (err) {
       db.close();
       const code = (err as { code?: string }).code ?? '';
@@ -183,6 +195,22 @@ export class DocsEngine {
     if (this.closed) throw new DocsError('unavailable', 'The document store is closed');
   }
 
+  private storeFailure: ((err: Error) => void) | null = null;
+
+  /**
+   * Called with a failure that says the file itself is no longer sound (damaged, or its disk
+   * failing), as when it was overwritten in place while the store ran.
+   */
+  onFileFailure(fn: (err: Error) => void): void {
+    this.storeFailure = fn;
+  }
+
+  private failed(err: unknown): DocsError {
+    const code = (err as { code?: string } | null)?.code ?? '';
+    if (/^SQLITE_(IOERR|CORRUPT|NOTADB)/.test(code)) this.storeFailure?.(err as Error);
+    return storeError(err);
+  }
+
   /**
    * A check run after each commit, before it is acknowledged or published; when it throws, the
    * commit is answered "unavailable" (the file it went to is no longer the store's).
@@ -208,7 +236,7 @@ export class DocsEngine {
     try {
       return this.load(path);
     } catch (err) {
-      throw storeError(err);
+      throw this.failed(err);
     }
   }
 
@@ -218,7 +246,7 @@ export class DocsEngine {
     try {
       return this.indexes.run(spec, q) ?? q.run(this.listCollection(spec.parent));
     } catch (err) {
-      throw storeError(err);
+      throw this.failed(err);
     }
   }
 
@@ -266,7 +294,7 @@ export class DocsEngine {
     try {
       run.immediate();
     } catch (err) {
-      throw storeError(err);
+      throw this.failed(err);
     }
     try {
       this.commitCheck?.();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { CloudService } from '../context.ts';
-import { checkDocumentsFilePresent, guardOpenFile, onDataFile } from '../data-dir.ts';
+import { checkDocumentsFilePresent, failedWhileRunning, guardOpenFile, onDataFile } from '../data-dir.ts';
 import { ensureAdminKey } from './admin-key.ts';
 import type { DeclaredIndex } from './declared-indexes.ts';
 import { DocsEngine, durabilityOf } from './engine.ts';
@@ -26,6 +26,7 @@ export function docsService(indexes?: readonly DeclaredIndex[]): CloudService {
       const engine = onDataFile(file, () => DocsEngine.open(file, durability, indexes));
       const guard = guardOpenFile(dataDir, file, (why) => ctx.fatal(why.message));
       engine.checkEachCommit(guard.check);
+      engine.onFileFailure((err) => ctx.fatal(failedWhileRunning(file, err)));
       ctx.setDocs(inProcessStore(engine));
       const socket = serveDocsSocket(ctx, engine, ensureAdminKey(dataDir));
       ctx.onClose(() => {

@@ -39,16 +39,8 @@ export class DeviceRegistry {
   private readonly db: Database.Database;
   private readonly stmt;
 
-  constructor(
-    file: string,
-    private readonly ttlMs = DEVICE_TTL_MS,
-    private readonly now: () => number = Date.now,
-  ) {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
+  private static makeTables(db: Database.Database): void {
+    db.exec(`
       CREATE TABLE IF NOT EXISTS devices (
         token TEXT PRIMARY KEY, secret_hash TEXT NOT NULL, created_at TEXT NOT NULL, seen_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (token, topic));
@@ -57,6 +49,28 @@ export class DeviceRegistry {
         seq INTEGER PRIMARY KEY AUTOINCREMENT, token TEXT NOT NULL, message_id TEXT, message TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS pending_by_token ON pending (token, seq);
     `);
+  }
+
+  constructor(
+    file: string,
+    private readonly ttlMs = DEVICE_TTL_MS,
+    private readonly now: () => number = Date.now,
+  ) {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // What a failed open made is taken away again: a refused start leaves the folder as it was.
+    const made = [file, `${file}-wal`, `${file}-shm`].filter((f) => !fs.existsSync(f));
+    if (made.includes(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      DeviceRegistry.makeTables(db);
+    } catch (err) {
+      db?.close();
+      for (const f of made) fs.rmSync(f, { force: true });
+      throw err;
+    }
+    this.db = db;
     this.stmt = {
       device: this.db.prepare<[string, number], { secret_hash: string }>(
         'SELECT secret_hash FROM devices WHERE token = ? AND seen_at >= ?',

@@ -8,6 +8,7 @@ import type { CloudContext, CloudService, VerifiedCaller } from '../context.ts';
 import { socketsPerOrigin } from '../origin.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { deviceMessage, newMessageId, newMulticastId, readTarget } from './legacy.ts';
+import { onDataFile } from '../data-dir.ts';
 import { DeviceRegistry, TOPIC_NAME } from './registry.ts';
 
 export const PUSH_SEND_PATH = '/fcm/send';
@@ -56,7 +57,8 @@ export function pushService(): CloudService & { sent(): readonly SentPush[] } {
     name: 'push',
     sent: () => sent,
     async start(ctx) {
-      const registry = new DeviceRegistry(path.join(ctx.options.dataDir, 'push', 'devices.sqlite'));
+      const file = path.join(ctx.options.dataDir, 'push', 'devices.sqlite');
+      const registry = onDataFile(file, () => new DeviceRegistry(file));
       const expiry = setInterval(() => registry.expire(), EXPIRY_CHECK_MS);
       expiry.unref();
       const live = new Map<string, Set<WebSocket>>();
