@@ -232,7 +232,11 @@ function canMountDisks(): boolean {
   }
 }
 
-describe.runIf(canMountDisks())('a full disk', () => {
+const mountable = canMountDisks();
+// Optional, as the README says: a run that may not mount a disk says what it left out.
+if (!mountable) console.warn('left out: "a full disk" (needs root and tmpfs mounts to make a small disk)');
+
+describe.runIf(mountable)('a full disk', () => {
   it('refuses the start, naming the file that cannot be written, and leaves the folder as it was', async () => {
     // With the accounts, whose saving at a stop would need the disk too.
     const used = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
