@@ -1,16 +1,15 @@
 import { IonButton, IonSpinner } from '../ionic/core.ts';
 import { IonIcon } from '../ionic/icon.ts';
 import { IonInput } from '../ionic/input.ts';
-import { IonModal, preloadModal } from '../ionic/modal.tsx';
+import { IonModal, loadModalView } from '../ionic/modal.tsx';
 import { locationOutline, timeOutline } from 'ionicons/icons';
-import type { MouseEvent, ReactNode } from 'react';
+import { type MouseEvent, type ReactNode, useState } from 'react';
 import chatIcon from '../../../assets/images/user_chat.png';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';
 import { displayImage, showEmptyState, showListNotUpdating } from '../../services/helper.ts';
 import { buildScreen, isScreenRegistered } from '../../services/screens.ts';
-import { FireStoreUtils } from '../../services/FirebaseHelper.ts';
 import '../../services/snack_bar_view.ts';
 import { useLoadWhenIdle } from '../idle_load.ts';
 import { LazyPage, type PageLoader } from '../lazy_page.tsx';
@@ -53,10 +52,8 @@ function routes(): OrdersRoutes {
  * dialogs, the failure messages), so that an action taken offline still shows its failure.
  */
 function loadStatusActions(): Promise<unknown> {
-  // The first two are tried again at their first use if they fail here.
-  FireStoreUtils.preloadWalletOps();
-  preloadModal();
-  return loadMessageViews();
+  // Each is tried again at its first use if it fails here.
+  return Promise.all([import('../../services/firebase/wallet.ts'), loadModalView(), loadMessageViews()]);
 }
 
 function logFailure(e: unknown): void {
@@ -378,9 +375,16 @@ export function OrdersScreen() {
   const state = useScreenState(() => new _OrdersScreenState(routes()));
   const orders = state.orders;
   // Once the list has shown, not on its way: the status actions' code is not needed to show it.
-  useLoadWhenIdle('The status actions', loadStatusActions, orders !== null);
+  const [actionsLoaded, setActionsLoaded] = useState(false);
+  useLoadWhenIdle(
+    'The status actions',
+    () => loadStatusActions().then(() => setActionsLoaded(true)),
+    orders !== null,
+  );
   const notUpdating = state.ordersList.failed
-    ? showListNotUpdating(tr('Orders are not updating. Check your connection; they will update again on their own.'))
+    ? showListNotUpdating(
+        tr('Orders are not updating. Check your connection; they will update again on their own.'),
+      )
     : null;
   let body: ReactNode;
   if (state.isLoading || orders === null) {
@@ -416,7 +420,11 @@ export function OrdersScreen() {
     );
   }
   return (
-    <div className="orders-screen" data-testid="orders-screen">
+    <div
+      className="orders-screen"
+      data-testid="orders-screen"
+      data-status-actions={actionsLoaded ? 'loaded' : 'loading'}
+    >
       {orders !== null && orders.length > 0 && notUpdating}
       {body}
       <EstimatedTimeDialog state={state} />
