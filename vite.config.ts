@@ -56,9 +56,10 @@ export default defineConfig({
               maxModuleSize: 2048,
             },
             {
-              // The first-screen router with the helper its screens load their next screen by.
+              // The first-screen router with the helpers its screens load their next screen and the
+              // message views by.
               name: 'router',
-              test: /[\\/]src[\\/]ui[\\/](onBoarding[\\/](OnBoarding|OnBoardingState)\.tsx?|idle_load\.ts)$/,
+              test: /[\\/]src[\\/]ui[\\/](onBoarding[\\/](OnBoarding|OnBoardingState)\.tsx?|idle_load\.ts|message_views_preload\.ts)$/,
               includeDependenciesRecursively: false,
             },
             {

@@ -191,13 +191,13 @@ async function untilShown(page: Page, url: string, testId: string) {
 }
 
 /** What loaded once the screen had shown, and whether any of it was the hub's. */
-function reportIdle(what: string, list: Loaded[], at: number): void {
+function reportIdle(what: string, list: Loaded[], at: number, signedOut = true): void {
   const later = list.filter((l) => l.sentAt > at);
   const hub = list.filter((l) => HUB_SCRIPTS.test(name(l))).map(name);
   console.log(
     `bundle: ${what}: then while it shows, ${later.length} scripts, ${kb(total(later, 'transferred'))}` +
       (later.length ? ` (${later.map(name).join(', ')})` : '') +
-      `; hub code before a sign-in: ${hub.length ? 'LOADED ' + hub.join(', ') : 'none'}`,
+      (signedOut ? `; hub code before a sign-in: ${hub.length ? 'LOADED ' + hub.join(', ') : 'none'}` : ''),
   );
 }
 
@@ -224,6 +224,24 @@ async function firstScreens(
   return { ...returning, loaded: shown.scripts.loaded };
 }
 
+/**
+ * The same phone starts again signed in, with an empty cache and without the app's own session
+ * hint (as after an update from a build without it): the SDK's stored user alone says who it is.
+ */
+async function signedInAgain(context: BrowserContext, page: Page, url: string, mode: string): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('auth.sessionStored'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  await page.close();
+  const again = await context.newPage();
+  const hub = await untilShown(again, url, 'orders-screen');
+  report(`${mode} mode: signed-in phone, hub with the order list`, hub.before, budgets.hub);
+  reportIdle(`${mode} mode: signed-in phone, hub with the order list`, hub.scripts.loaded, hub.at, false);
+  console.log(`bundle: ${mode} mode: signed-in hub, largest: ` + largest(hub.before));
+  await context.close();
+}
+
 async function measure(browser: Browser, cloud: CloudProcess): Promise<void> {
   const { page, context, loaded } = await firstScreens(browser, 'local', cloud.url);
   await signInAsDemoOwner(page);
@@ -231,18 +249,7 @@ async function measure(browser: Browser, cloud: CloudProcess): Promise<void> {
   const throughSignIn = loaded.filter((l) => l.sentAt <= hubAt);
   report('local mode: hub through the sign-in, from a cold start', throughSignIn, budgets.hub);
 
-  // The same phone starts again signed in, with an empty cache and without the app's own session
-  // hint (as after an update from a build without it): the SDK's stored user alone says who it is.
-  await page.evaluate(() => localStorage.removeItem('auth.sessionStored'));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.detach();
-  await page.close();
-  const again = await context.newPage();
-  const hub = await untilShown(again, cloud.url, 'orders-screen');
-  report('local mode: signed-in phone, hub with the order list', hub.before, budgets.hub);
-  console.log('bundle: local mode: signed-in hub, largest: ' + largest(hub.before));
-  await context.close();
+  await signedInAgain(context, page, cloud.url, 'local');
 
   // The time to the welcome screen, with an empty cache and then warm.
   const cold: number[] = [];
@@ -291,9 +298,13 @@ async function measureFirebase(browser: Browser): Promise<void> {
     try {
       const { context } = await firstScreens(browser, 'firebase', site.url, new URL(site.url).host);
       await context.close();
-      // A made-up project has no accounts or documents to open a hub with, and the order list's
-      // full Firestore client waits for its servers: the hub is measured in local mode only.
-      console.log('bundle: firebase mode: hub: needs a real project, not measured here');
+      // A made-up project has no accounts or documents to open a hub with. Answered at the
+      // browser, its sign-in still waits for the write of the owner's record through the full
+      // Firestore client's channel, which no canned answer serves: the hub is measured in local mode.
+      console.log(
+        'bundle: firebase mode: hub: needs a real project, not measured here (the sign-in waits for ' +
+          "a write through the full Firestore client's channel)",
+      );
     } finally {
       await site.close();
     }

@@ -141,6 +141,10 @@ describe('the orders desk through a restart and an outage', () => {
   it('shows the failure message of an ACCEPT tapped with the network gone after the list has shown', async () => {
     const { page, context, errors } = await onOrderList();
     const { id, card } = await orderShown(page);
+    // What the actions need loads while the list shows; the network goes once it has.
+    await page
+      .locator('[data-testid="orders-screen"][data-status-actions="loaded"]')
+      .waitFor({ timeout: 30_000 });
     await context.setOffline(true);
     await startAccept(page, card);
     await page.getByTestId('estimated-time-dialog').getByTestId('estimated-time-accept').click();

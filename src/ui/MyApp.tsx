@@ -10,7 +10,6 @@ import { Splash } from './SplashScreen/Splash.tsx';
 import { applyBrandTheme } from './app_theme.ts';
 import './app_theme.css';
 import { PAGE_BACK_PRIORITY, exitApp, onBackButton } from './back_button.ts';
-import { preloadMessageViews } from './message_views_preload.ts';
 import { useScreenState } from './useScreenState.ts';
 
 // One root for the life of the page stack: a new one would make the stack start again.
@@ -28,9 +27,6 @@ export function MyApp() {
     document.title = tr('Store Dashboard');
     document.documentElement.lang = locale;
   });
-
-  // After the first screen is on screen, so that it waits for none of this.
-  useEffect(() => preloadMessageViews(), []);
 
   useEffect(
     () =>

@@ -40,9 +40,12 @@ export function loadWhenIdle(what: string, load: () => Promise<unknown>): () => 
   };
 }
 
-/** loadWhenIdle once the calling screen has mounted. */
-export function useLoadWhenIdle(what: string, load: () => Promise<unknown>): void {
-  // Once per screen: the loads themselves are cached by their loaders.
+/**
+ * loadWhenIdle once the calling screen has mounted, or once `when` holds for a screen that shows
+ * its content later (a list that waits for its first page).
+ */
+export function useLoadWhenIdle(what: string, load: () => Promise<unknown>, when = true): void {
+  // Once per screen and condition: the loads themselves are cached by their loaders.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => loadWhenIdle(what, load), []);
+  useEffect(() => (when ? loadWhenIdle(what, load) : undefined), [when]);
 }

@@ -7,6 +7,7 @@ import { push } from '../../services/navigator.ts';
 import { accentYellow } from '../app_theme.ts';
 import { useLoadWhenIdle } from '../idle_load.ts';
 import { LazyPage, type PageLoader, preloadPage } from '../lazy_page.tsx';
+import { useMessageViewsAhead } from '../message_views_preload.ts';
 import './auth.css';
 
 // The sign-in screens load when they are first opened.
@@ -25,6 +26,7 @@ const loadLogin = () => preloadPage(login);
 /** The welcome screen with the two ways in. */
 export function AuthScreen() {
   useLoadWhenIdle('The login screen', loadLogin);
+  useMessageViewsAhead();
   return (
     <IonPage data-testid="welcome">
       <IonContent>

@@ -8,10 +8,11 @@ import { displayCircleImage, useDarkMode } from '../../services/helper.ts';
 import { DrawerSelection } from '../../services/drawer_selection.ts';
 import { push, pushAndRemoveUntil } from '../../services/navigator.ts';
 import type { ContainerScreenArgs } from '../../services/opened_screens.ts';
+import { buildScreen } from '../../services/screens.ts';
 import '../../services/snack_bar_view.ts';
-import { AuthScreen } from '../auth/AuthScreen.tsx';
 import { SCREEN_BACK_PRIORITY, onBackButton } from '../back_button.ts';
 import { LazyPage } from '../lazy_page.tsx';
+import { useMessageViewsAhead } from '../message_views_preload.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { ContainerScreenState, type HubRoutes } from './ContainerScreenState.ts';
 import { hasHubPage, hubPage } from './hub_pages.ts';
@@ -79,11 +80,17 @@ export function ContainerScreen(args: ContainerScreenArgs) {
         const loader = hubPage(selection);
         return loader ? push(<LazyPage loader={loader} props={{}} />) : Promise.resolve();
       },
-      pushWelcome: () => push(<AuthScreen />),
-      welcomeOnly: () => pushAndRemoveUntil(<AuthScreen />),
+      // The welcome screen's code loads when it is opened: a signed-in start does without it.
+      pushWelcome: () => push(buildScreen('AuthScreen')),
+      welcomeOnly: () => pushAndRemoveUntil(buildScreen('AuthScreen')),
     };
     return new ContainerScreenState({ args, routes });
   });
+  // The order list loads the message views once it has shown; a hub opened on another page, now.
+  const [opensElsewhere] = useState(
+    () => state.page.element !== null || state.page.selection !== DrawerSelection.Orders,
+  );
+  useMessageViewsAhead(opensElsewhere);
 
   useEffect(
     () =>

@@ -14,6 +14,11 @@ const loadView = loadOnce(() =>
 );
 const LazyView = lazy(() => loadView().then((view) => ({ default: view })));
 
+/** Loads the dialog code, so that a dialog opened later shows at once; a failed load rejects. */
+export function loadModalView(): Promise<unknown> {
+  return loadView();
+}
+
 /** Starts loading the dialog code, so that a dialog opened later shows at once. */
 export function preloadModal(): void {
   // A failed load is tried again when a dialog opens.

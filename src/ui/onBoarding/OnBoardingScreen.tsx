@@ -15,6 +15,7 @@ import { pushReplacement } from '../../services/navigator.ts';
 import { buildScreen } from '../../services/screens.ts';
 import { useLoadWhenIdle } from '../idle_load.ts';
 import { pageReady } from '../lazy_page.tsx';
+import { useMessageViewsAhead } from '../message_views_preload.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { OnBoardingScreenState } from './OnBoardingScreenState.ts';
 import './onboarding.css';
@@ -51,6 +52,7 @@ function getPage(image: string, title: string, text: string, index: number) {
 export function OnBoardingScreen() {
   const state = useScreenState(() => new OnBoardingScreenState({ finished: toWelcome }));
   useLoadWhenIdle('The welcome screen', loadWelcome);
+  useMessageViewsAhead();
   const dark = useDarkMode();
   const pager = useRef<HTMLDivElement>(null);
   const images = dark ? darkImages : lightImages;

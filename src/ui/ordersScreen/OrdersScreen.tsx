@@ -1,9 +1,9 @@
 import { IonButton, IonSpinner } from '../ionic/core.ts';
 import { IonIcon } from '../ionic/icon.ts';
 import { IonInput } from '../ionic/input.ts';
-import { IonModal, preloadModal } from '../ionic/modal.tsx';
+import { IonModal, loadModalView } from '../ionic/modal.tsx';
 import { locationOutline, timeOutline } from 'ionicons/icons';
-import { type MouseEvent, type ReactNode, useEffect } from 'react';
+import { type MouseEvent, type ReactNode, useState } from 'react';
 import chatIcon from '../../../assets/images/user_chat.png';
 import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
@@ -11,7 +11,9 @@ import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';
 import { displayImage, showEmptyState, showListNotUpdating } from '../../services/helper.ts';
 import { buildScreen, isScreenRegistered } from '../../services/screens.ts';
 import '../../services/snack_bar_view.ts';
+import { useLoadWhenIdle } from '../idle_load.ts';
 import { LazyPage, type PageLoader } from '../lazy_page.tsx';
+import { loadMessageViews } from '../message_views_preload.ts';
 import type { ReviewScreenArgs } from '../reviewScreen/ReviewScreenState.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { type OrdersRoutes, _OrdersScreenState } from './OrdersScreenState.ts';
@@ -43,6 +45,15 @@ function routes(): OrdersRoutes {
     review: (product, orderId) => <LazyPage loader={reviewPage} props={{ product, orderId }} />,
     chat: isScreenRegistered('ChatScreens') ? (args) => buildScreen('ChatScreens', args) : null,
   };
+}
+
+/**
+ * What the status actions need once tapped (the money operations, the preparation-time and shipping
+ * dialogs, the failure messages), so that an action taken offline still shows its failure.
+ */
+function loadStatusActions(): Promise<unknown> {
+  // Each is tried again at its first use if it fails here.
+  return Promise.all([import('../../services/firebase/wallet.ts'), loadModalView(), loadMessageViews()]);
 }
 
 function logFailure(e: unknown): void {
@@ -362,11 +373,18 @@ function ShippingDialog({ state }: { state: _OrdersScreenState }) {
 /** The store's incoming orders, live and newest first, with their status actions. */
 export function OrdersScreen() {
   const state = useScreenState(() => new _OrdersScreenState(routes()));
-  // The status actions' dialogs, so that they open (and report a failure) with the network gone.
-  useEffect(() => preloadModal(), []);
   const orders = state.orders;
+  // Once the list has shown, not on its way: the status actions' code is not needed to show it.
+  const [actionsLoaded, setActionsLoaded] = useState(false);
+  useLoadWhenIdle(
+    'The status actions',
+    () => loadStatusActions().then(() => setActionsLoaded(true)),
+    orders !== null,
+  );
   const notUpdating = state.ordersList.failed
-    ? showListNotUpdating(tr('Orders are not updating. Check your connection; they will update again on their own.'))
+    ? showListNotUpdating(
+        tr('Orders are not updating. Check your connection; they will update again on their own.'),
+      )
     : null;
   let body: ReactNode;
   if (state.isLoading || orders === null) {
@@ -402,7 +420,11 @@ export function OrdersScreen() {
     );
   }
   return (
-    <div className="orders-screen" data-testid="orders-screen">
+    <div
+      className="orders-screen"
+      data-testid="orders-screen"
+      data-status-actions={actionsLoaded ? 'loaded' : 'loading'}
+    >
       {orders !== null && orders.length > 0 && notUpdating}
       {body}
       <EstimatedTimeDialog state={state} />

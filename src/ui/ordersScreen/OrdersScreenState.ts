@@ -119,7 +119,6 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
     void this.setCurrency();
     // Opened at once rather than after the currency, so the first list is not held up by it.
     this.ordersList.open();
-    FireStoreUtils.preloadWalletOps();
     void this.getVendor();
     new PushNotificationService(platform().messaging)
       .initialise()
