@@ -178,16 +178,18 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       },
       update: {
         // Own account: not its role or approval; its store only the one the same commit creates
-        // with him as its author; its balance only as balanceRule says. Another account: its
+        // with him as its author, and never again once his store is closed; its balance only as balanceRule says. Another account: its
         // balance only, as balanceRule says (a refund or a referral reward).
         rule:
           "signedIn() && ((request.auth.uid == userId && unchanged(['role'])\n" +
           '          && approval(request.resource.data) == approval(resource.data)\n' +
-          "          && (unchanged(['vendorID']) || request.resource.data.vendorID == ''\n" +
+          "          && (unchanged(['vendorID']) || !(resource.data.get('vendorID', '') is string && resource.data.get('vendorID', '') != ''\n" +
+          '              && closed(resource.data.vendorID))\n' +
+          "            && (request.resource.data.vendorID == ''\n" +
           '            || (request.resource.data.vendorID is string\n' +
           '              && !exists(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID))\n' +
           '              && !closed(request.resource.data.vendorID)\n' +
-          '              && getAfter(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID)).data.author == userId))\n' +
+          '              && getAfter(/databases/$(database)/documents/vendors/$(request.resource.data.vendorID)).data.author == userId)))\n' +
           '          && balanceRule(userId))\n' +
           "        || (isOwner() && request.auth.uid != userId && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['wallet_amount', 'walletMove'])\n" +
           "          && !unchanged(['walletMove']) && balanceRule(userId)))",
@@ -467,7 +469,8 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     },
   },
   {
-    // Reports by the account, and about it once his store is closed (its deletion), removed with it.
+    // Reports by the account, and about it once his store is closed and its document gone (its
+    // deletion), removed with it.
     match: 'reports/{reportId}',
     allow: {
       list: {
@@ -476,7 +479,8 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       delete: {
         rule:
           'signedIn() && (resource.data.source == request.auth.uid\n' +
-          "        || (resource.data.dest == request.auth.uid && storeClosed(me().get('vendorID', ''))))",
+          "        || (resource.data.dest == request.auth.uid && storeClosed(me().get('vendorID', ''))\n" +
+          '          && !exists(/databases/$(database)/documents/vendors/$(me().vendorID))))',
       },
     },
   },
