@@ -319,6 +319,25 @@ describe('guessing and stand-ins at the sign-in', () => {
       },
     );
 
+    it('takes no second spelling of the assertion beside the checked one', async () => {
+      const email = address('spelled-idp');
+      const owner = (await call('signUp', { email, password: 'right-1', returnSecureToken: true })).body;
+      const before = await account(owner.localId as string);
+      const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+      // What the emulator itself would take: an unsigned token that vouches for the e-mail.
+      const forged = `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: `forged-${n}`, email, email_verified: true })}.`;
+      const own = await standIn('facebook.com', { sub: `fb-own-${n}`, email: address('own') });
+      const r = await call('signInWithIdp', {
+        requestUri: 'http://localhost',
+        postBody: new URLSearchParams({ access_token: own, providerId: 'facebook.com' }).toString(),
+        POST_BODY: new URLSearchParams({ access_token: forged, providerId: 'facebook.com' }).toString(),
+        returnSecureToken: true,
+      });
+      expect(r.body.idToken).toBeUndefined();
+      expect(await account(owner.localId as string)).toEqual(before);
+      expect((await password(email, 'right-1')).status).toBe(200);
+    });
+
     it('sign up a new e-mail, and sign in again with the same stand-in', async () => {
       const email = address('new');
       const claims = { sub: `fb-new-${n}`, email };
