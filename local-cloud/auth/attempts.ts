@@ -69,6 +69,11 @@ export interface AttemptLimits {
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+/** The number a code goes to, whatever its spelling ("+60 12-345 6789" is "+60123456789"). */
+const phone = (fields: Record<string, unknown>): string | null => {
+  const number = text(fields.phoneNumber);
+  return number === null ? null : number.replace(/[^\d+]/g, '');
+};
 
 export function attemptLimits(settings: AttemptLimitSettings = {}): AttemptLimits {
   const now = settings.now ?? Date.now;
@@ -99,7 +104,7 @@ export function attemptLimits(settings: AttemptLimitSettings = {}): AttemptLimit
       return key === null ? null : `password:${key}`;
     }
     if (op === 'sendVerificationCode') {
-      const number = text(fields.phoneNumber);
+      const number = phone(fields);
       return number === null ? null : `send:${number}`;
     }
     if (op === 'signInWithPhoneNumber') {
@@ -120,7 +125,7 @@ export function attemptLimits(settings: AttemptLimitSettings = {}): AttemptLimit
         : null;
     }
     if (op === 'sendVerificationCode') {
-      const number = text(fields.phoneNumber);
+      const number = phone(fields);
       return number !== null && sends.count(number) + busy(`send:${number}`) >= codesPerNumber
         ? 'TOO_MANY_ATTEMPTS_TRY_LATER'
         : null;
@@ -160,7 +165,7 @@ export function attemptLimits(settings: AttemptLimitSettings = {}): AttemptLimit
           }
         }
       } else if (op === 'sendVerificationCode') {
-        const number = text(fields.phoneNumber);
+        const number = phone(fields);
         if (ok && number !== null) sends.add(number);
       } else if (op === 'signInWithPhoneNumber') {
         const session = text(fields.sessionInfo);

@@ -166,6 +166,9 @@ describe('guessing and stand-ins at the sign-in', () => {
       const number = phoneNumber();
       for (let i = 0; i < 2; i++) expect((await send(number)).status).toBe(200);
       expect(await send(number)).toMatchObject({ status: 400, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
+      // Another spelling of the number is the same number.
+      const spelled = `${number.slice(0, 3)} ${number.slice(3, 6)}-${number.slice(6)}`;
+      expect(await send(spelled)).toMatchObject({ status: 400, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
       expect((await send(phoneNumber())).status).toBe(200);
       clock += 60 * MINUTE + 1;
       expect((await send(number)).status).toBe(200);
