@@ -69,6 +69,11 @@ export interface AttemptLimits {
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+/** The number a code goes to, whatever its spelling ("+60 12-345 6789" is "+60123456789"). */
+const phone = (fields: Record<string, unknown>): string | null => {
+  const number = text(fields.phoneNumber);
+  return number === null ? null : number.replace(/[^\d+]/g, '');
+};
 
 export function attemptLimits(settings: AttemptLimitSettings = {}): AttemptLimits {
   const now = settings.now ?? Date.now;
@@ -83,30 +88,69 @@ export function attemptLimits(settings: AttemptLimitSettings = {}): AttemptLimit
   const codeMisses = new Windows(VERIFICATION_KEPT_MS, now);
   const voided = new Windows(VERIFICATION_KEPT_MS, now);
   const account = (fields: Record<string, unknown>) => text(fields.email)?.toLowerCase() ?? null;
+  // Calls that passed `before` and whose answer is not in yet: each may be one more wrong guess,
+  // so that a burst sent at once gets no more tries than the same calls one after another.
+  const underWay = new Map<string, number>();
+  const busy = (key: string) => underWay.get(key) ?? 0;
+  const start = (key: string) => underWay.set(key, busy(key) + 1);
+  const finish = (key: string) => {
+    const n = busy(key) - 1;
+    if (n > 0) underWay.set(key, n);
+    else underWay.delete(key);
+  };
+  const keyOf = (op: string, fields: Record<string, unknown>): string | null => {
+    if (op === 'signInWithPassword') {
+      const key = account(fields);
+      return key === null ? null : `password:${key}`;
+    }
+    if (op === 'sendVerificationCode') {
+      const number = phone(fields);
+      return number === null ? null : `send:${number}`;
+    }
+    if (op === 'signInWithPhoneNumber') {
+      const session = text(fields.sessionInfo);
+      return session === null ? null : `code:${session}`;
+    }
+    return null;
+  };
+
+  function check(op: string, fields: Record<string, unknown>): AttemptRefusal | null {
+    if (op === 'signInWithPassword') {
+      const key = account(fields);
+      const until = key === null ? undefined : lockedUntil.get(key);
+      if (until !== undefined && until > now()) return 'TOO_MANY_ATTEMPTS_TRY_LATER';
+      if (until !== undefined) lockedUntil.delete(key!);
+      return key !== null && wrongPasswordTimes.count(key) + busy(`password:${key}`) >= wrongPasswords
+        ? 'TOO_MANY_ATTEMPTS_TRY_LATER'
+        : null;
+    }
+    if (op === 'sendVerificationCode') {
+      const number = phone(fields);
+      return number !== null && sends.count(number) + busy(`send:${number}`) >= codesPerNumber
+        ? 'TOO_MANY_ATTEMPTS_TRY_LATER'
+        : null;
+    }
+    if (op === 'signInWithPhoneNumber') {
+      const session = text(fields.sessionInfo);
+      if (session === null) return null;
+      if (voided.count(session) > 0) return 'SESSION_EXPIRED';
+      return codeMisses.count(session) + busy(`code:${session}`) >= wrongCodes
+        ? 'TOO_MANY_ATTEMPTS_TRY_LATER'
+        : null;
+    }
+    return null;
+  }
 
   return {
     before(op, fields) {
-      if (op === 'signInWithPassword') {
-        const key = account(fields);
-        const until = key === null ? undefined : lockedUntil.get(key);
-        if (until === undefined) return null;
-        if (until > now()) return 'TOO_MANY_ATTEMPTS_TRY_LATER';
-        lockedUntil.delete(key!);
-        return null;
-      }
-      if (op === 'sendVerificationCode') {
-        const number = text(fields.phoneNumber);
-        return number !== null && sends.count(number) >= codesPerNumber
-          ? 'TOO_MANY_ATTEMPTS_TRY_LATER'
-          : null;
-      }
-      if (op === 'signInWithPhoneNumber') {
-        const session = text(fields.sessionInfo);
-        return session !== null && voided.count(session) > 0 ? 'SESSION_EXPIRED' : null;
-      }
-      return null;
+      const refusal = check(op, fields);
+      const key = keyOf(op, fields);
+      if (refusal === null && key !== null) start(key);
+      return refusal;
     },
     after(op, fields, status, errorMessage) {
+      const key = keyOf(op, fields);
+      if (key !== null) finish(key);
       const ok = status >= 200 && status < 300;
       if (op === 'signInWithPassword') {
         const key = account(fields);
@@ -121,7 +165,7 @@ export function attemptLimits(settings: AttemptLimitSettings = {}): AttemptLimit
           }
         }
       } else if (op === 'sendVerificationCode') {
-        const number = text(fields.phoneNumber);
+        const number = phone(fields);
         if (ok && number !== null) sends.add(number);
       } else if (op === 'signInWithPhoneNumber') {
         const session = text(fields.sessionInfo);

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { optionsFromEnv } from '../config.ts';
 import { adminToken } from '../docs/admin-key.ts';
@@ -95,6 +96,18 @@ describe('guessing and stand-ins at the sign-in', () => {
       expect((await password(email, 'right-1')).status).toBe(200);
     });
 
+    it('sent all at once get no more tries than one after another', async () => {
+      const email = address('burst');
+      await call('signUp', { email, password: 'right-1', returnSecureToken: true });
+      const answers = await Promise.all(
+        [...Array(30).keys()].map((i) => password(email, i === 29 ? 'right-1' : `wrong-${i}`)),
+      );
+      const tried = answers.filter((a) => a.error !== 'TOO_MANY_ATTEMPTS_TRY_LATER');
+      expect(tried.length).toBeLessThanOrEqual(3);
+      clock += 10 * MINUTE;
+      expect((await password(email, 'right-1')).status).toBe(200);
+    });
+
     it('count within their window only', async () => {
       const email = address('spread');
       await call('signUp', { email, password: 'right-1', returnSecureToken: true });
@@ -138,13 +151,119 @@ describe('guessing and stand-ins at the sign-in', () => {
       });
     });
 
+    it('sent all at once are tried no more often than the limit', async () => {
+      const sessionInfo = (await send(phoneNumber())).body.sessionInfo as string;
+      const code = await codeOf(sessionInfo);
+      const guesses = [...Array(20).keys()].map((i) => String(100000 + i)).filter((c) => c !== code);
+      const answers = await Promise.all(
+        [...guesses, code].map((c) => call('signInWithPhoneNumber', { sessionInfo, code: c })),
+      );
+      const tried = answers.filter((a) => a.status === 200 || a.error === 'INVALID_CODE');
+      expect(tried.length).toBeLessThanOrEqual(3);
+    });
+
     it('go to one number a limited number of times an hour', async () => {
       const number = phoneNumber();
       for (let i = 0; i < 2; i++) expect((await send(number)).status).toBe(200);
       expect(await send(number)).toMatchObject({ status: 400, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
+      // Another spelling of the number is the same number.
+      const spelled = `${number.slice(0, 3)} ${number.slice(3, 6)}-${number.slice(6)}`;
+      expect(await send(spelled)).toMatchObject({ status: 400, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
       expect((await send(phoneNumber())).status).toBe(200);
       clock += 60 * MINUTE + 1;
       expect((await send(number)).status).toBe(200);
+    });
+  });
+
+  describe('bodies the checks would read otherwise than the emulator', () => {
+    // The emulator's own refresh token is unsigned JSON naming an account: had one reached it,
+    // its answer would carry tokens for that account, signed by the cloud.
+    const forgedRefresh = (localId: string) =>
+      Buffer.from(
+        JSON.stringify({
+          _AuthEmulatorRefreshToken: 'DO NOT MODIFY',
+          localId,
+          provider: 'password',
+          extraClaims: {},
+          projectId,
+        }),
+      ).toString('base64');
+    const token = async (body: Buffer | string, headers: Record<string, string>) => {
+      const res = await fetch(`${cloud.url}/securetoken.googleapis.com/v1/token?key=k`, {
+        method: 'POST',
+        headers,
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      });
+      return { status: res.status, body: (await res.json()) as { id_token?: string } };
+    };
+
+    it('refuses a forged refresh token however it is packed, and the account stays its own', async () => {
+      const email = address('packed');
+      const victim = (await call('signUp', { email, password: 'right-1', returnSecureToken: true })).body;
+      const forged = forgedRefresh(victim.localId as string);
+      const json = (key: string) => JSON.stringify({ grant_type: 'refresh_token', [key]: forged });
+      const plain = { 'content-type': 'application/json' };
+      const cases: [string, Buffer | string, Record<string, string>][] = [
+        ['gzip', zlib.gzipSync(json('refresh_token')), { ...plain, 'content-encoding': 'gzip' }],
+        ['deflate', zlib.deflateSync(json('refresh_token')), { ...plain, 'content-encoding': 'deflate' }],
+        [
+          'utf-16',
+          Buffer.from(`\ufeff${json('refresh_token')}`, 'utf16le'),
+          { 'content-type': 'application/json; charset=utf-16le' },
+        ],
+        ['REFRESH_TOKEN', json('REFRESH_TOKEN'), plain],
+        ['RefreshToken', json('RefreshToken'), plain],
+        ['refreshTOKEN', json('refreshTOKEN'), plain],
+        ['refresh-token', json('refresh-token'), plain],
+        ['refresh token', json('refresh token'), plain],
+        [
+          'two spellings',
+          JSON.stringify({
+            grant_type: 'refresh_token',
+            refresh_token: victim.refreshToken,
+            refreshToken: forged,
+          }),
+          plain,
+        ],
+        [
+          'form, another spelling',
+          `grant_type=refresh_token&REFRESH_TOKEN=${encodeURIComponent(forged)}`,
+          { 'content-type': 'application/x-www-form-urlencoded' },
+        ],
+      ];
+      const got: string[] = [];
+      for (const [name, body, headers] of cases) {
+        const r = await token(body, headers);
+        if (r.body.id_token) {
+          got.push(name);
+          // What a taker would do next: set a password of his own.
+          await call('update', { idToken: r.body.id_token, password: 'taken-1', returnSecureToken: true });
+        }
+      }
+      expect(got).toEqual([]);
+      expect((await password(email, 'right-1')).status).toBe(200);
+      // The app's own refresh still works.
+      const own = await token(
+        `grant_type=refresh_token&refresh_token=${encodeURIComponent(victim.refreshToken as string)}`,
+        { 'content-type': 'application/x-www-form-urlencoded' },
+      );
+      expect(typeof own.body.id_token).toBe('string');
+    });
+
+    it('counts wrong passwords sent compressed or under another spelling', async () => {
+      const email = address('spelled');
+      await call('signUp', { email, password: 'right-1', returnSecureToken: true });
+      const wrong = (i: number) => {
+        const body = JSON.stringify({ EMAIL: email, password: `wrong-${i}`, returnSecureToken: true });
+        return fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(i % 2 ? { 'content-encoding': 'gzip' } : {}) },
+          body: i % 2 ? zlib.gzipSync(body) : body,
+        });
+      };
+      for (let i = 0; i < 6; i++) await wrong(i);
+      expect((await password(email, 'right-1')).error).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+      clock += 10 * MINUTE;
     });
   });
 
@@ -202,6 +321,25 @@ describe('guessing and stand-ins at the sign-in', () => {
         expect((await password(email, 'right-1')).status).toBe(200);
       },
     );
+
+    it('takes no second spelling of the assertion beside the checked one', async () => {
+      const email = address('spelled-idp');
+      const owner = (await call('signUp', { email, password: 'right-1', returnSecureToken: true })).body;
+      const before = await account(owner.localId as string);
+      const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+      // What the emulator itself would take: an unsigned token that vouches for the e-mail.
+      const forged = `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: `forged-${n}`, email, email_verified: true })}.`;
+      const own = await standIn('facebook.com', { sub: `fb-own-${n}`, email: address('own') });
+      const r = await call('signInWithIdp', {
+        requestUri: 'http://localhost',
+        postBody: new URLSearchParams({ access_token: own, providerId: 'facebook.com' }).toString(),
+        POST_BODY: new URLSearchParams({ access_token: forged, providerId: 'facebook.com' }).toString(),
+        returnSecureToken: true,
+      });
+      expect(r.body.idToken).toBeUndefined();
+      expect(await account(owner.localId as string)).toEqual(before);
+      expect((await password(email, 'right-1')).status).toBe(200);
+    });
 
     it('sign up a new e-mail, and sign in again with the same stand-in', async () => {
       const email = address('new');

@@ -62,13 +62,74 @@ interface Body {
   form: boolean;
 }
 
-function parseBody(raw: Buffer, contentType: string): Body | null {
+// The emulator reads a body in any charset and content encoding, and turns every key into its
+// camel-case form ("REFRESH-TOKEN", "refresh_token" and "refreshToken" are one field to it). The
+// checks below read fields by name, so what they read must be what the emulator reads: one
+// spelling per field, UTF-8 text, no encoding, and the body passed on as it was checked.
+const KEY = /^[A-Za-z0-9_]+$/;
+const CHECKED = [
+  'idToken',
+  'refreshToken',
+  'accessToken',
+  'localId',
+  'oobCode',
+  'email',
+  'phoneNumber',
+  'sessionInfo',
+  'requestUri',
+  'postBody',
+  'grantType',
+  'providerId',
+];
+const loose = (key: string) => key.toLowerCase().replace(/_/g, '');
+const CANONICAL = new Map(CHECKED.map((k) => [loose(k), k]));
+
+/** The body's fields under one spelling each (that of the checks), or null where it has none. */
+function canonicalFields(v: unknown): Fields | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const out: Fields = {};
+  const seen = new Set<string>();
+  for (const [key, value] of Object.entries(v)) {
+    const l = loose(key);
+    if (!KEY.test(key) || seen.has(l)) return null;
+    seen.add(l);
+    out[CANONICAL.get(l) ?? key] = value;
+  }
+  return out;
+}
+
+/** The request's body as the checks read it; undefined where it cannot be read that way. */
+function parseBody(raw: Buffer, headers: IncomingHttpHeaders): Body | null | undefined {
   if (raw.length === 0) return null;
+  const encoding = String(headers['content-encoding'] ?? 'identity')
+    .trim()
+    .toLowerCase();
+  if (encoding !== 'identity' && encoding !== '') return undefined;
+  const contentType = String(headers['content-type'] ?? '').toLowerCase();
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/.exec(contentType)?.[1];
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') return undefined;
   const text = raw.toString('utf8');
-  if (contentType.includes('application/x-www-form-urlencoded'))
-    return { fields: Object.fromEntries(new URLSearchParams(text)), form: true };
+  const form = contentType.includes('application/x-www-form-urlencoded');
+  let value: unknown;
+  if (form) {
+    const params = new URLSearchParams(text);
+    if (new Set(params.keys()).size !== [...params.keys()].length) return undefined;
+    value = Object.fromEntries(params);
+  } else {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+  const fields = canonicalFields(value);
+  return fields ? { fields, form } : undefined;
+}
+
+/** An answer of the emulator, read as JSON. */
+function parseAnswer(raw: Buffer): Body | null {
   try {
-    const v: unknown = JSON.parse(text);
+    const v: unknown = JSON.parse(raw.toString('utf8'));
     return v && typeof v === 'object' && !Array.isArray(v) ? { fields: v as Fields, form: false } : null;
   } catch {
     return null;
@@ -209,12 +270,16 @@ export function proxyHandler(opts: ProxyOptions): Handler {
       return;
     }
     const raw = await readBody(req, opts.limit);
-    const contentType = String(req.headers['content-type'] ?? '');
-    const body = parseBody(raw, contentType);
+    const parsed = parseBody(raw, req.headers);
+    const body = parsed ?? null;
     const headers = endToEnd(req.headers);
+    // The emulator gets the body as checked: plain UTF-8 in the type it was read as.
+    delete headers['content-encoding'];
+    if (body) headers['content-type'] = body.form ? 'application/x-www-form-urlencoded' : 'application/json';
     const op = callName(url.pathname);
     const fields = body?.fields ?? {};
     try {
+      if (parsed === undefined) throw new Refusal('INVALID_REQUEST_BODY');
       await checkRevocation(opts, translateRequest(opts, url.pathname, body));
       const refusal = opts.attempts.before(op, fields);
       if (refusal) throw new Refusal(refusal);
@@ -237,18 +302,19 @@ export function proxyHandler(opts: ProxyOptions): Handler {
     try {
       answer = await opts.emulator.request(method, `${url.pathname}${url.search}`, sent, headers);
     } catch {
+      // The call went no further: it counts as no guess.
+      opts.attempts.after(op, fields, 502, null);
       res.writeHead(502, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ error: { code: 502, message: 'The auth emulator cannot be reached' } }));
       return;
     }
     let out: Buffer | string = answer.body;
-    if (String(answer.headers['content-type'] ?? '').includes('json')) {
-      const parsed = parseBody(answer.body, 'application/json');
-      opts.attempts.after(op, fields, answer.status, errorMessageOf(parsed));
-      if (parsed) {
-        signAnswer(opts.signer, parsed.fields);
-        out = JSON.stringify(parsed.fields);
-      }
+    const json = String(answer.headers['content-type'] ?? '').includes('json');
+    const reply = json ? parseAnswer(answer.body) : null;
+    opts.attempts.after(op, fields, answer.status, errorMessageOf(reply));
+    if (reply) {
+      signAnswer(opts.signer, reply.fields);
+      out = JSON.stringify(reply.fields);
     }
     if (opts.holds(method, url.pathname, answer.status)) {
       const limit = new Promise<void>((r) => setTimeout(r, HOLD_LIMIT_MS).unref());

@@ -34,6 +34,7 @@ function claimsFit(
 export interface AccountState {
   localId?: string;
   email?: string;
+  emailVerified?: boolean;
   disabled?: boolean;
   validSince?: string;
 }

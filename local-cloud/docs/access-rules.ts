@@ -183,17 +183,19 @@ export const HELPERS = `    function signedIn() {
     }
     // Another account: its balance only, by a move (a refund or a referral reward, whose record's
     // rule asks for the owner); his own likewise. Otherwise his own account only: not its role or
-    // approval, its store only the one the same commit creates with him as its author, its balance
-    // unchanged with its move or by a move.
+    // approval, its store only the one the same commit creates with him as its author (never once his
+    // store is closed), its balance unchanged with its move or by a move.
     function accountUpdate(userId, n, o, keys) {
       return (keys.hasOnly(['wallet_amount', 'walletMove']) && keys.hasAny(['walletMove'])
           && balanceMove(userId, n, o, keys))
         || (request.auth.uid == userId && !keys.hasAny(['role']) && approval(n) == approval(o)
-          && (!keys.hasAny(['vendorID']) || n.vendorID == ''
-            || (n.vendorID is string
-              && !exists(/databases/$(database)/documents/vendors/$(n.vendorID))
-              && !closed(n.vendorID)
-              && getAfter(/databases/$(database)/documents/vendors/$(n.vendorID)).data.author == userId))
+          && (!keys.hasAny(['vendorID'])
+            || (!(o.get('vendorID', '') is string && o.get('vendorID', '') != '' && closed(o.vendorID))
+              && (n.vendorID == ''
+                || (n.vendorID is string
+                  && !exists(/databases/$(database)/documents/vendors/$(n.vendorID))
+                  && !closed(n.vendorID)
+                  && getAfter(/databases/$(database)/documents/vendors/$(n.vendorID)).data.author == userId))))
           && (!keys.hasAny(['wallet_amount', 'walletMove']) || balanceMove(userId, n, o, keys)));
     }
 ${ORDER_STEP_HELPER}`;
@@ -484,7 +486,8 @@ export const ACCESS_RULES: readonly MatchRule[] = [
     },
   },
   {
-    // Reports by the account, and about it once his store is closed (its deletion), removed with it.
+    // Reports by the account, and about it once his store is closed and its document gone (its
+    // deletion), removed with it.
     match: 'reports/{reportId}',
     allow: {
       list: {
@@ -493,7 +496,8 @@ export const ACCESS_RULES: readonly MatchRule[] = [
       delete: {
         rule:
           'signedIn() && (resource.data.source == request.auth.uid\n' +
-          "        || (resource.data.dest == request.auth.uid && storeClosed(me().get('vendorID', ''))))",
+          "        || (resource.data.dest == request.auth.uid && storeClosed(me().get('vendorID', ''))\n" +
+          '          && !exists(/databases/$(database)/documents/vendors/$(me().vendorID))))',
       },
     },
   },

@@ -1185,6 +1185,33 @@ const cases: Case[] = [
       set('closed_stores/{sC}', { author: '{oC}', closedAt: serverTimestamp() }),
     ],
   ]),
+  // A closed store's owner keeps his account's record: no new store to carry on under, and the
+  // reports against him go only once his store's document has gone.
+  ...meeting('reports/{reportId}', 'delete', [
+    [
+      'leaving owner',
+      'deletes a report against him while his closed store still stands',
+      refused,
+      remove('reports/{repC}'),
+    ],
+  ]),
+  ...meeting('users/{userId}', 'update', [
+    [
+      'leaving owner',
+      'links his account to a new store once his own is closed',
+      refused,
+      commit(
+        ['vendors/{sV}', { author: '{oC}', title: 'fresh', reviewsCount: 0, reviewsSum: 0 }],
+        ['users/{oC}', { vendorID: '{sV}' }, 'update'],
+      ),
+    ],
+    [
+      'leaving owner',
+      'empties his store link once his store is closed',
+      refused,
+      update('users/{oC}', { vendorID: '' }),
+    ],
+  ]),
   ...meeting('closed_stores/{storeId}', 'update', [
     [
       'leaving owner',
@@ -1292,6 +1319,7 @@ beforeAll(async () => {
     'sX',
     'sY',
     'sZ',
+    'sV',
     'newbie',
     'odd',
     'ref',

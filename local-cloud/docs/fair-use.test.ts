@@ -157,6 +157,25 @@ describe('fair use of the document socket', () => {
     await expect.poll(async () => (await two.ask(listen(sub++))).error?.code ?? 'ok').toBe('ok');
   });
 
+  it("lets callers without a sign-in hold one account's listeners between them", async () => {
+    const listen = (sub: number, token?: string) => ({
+      op: 'listenDoc',
+      sub,
+      path: 'settings/languages',
+      token,
+    });
+    const [one, two] = [socket(), socket()];
+    for (const sub of [1, 2]) expect((await one.ask(listen(sub))).error).toBeUndefined();
+    expect((await two.ask(listen(1))).error).toBeUndefined();
+    expect((await two.ask(listen(2))).error?.code).toBe('resource-exhausted');
+    // A signed-in account has its own.
+    expect((await two.ask(listen(3, 'token-of-d'))).error).toBeUndefined();
+    one.ws.close();
+    await one.closed;
+    let sub = 10;
+    await expect.poll(async () => (await two.ask(listen(sub++))).error?.code ?? 'ok').toBe('ok');
+  });
+
   it('closes a socket that sends a large frame without a valid token, before reading it', async () => {
     const get = { op: 'get', path: 'settings/languages' };
     const big = 'x'.repeat(2000);

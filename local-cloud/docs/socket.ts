@@ -26,6 +26,9 @@ import { serialCoalesced } from '../auth/export.ts';
 import { lookupAccounts } from '../auth/verify.ts';
 import type { DocsEngine } from './engine.ts';
 
+/** Whose allowance the listeners of callers without a sign-in count against (no uid is empty). */
+const SIGNED_OUT = '';
+
 export const limits = {
   subscriptions: 1000,
   /** Open sockets of one origin (programs without one count together). */
@@ -458,8 +461,13 @@ class Connection {
     }
   }
 
-  /** One listener of the caller's account, held until the listener stops (none for the key or nobody). */
+  /**
+   * One listener of the caller's account, held until the listener stops; callers without a
+   * sign-in share one account's allowance (the app listens to nothing before sign-in), the key
+   * has none.
+   */
   private holdListener(who: Principal): () => void {
+    if (who === null) return this.shares.holdListener(SIGNED_OUT);
     return typeof who === 'string' ? this.shares.holdListener(who) : () => {};
   }
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authService } from '../auth/service.ts';
+import { adminToken } from '../docs/admin-key.ts';
 import { optionsFromEnv } from '../config.ts';
 import { docsService } from '../docs/service.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
@@ -54,9 +55,28 @@ describe('the mail an account reads', () => {
     expect(res.status).toBe(200);
     return (await res.json()) as { idToken: string; localId: string };
   };
-  const signUp = (email: string) => api('signUp', { email, password: 'secret-1', returnSecureToken: true });
-  const changeEmail = (idToken: string, email: string) =>
-    api('update', { idToken, email, returnSecureToken: true });
+  /** Proves the account reads its address, as the link of the verification mail does. */
+  const verify = async (idToken: string) => {
+    const { email } = (await api('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken })) as unknown as {
+      email: string;
+    };
+    const res = await fetch(`${cloud.url}/__/auth/admin/emulator/v1/projects/demo-mail-recipients/oobCodes`, {
+      headers: { authorization: `Bearer ${adminToken(dataDir)}` },
+    });
+    const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobCode: string }[] };
+    const code = oobCodes.filter((c) => c.email === email).at(-1)!.oobCode;
+    await api('update', { oobCode: code });
+  };
+  const signUp = async (email: string, verified = true) => {
+    const account = await api('signUp', { email, password: 'secret-1', returnSecureToken: true });
+    if (verified) await verify(account.idToken);
+    return account;
+  };
+  const changeEmail = async (idToken: string, email: string, verified = true) => {
+    const account = await api('update', { idToken, email, returnSecureToken: true });
+    if (verified) await verify(account.idToken);
+    return account;
+  };
   const send = (to: string, subject: string) =>
     nodemailer
       .createTransport({
@@ -91,6 +111,19 @@ describe('the mail an account reads', () => {
     await send(shared, 'to the second holder');
     expect(await subjects(taken.idToken)).toEqual(['to the second holder']);
     expect(await subjects(moved.idToken)).toEqual(['to the first holder']);
+  });
+
+  it('shows no account the mail of an address it took without proving it reads it', async () => {
+    // The platform's own address has no account: one that names it first must not read what
+    // goes there from then on.
+    const platform = address('platform');
+    const squatter = await signUp(address('squatter'));
+    const claimed = await changeEmail(squatter.idToken, platform, false);
+    await send(platform, 'a new owner signed up');
+    expect(await subjects(claimed.idToken)).toEqual([]);
+    const fresh = await signUp(platform.replace('platform', 'unproved'), false);
+    await send(platform.replace('platform', 'unproved'), 'to an unproved address');
+    expect(await subjects(fresh.idToken)).toEqual([]);
   });
 
   it('shows mail to an address that had no account to no account that takes it later', async () => {

@@ -69,8 +69,8 @@ export function mailService(options: MailServiceOptions = {}): MailService {
   const captured: CapturedMail[] = [];
   // Who relayed which captured message, by its number: the relay's sender sees what he sent.
   const relayedBy = new Map<number, string>();
-  // The accounts its recipients' addresses belonged to when it was sent: an address taken over
-  // later shows its new account nothing from before.
+  // The accounts its recipients' addresses belonged to, verified, when it was sent: an address
+  // taken over later shows its new account nothing from before.
   const recipientAccounts = new Map<number, ReadonlySet<string>>();
   let where: { host: string; port: number; caFile: string } | null = null;
   return {
@@ -177,13 +177,21 @@ function recipients(mail: CapturedMail): string[] {
   return [...new Set([...mail.envelope.to, ...mail.to, ...mail.cc].map((a) => a.toLowerCase()))];
 }
 
-/** The accounts that have these sign-in addresses now; none when accounts cannot be asked. */
+/**
+ * The accounts that have these sign-in addresses now and have proved they read them (a verified
+ * address: anyone may give an account an address that is not his); none when accounts cannot be asked.
+ */
 async function accountsOf(ctx: CloudContext, emails: readonly string[]): Promise<ReadonlySet<string>> {
   const admin = ctx.authAdmin();
   if (!admin || emails.length === 0) return new Set();
   try {
     const found = await findAccounts(admin, ctx.options.projectId, { email: emails });
-    return new Set(found.map((u) => u.localId).filter((id): id is string => typeof id === 'string'));
+    return new Set(
+      found
+        .filter((u) => u.emailVerified === true)
+        .map((u) => u.localId)
+        .filter((id): id is string => typeof id === 'string'),
+    );
   } catch (err) {
     ctx.log(`mail: the accounts of a message's recipients could not be looked up: ${(err as Error).message}`);
     return new Set();
