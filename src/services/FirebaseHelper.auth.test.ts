@@ -558,15 +558,20 @@ describe('deleteUser', () => {
     );
   });
 
-  it('runs no store query for an account without a store, so other documents with an empty id stay', async () => {
+  it('runs no store query for an account without a store, so other documents with an empty id stay, and reports against him stay', async () => {
     await db.doc('vendor_orders/stray').set({ vendorID: '' });
     await db.doc('vendor_products/stray').set({ vendorID: '' });
     await db.doc('items_review/stray').set({ VendorId: '' });
     const { uid } = await ownerWithStore('');
     const paths = deletedPaths();
     await expect(FireStoreUtils.deleteUser()).resolves.toBe(true);
-    expect(paths).toEqual(['reports/from-none', 'reports/to-none', `users/${uid}`]);
-    for (const p of ['vendor_orders/stray', 'vendor_products/stray', 'items_review/stray']) {
+    expect(paths).toEqual(['reports/from-none', `users/${uid}`]);
+    for (const p of [
+      'vendor_orders/stray',
+      'vendor_products/stray',
+      'items_review/stray',
+      'reports/to-none',
+    ]) {
       expect(await stored(p)).toBeDefined();
     }
   });

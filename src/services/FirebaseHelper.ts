@@ -931,8 +931,10 @@ export class FireStoreUtils {
         await deleteMatching(collection(Collections.itemsReview).where('VendorId', '==', storeId));
         await deleteMatching(collection(Collections.vendorProducts).where('vendorID', '==', storeId));
         await docRef(Collections.vendors, storeId).delete();
+        // Reports against him go with a closed store only; without one the rules keep them, and
+        // asking would stop the deletion half-way.
+        await deleteMatching(collection(Collections.reports).where('dest', '==', accountId));
       }
-      await deleteMatching(collection(Collections.reports).where('dest', '==', accountId));
       const account = platform().auth.currentAccount();
       if (!account) throw new Error('No account is signed in');
       await docRef(Collections.users, account.uid).delete();
