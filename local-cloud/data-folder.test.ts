@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startCloudProcess } from '../test-support/cloud-process.ts';
+import { CLOUD_START_MS, startCloudProcess } from '../test-support/cloud-process.ts';
 import { startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import { optionsFromEnv } from './config.ts';
 import { DataFolderRefusal, refusalFor } from './data-dir.ts';
@@ -90,19 +90,23 @@ describe('the documents file at start', () => {
     expect(snapshot(dir)).toEqual(before);
   });
 
-  it('is refused when missing beside the accounts of a store, and nothing in the folder changes', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
-    folders.push(dir);
-    const cloud = await startCloudProcess({ dataDir: dir });
-    await cloud.stop();
-    fs.rmSync(path.join(dir, 'documents.sqlite'));
-    fs.rmSync(path.join(dir, 'docs-admin.key'));
-    const before = snapshot(dir);
-    await expect(startCloudProcess({ dataDir: dir })).rejects.toThrow(
-      /documents\.sqlite is missing, but the folder holds auth-export of a store in use/,
-    );
-    expect(snapshot(dir)).toEqual(before);
-  }, 120_000);
+  it(
+    'is refused when missing beside the accounts of a store, and nothing in the folder changes',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+      folders.push(dir);
+      const cloud = await startCloudProcess({ dataDir: dir });
+      await cloud.stop();
+      fs.rmSync(path.join(dir, 'documents.sqlite'));
+      fs.rmSync(path.join(dir, 'docs-admin.key'));
+      const before = snapshot(dir);
+      await expect(startCloudProcess({ dataDir: dir })).rejects.toThrow(
+        /documents\.sqlite is missing, but the folder holds auth-export of a store in use/,
+      );
+      expect(snapshot(dir)).toEqual(before);
+    },
+    2 * CLOUD_START_MS,
+  );
 
   it('is made afresh in a folder that holds nothing of a store', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
