@@ -72,7 +72,7 @@ describe('sessions of an account', () => {
   /** Revocations count whole seconds, as Firebase's do: the change comes in a later second. */
   const nextSecond = async () => {
     const now = Math.floor(Date.now() / 1000);
-    await expect.poll(() => Math.floor(Date.now() / 1000), { timeout: 5_000 }).toBeGreaterThan(now);
+    await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(now);
   };
 
   describe.each([
