@@ -9,6 +9,7 @@ import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { adminToken } from '../docs/admin-key.ts';
 import { authService } from './service.ts';
 import { createTokenSigner } from './tokens.ts';
+import { uniqueEmail } from '../../test-support/unique.ts';
 
 const projectId = 'demo-auth-service';
 
@@ -71,8 +72,7 @@ function exportedAccounts(dataDir: string): string {
   return fs.readFileSync(path.join(dataDir, 'auth-export', 'auth_export', 'accounts.json'), 'utf8');
 }
 
-let n = 0;
-const address = (label: string) => `${label}.${Date.now()}.${++n}@example.com`;
+const address = uniqueEmail;
 
 describe('the auth service in the cloud', () => {
   let cloud: RunningCloud;

@@ -15,6 +15,7 @@ import { adminToken } from '../docs/admin-key.ts';
 import { docsService } from '../docs/service.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { authService } from './service.ts';
+import { uniqueEmail } from '../../test-support/unique.ts';
 
 const projectId = 'demo-auth-sessions';
 
@@ -24,8 +25,7 @@ interface Session {
   localId: string;
 }
 
-let n = 0;
-const address = (label: string) => `${label}.${Date.now()}.${++n}@example.com`;
+const address = uniqueEmail;
 
 describe('sessions of an account', () => {
   let cloud: RunningCloud;
