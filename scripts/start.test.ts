@@ -167,7 +167,11 @@ describe('an interrupt', () => {
       const ready = readReadyFile(dataDir)!;
       expect(ready.pid).toBe(start.child.pid);
       expect(fs.statSync(readyFilePath(dataDir)).mode & 0o777).toBe(0o600);
-      expect(start.output()).toContain(`Open ${ready.url} in a browser`);
+      // The lines after the ready line may come in a later chunk of the pipe.
+      await until(
+        () => start.output().includes(`Open ${ready.url} in a browser`),
+        `the line that says where to open the app; the start printed:\n${start.output()}`,
+      );
       expect((await fetch(`${ready.url}/__/config`)).ok).toBe(true);
       const all = descendants(start.child.pid!);
       start.child.kill('SIGTERM');
