@@ -133,7 +133,9 @@ describe('the data folder while the cloud runs', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
     folders.push(dir);
     const cloud = await startCloudProcess({ dataDir: dir, withAuth: false });
-    const exited = new Promise<number | null>((resolve) => cloud.child.once('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      cloud.child.once('close', (code) => resolve(code)),
+    );
     harm(dir);
     expect(await exited).toBe(1);
     expect(cloud.output()).toMatch(
@@ -145,7 +147,9 @@ describe('the data folder while the cloud runs', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
     folders.push(dir);
     const cloud = await startCloudProcess({ dataDir: dir });
-    const exited = new Promise<number | null>((resolve) => cloud.child.once('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      cloud.child.once('close', (code) => resolve(code)),
+    );
     fs.rmSync(dir, { recursive: true, force: true });
     expect(await exited).toBe(1);
     expect(fs.existsSync(dir)).toBe(false);

@@ -60,7 +60,8 @@ function launch(script: string, dataDir: string, ...args: string[]): Started {
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    // 'close', not 'exit': it comes once the output has also been read to its end.
+    child.once('close', (code, signal) => resolve({ code, signal })),
   );
   return { child, output: () => out, exited };
 }

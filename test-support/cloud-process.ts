@@ -51,6 +51,8 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  // 'close', not 'exit': it comes once the output has also been read to its end.
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const ready = await new Promise<{ url: string; ports: Record<string, number> }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`local cloud did not start:\n${out}`)), CLOUD_START_MS);
     const onData = (d: Buffer) => {
@@ -63,7 +65,7 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => {
+    child.once('close', (code) => {
       clearTimeout(timer);
       reject(new Error(`local cloud exited with ${code}:\n${out}`));
     });
@@ -75,11 +77,9 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
     smtpPort: ready.ports.smtp ?? 0,
     child,
     output: () => out,
-    stop: (signal = 'SIGTERM') =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill(signal);
-      }),
+    stop: (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return closed;
+    },
   };
 }
