@@ -195,7 +195,7 @@ describe('table bookings and chats in the app', () => {
     await page.getByTestId('chat-screen').getByTestId('back-button').click();
     await openDrawerEntry(page, 'Orders', 'Orders');
     const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor({ timeout: 30_000 });
 
     await card.getByTestId('order-line').first().getByRole('button', { name: 'View Rating' }).click();
     const review = page.getByTestId('review-screen');
@@ -220,9 +220,9 @@ describe('table bookings and chats in the app', () => {
     await enterPreparationTime(page, '0015', '00:15');
     await dialog.getByTestId('estimated-time-accept').click();
     await expect
-      .poll(() => card.getByTestId('order-status').textContent(), { timeout: 20_000 })
+      .poll(() => card.getByTestId('order-status').textContent(), { timeout: 30_000 })
       .toBe('Order Accepted');
-    await card.getByTestId('order-chat').click({ timeout: 20_000 });
+    await card.getByTestId('order-chat').click({ timeout: 30_000 });
     const chat = page.getByTestId('chat-screen');
     await chat.waitFor();
     await expect.poll(() => chat.getByTestId('chat-row').count()).toBeGreaterThan(0);

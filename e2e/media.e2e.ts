@@ -90,8 +90,7 @@ describe('the media viewers in Chromium', () => {
       await expect.poll(() => transformOf(page)).not.toBe(zoomed);
       await expect.poll(() => scaleOf(page)).toBe(2.5);
 
-      // A pause between the gestures, as a hand makes: taps closer than that would make one gesture.
-      await page.waitForTimeout(350);
+      // The drag was no tap, and the double tap before it was used up: these two taps make one alone.
       await page.mouse.dblclick(cx, cy);
       await expect.poll(() => scaleOf(page)).toBe(1);
       await expect.poll(() => transformOf(page)).toContain('translate(0px, 0px) scale(1)');

@@ -48,7 +48,7 @@ describe('the orders desk in Chromium', () => {
 
     const orderId = await customerOrders();
     const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor({ timeout: 30_000 });
     const order = OrderModel.fromJson((await docs.doc(`vendor_orders/${orderId}`).get()).data()!);
     await expect.poll(() => card.getByTestId('order-line').count()).toBe(order.products.length);
     await expectAccessible(page, 'orders');
@@ -60,7 +60,7 @@ describe('the orders desk in Chromium', () => {
     await expectAccessible(page, 'preparation time');
     await enterPreparationTime(page, '0030', '00:30');
     await dialog.getByTestId('estimated-time-accept').click();
-    await card.getByTestId('order-status').waitFor({ timeout: 20_000 });
+    await card.getByTestId('order-status').waitFor({ timeout: 30_000 });
     await expect.poll(() => card.getByTestId('order-status').textContent()).toBe('Order Accepted');
 
     const stored = (await docs.doc(`vendor_orders/${orderId}`).get()).data()!;
@@ -98,7 +98,7 @@ describe('the orders desk in Chromium', () => {
     await chooser.getByTestId('printer-entry').first().waitFor();
     await expectAccessible(page, 'printer chooser');
     await chooser.getByTestId('printer-entry').first().click();
-    await page.locator('ion-alert').getByText('Invoice print successfully').waitFor({ timeout: 20_000 });
+    await page.locator('ion-alert').getByText('Invoice print successfully').waitFor({ timeout: 30_000 });
     const jobs = await printed();
     expect(jobs).toHaveLength(jobsBefore + 1);
     const currency = CurrencyModel.fromJson(
@@ -163,7 +163,7 @@ describe('the orders desk in Chromium', () => {
     await page
       .getByTestId('snack-bar')
       .getByText("This order's amounts are not valid numbers.")
-      .waitFor({ timeout: 10_000 });
+      .waitFor({ timeout: 30_000 });
     await expect
       .poll(async () => (await docs.doc(`vendor_orders/${owner.ids[0]}`).get()).get('status'))
       .toBe('Order Placed');

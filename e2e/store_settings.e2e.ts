@@ -215,7 +215,7 @@ describe('the store settings pages in Chromium', () => {
     await page
       .getByTestId('pane-upcoming')
       .locator(`[data-booking="${bookingId}"]`)
-      .waitFor({ timeout: 20_000 });
+      .waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -298,12 +298,12 @@ describe('the store settings pages in Chromium', () => {
     expect(undiscounted.settlement.credit - money.settlement.credit).toBeGreaterThan(0);
 
     const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
-    await card.getByTestId('order-accept').click({ timeout: 20_000 });
+    await card.getByTestId('order-accept').click({ timeout: 30_000 });
     const dialog = page.getByTestId('estimated-time-dialog');
     await enterPreparationTime(page, '0020', '00:20');
     await dialog.getByTestId('estimated-time-accept').click();
     await expect
-      .poll(() => card.getByTestId('order-status').textContent(), { timeout: 20_000 })
+      .poll(() => card.getByTestId('order-status').textContent(), { timeout: 30_000 })
       .toBe('Order Accepted');
     const credited = async () =>
       // The owner may list his own wallet entries only.

@@ -71,6 +71,18 @@ function scriptsOf(page: Page): string[] {
   return names;
 }
 
+/**
+ * Waits until the script the screen loads ahead (its name starting with `prefix`) has been asked
+ * for, and then until it runs with everything it imports: after that, what the screen loads ahead
+ * has come, and what has not come is not coming from it.
+ */
+async function loadedAhead(page: Page, scripts: string[], prefix: string): Promise<void> {
+  await expect.poll(() => scripts.find((s) => s.startsWith(prefix)) ?? null).not.toBeNull();
+  const name = scripts.find((s) => s.startsWith(prefix))!;
+  // As text: the test's own module transform would rewrite an import() written here.
+  await page.evaluate(`import(${JSON.stringify(`/assets/${name}`)}).then(() => true)`);
+}
+
 describe('a stored session told from the SDK record', () => {
   const { signedInOwner, phonePage } = appInBrowser();
 
@@ -100,11 +112,15 @@ describe('a stored session told from the SDK record', () => {
     // A new phone: the introduction.
     await page.goto(cloudUrl);
     await page.getByTestId('introduction').waitFor({ timeout: 60_000 });
+    // The welcome screen's code comes while the introduction is idle; the SDK must not come with it.
+    await loadedAhead(page, scripts, 'AuthScreen-');
     expect(await databases(page)).not.toContain('firebaseLocalStorageDb');
     // A returning phone that never signed in: the welcome screen.
     await page.evaluate(() => localStorage.setItem('prefs.finishedOnBoarding', 'true'));
     await page.reload();
     await page.getByTestId('welcome').waitFor({ timeout: 60_000 });
+    // Likewise the login page's code, while the welcome screen is idle.
+    await loadedAhead(page, scripts, 'sign-in-');
     expect(await databases(page)).not.toContain('firebaseLocalStorageDb');
     expect(scripts.filter((s) => s.startsWith('local-app-'))).toEqual([]);
     await page.addScriptTag({ content: readerScript });

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type SocketConstructor, connectLocalDocs } from '../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../src/platform/local/docs/protocol.ts';
-import { startCloudProcess } from '../test-support/cloud-process.ts';
+import { CLOUD_START_MS, startCloudProcess } from '../test-support/cloud-process.ts';
 import { startInProcessCloud } from '../test-support/in-process-cloud.ts';
 import { optionsFromEnv } from './config.ts';
 import { DataFolderRefusal, refusalFor } from './data-dir.ts';
@@ -117,19 +117,23 @@ describe('the documents file at start', () => {
     expect(snapshot(dir)).toEqual(before);
   });
 
-  it('is refused when missing beside the accounts of a store, and nothing in the folder changes', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
-    folders.push(dir);
-    const cloud = await startCloudProcess({ dataDir: dir });
-    await cloud.stop();
-    fs.rmSync(path.join(dir, 'documents.sqlite'));
-    fs.rmSync(path.join(dir, 'docs-admin.key'));
-    const before = snapshot(dir);
-    await expect(startCloudProcess({ dataDir: dir })).rejects.toThrow(
-      /documents\.sqlite is missing, but the folder holds auth-export of a store in use/,
-    );
-    expect(snapshot(dir)).toEqual(before);
-  }, 120_000);
+  it(
+    'is refused when missing beside the accounts of a store, and nothing in the folder changes',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
+      folders.push(dir);
+      const cloud = await startCloudProcess({ dataDir: dir });
+      await cloud.stop();
+      fs.rmSync(path.join(dir, 'documents.sqlite'));
+      fs.rmSync(path.join(dir, 'docs-admin.key'));
+      const before = snapshot(dir);
+      await expect(startCloudProcess({ dataDir: dir })).rejects.toThrow(
+        /documents\.sqlite is missing, but the folder holds auth-export of a store in use/,
+      );
+      expect(snapshot(dir)).toEqual(before);
+    },
+    2 * CLOUD_START_MS,
+  );
 
   it('is made afresh in a folder that holds nothing of a store', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
@@ -156,7 +160,9 @@ describe('the data folder while the cloud runs', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
     folders.push(dir);
     const cloud = await startCloudProcess({ dataDir: dir, withAuth: false });
-    const exited = new Promise<number | null>((resolve) => cloud.child.once('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      cloud.child.once('close', (code) => resolve(code)),
+    );
     harm(dir);
     expect(await exited).toBe(1);
     expect(cloud.output()).toMatch(
@@ -169,7 +175,9 @@ describe('the data folder while the cloud runs', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
     folders.push(dir);
     const cloud = await startCloudProcess({ dataDir: dir, withAuth: false });
-    const exited = new Promise<number | null>((resolve) => cloud.child.once('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      cloud.child.once('close', (code) => resolve(code)),
+    );
     const docs = connectLocalDocs({
       url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
       getIdToken: async () => adminToken(dir),
@@ -196,7 +204,9 @@ describe('the data folder while the cloud runs', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-folder-'));
     folders.push(dir);
     const cloud = await startCloudProcess({ dataDir: dir });
-    const exited = new Promise<number | null>((resolve) => cloud.child.once('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      cloud.child.once('close', (code) => resolve(code)),
+    );
     fs.rmSync(dir, { recursive: true, force: true });
     expect(await exited).toBe(1);
     expect(fs.existsSync(dir)).toBe(false);

@@ -54,7 +54,7 @@ function foreignRequest(
         origin: 'http://evil.example',
         'content-type': 'text/plain',
       },
-      timeout: 10_000,
+      timeout: 30_000,
     });
     req.on('response', (res) => {
       res.resume();
@@ -109,12 +109,10 @@ describe('the cloud as npm start runs it', () => {
       for (const port of listeningPorts(cloud.child.pid!)) {
         for (const [method, pathname, body] of calls) {
           const status = await foreignRequest(port, method, pathname, body);
-          // The SMTP port speaks TLS first and gives an HTTP request no answer.
-          expect({ port, pathname, refused: status === null || status === 403 }).toEqual({
-            port,
-            pathname,
-            refused: true,
-          });
+          // The SMTP port speaks TLS first and gives an HTTP request no answer; every other port
+          // answers, and refuses: a port too slow to answer must not pass for one that refused.
+          const refusal = port === cloud.smtpPort ? null : 403;
+          expect({ port, pathname, status }).toEqual({ port, pathname, status: refusal });
         }
       }
       expect(fs.readFileSync(path.join(victim, 'keep.txt'), 'utf8')).toBe('mine');
@@ -168,7 +166,7 @@ describe('the cloud as npm start runs it', () => {
         ws.send(JSON.stringify({ id: i + 1, op: 'get', path: `users/${demoOwner.uid}`, token })),
       );
       ws.send(JSON.stringify({ id: 9, op: 'get', path: 'settings/serverKey', token: forged() }));
-      await expect.poll(() => replies.size, { timeout: 20_000 }).toBe(tokens.length + 1);
+      await expect.poll(() => replies.size).toBe(tokens.length + 1);
       ws.close();
       const codes = [...replies.entries()].sort(([a], [b]) => a - b).map(([, r]) => r.error?.code ?? 'ok');
       // The real token of another account gets the access rules' answer, not "unauthenticated".

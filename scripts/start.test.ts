@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { documentsInUse } from '../local-cloud/docs/in-use.ts';
 import { readReadyFile, readyFilePath } from '../local-cloud/ready_file.ts';
-import { type CloudProcess, startCloudProcess } from '../test-support/cloud-process.ts';
+import { CLOUD_START_MS, type CloudProcess, startCloudProcess } from '../test-support/cloud-process.ts';
 import { until } from '../test-support/until.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -60,7 +60,8 @@ function launch(script: string, dataDir: string, ...args: string[]): Started {
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    // 'close', not 'exit': it comes once the output has also been read to its end.
+    child.once('close', (code, signal) => resolve({ code, signal })),
   );
   return { child, output: () => out, exited };
 }
@@ -140,33 +141,46 @@ describe('an interrupt', () => {
   it.each([
     ['npm start', 'scripts/start.ts', ['--no-build', '--no-open']],
     ['npm run cloud', 'local-cloud/main.ts', []],
-  ])('while the services of %s start stops those that started', async (_name, script, args) => {
-    const dataDir = tempDataDir();
-    const start = launch(script, dataDir, ...args);
-    // The first service's line: the documents file is held, the others are still to come.
-    await until(
-      () => /\[local-cloud\] auth emulator ready/.test(start.output()),
-      `the services to start; the start printed:\n${start.output()}`,
-    );
-    const all = descendants(start.child.pid!);
-    start.child.kill('SIGINT');
-    await expectAllStopped(start, all, dataDir);
-  });
+  ])(
+    'while the services of %s start stops those that started',
+    async (_name, script, args) => {
+      const dataDir = tempDataDir();
+      const start = launch(script, dataDir, ...args);
+      // The first service's line: the documents file is held, the others are still to come.
+      await until(
+        () => /\[local-cloud\] auth emulator ready/.test(start.output()),
+        `the services to start; the start printed:\n${start.output()}`,
+        CLOUD_START_MS,
+      );
+      const all = descendants(start.child.pid!);
+      start.child.kill('SIGINT');
+      await expectAllStopped(start, all, dataDir);
+    },
+    2 * CLOUD_START_MS,
+  );
 
-  it('once the cloud is ready stops it, and its address answers no more', async () => {
-    const dataDir = tempDataDir();
-    const start = launch('scripts/start.ts', dataDir, '--no-build', '--no-open');
-    await until(() => /local cloud ready at /.test(start.output()), 'the ready line');
-    const ready = readReadyFile(dataDir)!;
-    expect(ready.pid).toBe(start.child.pid);
-    expect(fs.statSync(readyFilePath(dataDir)).mode & 0o777).toBe(0o600);
-    expect(start.output()).toContain(`Open ${ready.url} in a browser`);
-    expect((await fetch(`${ready.url}/__/config`)).ok).toBe(true);
-    const all = descendants(start.child.pid!);
-    start.child.kill('SIGTERM');
-    await expectAllStopped(start, all, dataDir);
-    await expect(fetch(`${ready.url}/__/config`)).rejects.toThrow();
-  });
+  it(
+    'once the cloud is ready stops it, and its address answers no more',
+    async () => {
+      const dataDir = tempDataDir();
+      const start = launch('scripts/start.ts', dataDir, '--no-build', '--no-open');
+      await until(() => /local cloud ready at /.test(start.output()), 'the ready line', CLOUD_START_MS);
+      const ready = readReadyFile(dataDir)!;
+      expect(ready.pid).toBe(start.child.pid);
+      expect(fs.statSync(readyFilePath(dataDir)).mode & 0o777).toBe(0o600);
+      // The lines after the ready line may come in a later chunk of the pipe.
+      await until(
+        () => start.output().includes(`Open ${ready.url} in a browser`),
+        `the line that says where to open the app; the start printed:\n${start.output()}`,
+      );
+      expect((await fetch(`${ready.url}/__/config`)).ok).toBe(true);
+      const all = descendants(start.child.pid!);
+      start.child.kill('SIGTERM');
+      await expectAllStopped(start, all, dataDir);
+      await expect(fetch(`${ready.url}/__/config`)).rejects.toThrow();
+    },
+    2 * CLOUD_START_MS,
+  );
 });
 
 describe('a second start on a folder in use', () => {

@@ -24,6 +24,13 @@ const repo = path.resolve(import.meta.dirname, '..');
 const READY = /local cloud ready at (\S+) ports (\{.*\})/;
 
 /**
+ * How long a start may take before it counts as failed: the auth emulator alone takes about 20 s,
+ * and several times that on a busy machine. A test that starts the cloud n times is bounded by
+ * n times this, not by the default time-out of a test.
+ */
+export const CLOUD_START_MS = 120_000;
+
+/**
  * Starts `local-cloud/main.ts` in a child process, every server on a port of its own choosing
  * (port 0), and waits for its ready line, which says which ports they got.
  */
@@ -44,8 +51,10 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  // 'close', not 'exit': it comes once the output has also been read to its end.
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const ready = await new Promise<{ url: string; ports: Record<string, number> }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`local cloud did not start:\n${out}`)), 120_000);
+    const timer = setTimeout(() => reject(new Error(`local cloud did not start:\n${out}`)), CLOUD_START_MS);
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = READY.exec(out);
@@ -56,7 +65,7 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => {
+    child.once('close', (code) => {
       clearTimeout(timer);
       reject(new Error(`local cloud exited with ${code}:\n${out}`));
     });
@@ -68,11 +77,9 @@ export async function startCloudProcess(opts: StartOptions = {}): Promise<CloudP
     smtpPort: ready.ports.smtp ?? 0,
     child,
     output: () => out,
-    stop: (signal = 'SIGTERM') =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill(signal);
-      }),
+    stop: (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return closed;
+    },
   };
 }

@@ -11,12 +11,13 @@ import { optionsFromEnv } from '../config.ts';
 import { adminToken } from '../docs/admin-key.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { authService } from './service.ts';
+import { uniqueEmail } from '../../test-support/unique.ts';
 
 const projectId = 'demo-auth-guessing';
 const MINUTE = 60_000;
 
 let n = 0;
-const address = (label: string) => `${label}.${Date.now()}.${++n}@example.com`;
+const address = uniqueEmail;
 let phones = 0;
 const phoneNumber = () =>
   `+6012${String(Date.now() % 100_000).padStart(5, '0')}${String(++phones).padStart(2, '0')}`;
@@ -311,7 +312,7 @@ describe('guessing and stand-ins at the sign-in', () => {
         const before = await account(owner.localId as string);
         const r = await idp(
           providerId,
-          await standIn(providerId, { sub: `${providerId}-${n}`, email, email_verified: true }),
+          await standIn(providerId, { sub: `${providerId}-${++n}`, email, email_verified: true }),
         );
         // The SDK turns this answer into "account-exists-with-different-credential".
         expect(r.status).toBe(200);
@@ -343,7 +344,7 @@ describe('guessing and stand-ins at the sign-in', () => {
 
     it('sign up a new e-mail, and sign in again with the same stand-in', async () => {
       const email = address('new');
-      const claims = { sub: `fb-new-${n}`, email };
+      const claims = { sub: `fb-new-${++n}`, email };
       const first = await idp('facebook.com', await standIn('facebook.com', claims));
       expect(first.status).toBe(200);
       expect(typeof first.body.idToken).toBe('string');

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type CloudProcess, startCloudProcess } from '../../test-support/cloud-process.ts';
+import { CLOUD_START_MS, type CloudProcess, startCloudProcess } from '../../test-support/cloud-process.ts';
 import { connectLocalDocs, type SocketConstructor } from '../../src/platform/local/docs/client.ts';
 import { docsSocketPath } from '../../src/platform/local/docs/protocol.ts';
 import { demoOwner } from '../demo.ts';
@@ -90,12 +90,13 @@ describe('sessions across a restart of the cloud', () => {
       expect(cloud.output()).not.toContain('saving the accounts failed');
       cloud = null;
     },
+    2 * CLOUD_START_MS,
   );
 });
 
 /** Tries `attempt` until it gets through (the port opens when the cloud's server listens). */
 async function firstThrough<T>(attempt: () => Promise<T | null>, what: string): Promise<T> {
-  const until = Date.now() + 120_000;
+  const until = Date.now() + CLOUD_START_MS;
   while (Date.now() < until) {
     const got = await attempt();
     if (got !== null) return got;
@@ -126,31 +127,35 @@ function earlySocketGet(url: string, frame: object): Promise<unknown> {
 }
 
 describe('the cloud while it starts', () => {
-  it('answers requests sent before it is ready only once it can check their tokens', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-cloud-starting-'));
-    let cloud = await startCloudProcess({ dataDir });
-    try {
-      const port = new URL(cloud.url).port;
-      const t = await signIn(cloud.url);
-      await cloud.stop('SIGKILL');
-      // The same port again, as a restart has it; requests go out before the cloud can answer them.
-      const started = startCloudProcess({ dataDir, env: { LOCAL_CLOUD_PORT: port } });
-      const base = `http://127.0.0.1:${port}`;
-      const [frame, http] = await Promise.all([
-        earlySocketGet(`ws://127.0.0.1:${port}${docsSocketPath}`, {
-          id: 1,
-          op: 'get',
-          path: `users/${t.localId}`,
-          token: t.idToken,
-        }),
-        firstThrough(() => lookup(base, t.idToken).catch(() => null), 'http'),
-      ]);
-      cloud = await started;
-      expect(frame).toMatchObject({ id: 1, result: { data: { email: demoOwner.email } } });
-      expect(http.status).toBe(200);
-    } finally {
-      await cloud.stop('SIGKILL');
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'answers requests sent before it is ready only once it can check their tokens',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-cloud-starting-'));
+      let cloud = await startCloudProcess({ dataDir });
+      try {
+        const port = new URL(cloud.url).port;
+        const t = await signIn(cloud.url);
+        await cloud.stop('SIGKILL');
+        // The same port again, as a restart has it; requests go out before the cloud can answer them.
+        const started = startCloudProcess({ dataDir, env: { LOCAL_CLOUD_PORT: port } });
+        const base = `http://127.0.0.1:${port}`;
+        const [frame, http] = await Promise.all([
+          earlySocketGet(`ws://127.0.0.1:${port}${docsSocketPath}`, {
+            id: 1,
+            op: 'get',
+            path: `users/${t.localId}`,
+            token: t.idToken,
+          }),
+          firstThrough(() => lookup(base, t.idToken).catch(() => null), 'http'),
+        ]);
+        cloud = await started;
+        expect(frame).toMatchObject({ id: 1, result: { data: { email: demoOwner.email } } });
+        expect(http.status).toBe(200);
+      } finally {
+        await cloud.stop('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    2 * CLOUD_START_MS,
+  );
 });

@@ -3,12 +3,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudProcess } from '../../test-support/cloud-process.ts';
+import { CLOUD_START_MS, startCloudProcess } from '../../test-support/cloud-process.ts';
 import { optionsFromEnv } from '../config.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { adminToken } from '../docs/admin-key.ts';
 import { authService } from './service.ts';
 import { createTokenSigner } from './tokens.ts';
+import { uniqueEmail } from '../../test-support/unique.ts';
 
 const projectId = 'demo-auth-service';
 
@@ -71,8 +72,7 @@ function exportedAccounts(dataDir: string): string {
   return fs.readFileSync(path.join(dataDir, 'auth-export', 'auth_export', 'accounts.json'), 'utf8');
 }
 
-let n = 0;
-const address = (label: string) => `${label}.${Date.now()}.${++n}@example.com`;
+const address = uniqueEmail;
 
 describe('the auth service in the cloud', () => {
   let cloud: RunningCloud;
@@ -418,36 +418,44 @@ describe('the auth service in the cloud', () => {
     });
   });
 
-  it('leaves no socket of the emulator behind when the cloud stops', async () => {
-    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-service-stop-'));
-    const second = await startLocalCloud({ ...cloud.options, dataDir: other }, [authService()]);
-    const socket = path.join(other, 'auth', 'emulator.sock');
-    expect(fs.statSync(socket).isSocket()).toBe(true);
-    await second.stop();
-    expect(fs.existsSync(socket)).toBe(false);
-    fs.rmSync(other, { recursive: true, force: true });
-  }, 120_000);
+  it(
+    'leaves no socket of the emulator behind when the cloud stops',
+    async () => {
+      const other = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-service-stop-'));
+      const second = await startLocalCloud({ ...cloud.options, dataDir: other }, [authService()]);
+      const socket = path.join(other, 'auth', 'emulator.sock');
+      expect(fs.statSync(socket).isSocket()).toBe(true);
+      await second.stop();
+      expect(fs.existsSync(socket)).toBe(false);
+      fs.rmSync(other, { recursive: true, force: true });
+    },
+    CLOUD_START_MS,
+  );
 });
 
 describe('accounts across a kill -9 of the cloud', () => {
-  it('signs in after a restart on the same data folder', async () => {
-    const first = await startCloudProcess();
-    const email = address('survivor');
-    let created: Session;
-    try {
-      created = await signUp(first.url, email);
-    } finally {
-      await first.stop('SIGKILL');
-    }
+  it(
+    'signs in after a restart on the same data folder',
+    async () => {
+      const first = await startCloudProcess();
+      const email = address('survivor');
+      let created: Session;
+      try {
+        created = await signUp(first.url, email);
+      } finally {
+        await first.stop('SIGKILL');
+      }
 
-    const second = await startCloudProcess({ dataDir: first.dataDir });
-    try {
-      const res = await signIn(second.url, email);
-      expect(res.status).toBe(200);
-      expect(((await res.json()) as Session).localId).toBe(created.localId);
-    } finally {
-      await second.stop();
-      fs.rmSync(first.dataDir, { recursive: true, force: true });
-    }
-  }, 240_000);
+      const second = await startCloudProcess({ dataDir: first.dataDir });
+      try {
+        const res = await signIn(second.url, email);
+        expect(res.status).toBe(200);
+        expect(((await res.json()) as Session).localId).toBe(created.localId);
+      } finally {
+        await second.stop();
+        fs.rmSync(first.dataDir, { recursive: true, force: true });
+      }
+    },
+    2 * CLOUD_START_MS,
+  );
 });

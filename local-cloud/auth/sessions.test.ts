@@ -15,6 +15,7 @@ import { adminToken } from '../docs/admin-key.ts';
 import { docsService } from '../docs/service.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { authService } from './service.ts';
+import { uniqueEmail } from '../../test-support/unique.ts';
 
 const projectId = 'demo-auth-sessions';
 
@@ -24,8 +25,7 @@ interface Session {
   localId: string;
 }
 
-let n = 0;
-const address = (label: string) => `${label}.${Date.now()}.${++n}@example.com`;
+const address = uniqueEmail;
 
 describe('sessions of an account', () => {
   let cloud: RunningCloud;
@@ -72,7 +72,7 @@ describe('sessions of an account', () => {
   /** Revocations count whole seconds, as Firebase's do: the change comes in a later second. */
   const nextSecond = async () => {
     const now = Math.floor(Date.now() / 1000);
-    await expect.poll(() => Math.floor(Date.now() / 1000), { timeout: 5_000 }).toBeGreaterThan(now);
+    await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(now);
   };
 
   describe.each([

@@ -13,10 +13,10 @@ import { docsService } from '../docs/service.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
 import { type MailService, mailService } from './service.ts';
 import type { CapturedMail } from './smtp.ts';
+import { uniqueEmail } from '../../test-support/unique.ts';
 
 const account = { userName: 'mailer@demo.store', password: 'mail-secret-41ab' };
-let n = 0;
-const address = (label: string) => `${label}.${Date.now()}.${++n}@example.com`;
+const address = uniqueEmail;
 
 describe('the mail an account reads', () => {
   let cloud: RunningCloud;

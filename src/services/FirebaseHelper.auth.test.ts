@@ -37,6 +37,7 @@ import type {
 } from '../platform/providers/port.ts';
 import { AuthProviders, FireStoreUtils, authProvidersText } from './FirebaseHelper.ts';
 import { progressDialogState } from './progress_dialog.ts';
+import { uniqueEmail } from '../../test-support/unique.ts';
 
 const cloudUrl = inject('cloudUrl');
 let app: FirebaseApp;
@@ -75,7 +76,7 @@ afterEach(async () => {
   store.close();
 });
 
-const address = (label: string) => `${label}.${Date.now()}.${++seq}@example.com`;
+const address = uniqueEmail;
 const stored = async (path: string) => (await db.doc(path).get()).data();
 
 /**

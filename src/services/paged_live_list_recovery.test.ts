@@ -62,7 +62,9 @@ it('says it is not updating while its query is refused, keeps the log line, and 
     await vi.waitFor(() => expect(list.items).toEqual(['o1']), { timeout: 30_000 });
     expect(list.failed).toBe(false);
     // Refused once or more, then served: never shown as served while it was refused.
-    expect(changes.filter((x) => x.failed).every((x) => x.ids.length === 0)).toBe(true);
+    const refused = changes.filter((x) => x.failed);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.map((x) => x.ids)).toEqual(refused.map(() => []));
 
     // Live again: a new order shows.
     await admin

@@ -4,6 +4,7 @@ import { createFirebaseAuthService } from '../firebase/auth.ts';
 import { createLocalFirebaseApp } from '../firebase/local-app.ts';
 import { type SessionHint, deferredAuth, localSessionHint, storedSessionHint } from './deferred.ts';
 import { type AuthAccount, AuthError, type AuthService } from './port.ts';
+import { uniqueEmail } from '../../../test-support/unique.ts';
 
 const cloudUrl = inject('cloudUrl');
 const apps: FirebaseApp[] = [];
@@ -38,7 +39,7 @@ function deferred(hint: SessionHint) {
 }
 
 function email(): string {
-  return `deferred.${Date.now()}.${++seq}@example.com`;
+  return uniqueEmail('deferred');
 }
 
 function watch(auth: AuthService): (string | null)[] {

@@ -5,6 +5,7 @@ import { standInAssertion } from '../local/stand-in-assertion.ts';
 import { createFirebaseAuthService } from './auth.ts';
 import { createLocalFirebaseApp } from './local-app.ts';
 import { emulatorAdmin } from '../../../test-support/emulator-auth.ts';
+import { uniqueEmail } from '../../../test-support/unique.ts';
 
 const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
@@ -19,7 +20,7 @@ async function service(): Promise<AuthService> {
 }
 
 function email(label: string): string {
-  return `${label}.${Date.now()}.${++seq}@example.com`;
+  return uniqueEmail(label);
 }
 
 async function failure(p: Promise<unknown>): Promise<AuthError> {
