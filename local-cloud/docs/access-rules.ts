@@ -162,14 +162,20 @@ export const HELPERS = `    function signedIn() {
     // A payout of his store: above 0, at most his balance, which goes down by it in the same commit.
     function payoutRule(payoutId, r) {
       return ownStore(r.vendorID) && r.id == payoutId && r.paymentStatus == 'Pending'
-        && finite(r.amount) && r.amount > 0 && r.amount <= float(me().get('wallet_amount', 0))
+        && finite(r.amount) && r.amount > 0 && r.amount <= balanceOf(me().get('wallet_amount', 0))
         && getAfter(${ACCOUNT}).data.get('walletMove', null) == {'collection': 'payouts', 'id': payoutId};
+    }
+    // A stored balance as the app reads it: none is 0, older programs keep decimal text with
+    // blanks around; null where it spells no number, which the app leaves as it is.
+    function balanceOf(v) {
+      return v == null ? 0 : finite(v) ? v
+        : v is string && v.trim().matches('[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][+-]?[0-9]+)?')
+          && finite(float(v.trim())) ? float(v.trim()) : null;
     }
     // n and o: the account as written and as stored; keys: the ones the write changes.
     function movedBy(n, o, keys, amount) {
-      return (!(o.get('wallet_amount', 0) is number) && !(o.get('wallet_amount', 0) is string)
-          && !keys.hasAny(['wallet_amount']))
-        || (finite(n.wallet_amount) && n.wallet_amount == float(o.get('wallet_amount', 0)) + amount);
+      return (balanceOf(o.get('wallet_amount', 0)) == null && !keys.hasAny(['wallet_amount']))
+        || (finite(n.wallet_amount) && n.wallet_amount == balanceOf(o.get('wallet_amount', 0)) + amount);
     }
     function recordMoves(userId, n, o, keys, payout, r) {
       return (payout ? userId == request.auth.uid && ownStore(r.vendorID) : r.user_id == userId)

@@ -269,3 +269,28 @@ it(
     expect(await balanceOf('owner1')).toBeCloseTo(owned + 300 * 9, 9);
   },
 );
+
+it.each([
+  // Text with blanks around reads as the number it spells: the refund is added to it.
+  { stored: ' 4 ', after: 14 },
+  { stored: '4.5e0', after: 14.5 },
+  // Text that spells no number is left as it is; the refund's entry is what the platform reconciles from.
+  { stored: '', after: '' },
+  { stored: 'n/a', after: 'n/a' },
+])(
+  'rejects a prepaid order of a customer whose balance is stored as $stored: refunded once',
+  async ({ stored, after }) => {
+    const customer = `text-${Buffer.from(stored).toString('hex')}`;
+    await admin.doc(`users/${customer}`).set({ id: customer, role: 'customer', wallet_amount: stored });
+    const json = {
+      ...orderJson(`rejText-${customer}`),
+      author: { id: customer, firstName: 'Cus', lastName: 'Tomer' },
+      authorID: customer,
+    };
+    await admin.doc(`vendor_orders/${json.id}`).set(json);
+    expect(await rejectOrderWithRefund(owner, OrderModel.fromJson(json))).toMatchObject({ ok: true });
+    expect((await admin.doc(`vendor_orders/${json.id}`).get()).get('status')).toBe('Order Rejected');
+    expect(await balanceOf(customer)).toBe(after);
+    expect((await entryCounts()).get(`refund:${customer}`)).toBe(1);
+  },
+);
