@@ -136,7 +136,7 @@ export const HELPERS = `    function signedIn() {
           && fresh(r.refund) && refunds(r, entryAfter(r.refund))));
     }
     function rewards(r, e, amount) {
-      return isEntry(e, r.entry, r.user_id) && e.isTopUp == true && e.amount == float(amount) && r.amount == e.amount;
+      return isEntry(e, r.entry, r.user_id) && e.isTopUp == true && e.amount == amountOf(amount) && r.amount == e.amount;
     }
     function rewardRule(orderId, r, o) {
       return ownStore(o.vendorID) && o.status == 'Order Completed'
@@ -165,12 +165,16 @@ export const HELPERS = `    function signedIn() {
         && finite(r.amount) && r.amount > 0 && r.amount <= balanceOf(me().get('wallet_amount', 0))
         && getAfter(${ACCOUNT}).data.get('walletMove', null) == {'collection': 'payouts', 'id': payoutId};
     }
-    // A stored balance as the app reads it: none is 0, older programs keep decimal text with
-    // blanks around; null where it spells no number, which the app leaves as it is.
-    function balanceOf(v) {
-      return v == null ? 0 : finite(v) ? v
+    // A stored amount as the app reads it: a number, or decimal text (older programs keep some so)
+    // with blanks around; null where it spells no number.
+    function amountOf(v) {
+      return finite(v) ? v
         : v is string && v.trim().matches('[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][+-]?[0-9]+)?')
           && finite(float(v.trim())) ? float(v.trim()) : null;
+    }
+    // A stored balance: none is 0; one that spells no number the app leaves as it is.
+    function balanceOf(v) {
+      return v == null ? 0 : amountOf(v);
     }
     // n and o: the account as written and as stored; keys: the ones the write changes.
     function movedBy(n, o, keys, amount) {

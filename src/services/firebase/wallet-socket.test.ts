@@ -294,3 +294,22 @@ it.each([
     expect((await entryCounts()).get(`refund:${customer}`)).toBe(1);
   },
 );
+
+it("rewards a referral whose section keeps its amount as text with blanks around, and the referrer's balance so", async () => {
+  await admin.doc('users/ref2').set({ id: 'ref2', role: 'customer', wallet_amount: ' 2 ' });
+  await admin.doc('sections/secBlank').set({ id: 'secBlank', referralAmount: ' 5 ' });
+  await admin.doc('referral/newbie2').set({ id: 'newbie2', referralBy: 'ref2', referralCode: 'Y' });
+  const first = {
+    ...orderJson('first2'),
+    status: 'Order Completed',
+    authorID: 'newbie2',
+    section_id: 'secBlank',
+  };
+  await admin.doc('vendor_orders/first2').set(first);
+  await updateReferralAmount(owner, OrderModel.fromJson(first));
+  expect(await balanceOf('ref2')).toBe(7);
+  expect((await admin.doc('referral_rewards/first2').get()).data()).toMatchObject({
+    user_id: 'ref2',
+    amount: 5,
+  });
+});
