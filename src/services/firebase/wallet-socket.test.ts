@@ -21,6 +21,7 @@ import {
   updateReferralAmount,
   withdrawWalletAmount,
 } from './wallet.ts';
+import { computeSettlement, itemsTotal } from './settlement.ts';
 
 let c: InProcessCloud;
 let admin: DocumentStore;
@@ -312,4 +313,39 @@ it("rewards a referral whose section keeps its amount as text with blanks around
     user_id: 'ref2',
     amount: 5,
   });
+});
+
+it('accepts and rejects prepaid orders of 60 lines with a coupon, a special discount and taxes: settled and refunded by their sums', async () => {
+  const lines = Array.from({ length: 60 }, (_, i) => ({
+    id: `p${i}`,
+    photo: 'x.png',
+    price: `${(i % 7) + 0.35}`,
+    quantity: (i % 3) + 1,
+    extras_price: i % 2 ? '0.1' : '',
+  }));
+  const big = (id: string) => ({
+    ...orderJson(id),
+    products: lines,
+    discount: 3.3,
+    specialDiscount: { special_discount: '1.1', special_discount_label: 'Happy hour', specialType: 'amount' },
+    taxSetting: [
+      { title: 'VAT', tax: '6', type: 'percentage', enable: true },
+      { title: 'Bag', tax: '0.2', type: 'fix', enable: true },
+    ],
+  });
+  await admin.doc('users/customer1').set({ id: 'customer1', role: 'customer', wallet_amount: 0 });
+  const owned = (await balanceOf('owner1')) as number;
+  await admin.doc('vendor_orders/bigA').set(big('bigA'));
+  await admin.doc('vendor_orders/bigR').set(big('bigR'));
+  expect(await restaurantVendorWalletSet(owner, OrderModel.fromJson(big('bigA')))).toMatchObject({
+    ok: true,
+  });
+  expect(await rejectOrderWithRefund(owner, OrderModel.fromJson(big('bigR')))).toMatchObject({ ok: true });
+  await expectSettledOnce([OrderModel.fromJson(big('bigA'))], 'Order Accepted');
+  const settled = computeSettlement(OrderModel.fromJson(big('bigA')));
+  if (!settled.ok) throw new Error(settled.problem);
+  expect((await admin.doc('settlements/bigA').get()).get('amount')).toBe(settled.settlement.balanceChange);
+  expect(await balanceOf('owner1')).toBe(owned + settled.settlement.balanceChange);
+  expect(await balanceOf('customer1')).toBe(itemsTotal(OrderModel.fromJson(big('bigR'))));
+  expect((await admin.doc('vendor_orders/bigR').get()).get('status')).toBe('Order Rejected');
 });
