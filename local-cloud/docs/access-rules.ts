@@ -266,11 +266,10 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         rule: 'signedIn() && accountUpdate(userId, request.resource.data, resource.data, request.resource.data.diff(resource.data).affectedKeys())',
       },
       delete: {
-        // Never with a debt to the platform: a new account starts at 0.
+        // Never with a debt to the platform, a balance below 0 as the app reads it: a new account starts at 0.
         rule:
-          "signedIn() && request.auth.uid == userId && (resource.data.get('wallet_amount', 0) is number\n" +
-          "          ? resource.data.get('wallet_amount', 0) >= 0\n" +
-          "          : !(resource.data.get('wallet_amount', 0) is string) || float(resource.data.get('wallet_amount', 0)) >= 0)",
+          'signedIn() && request.auth.uid == userId\n' +
+          "          && (balanceOf(resource.data.get('wallet_amount', 0)) == null || balanceOf(resource.data.get('wallet_amount', 0)) >= 0)",
       },
     },
   },

@@ -349,3 +349,34 @@ it('accepts and rejects prepaid orders of 60 lines with a coupon, a special disc
   expect(await balanceOf('customer1')).toBe(itemsTotal(OrderModel.fromJson(big('bigR'))));
   expect((await admin.doc('vendor_orders/bigR').get()).get('status')).toBe('Order Rejected');
 });
+
+it.each([
+  { stored: ' 5 ', deleted: true },
+  { stored: 'n/a', deleted: true },
+  { stored: ' -5 ', deleted: false },
+  { stored: -0.5, deleted: false },
+])(
+  'an account whose balance is stored as $stored is deleted by its owner: $deleted',
+  async ({ stored, deleted }) => {
+    const uid = `leaving-${Buffer.from(String(stored)).toString('hex')}`;
+    await admin
+      .doc(`users/${uid}`)
+      .set({ id: uid, role: 'vendor', vendorID: '', wallet_amount: stored, active: true });
+    const token = c.signIn(uid);
+    const own = connectLocalDocs({
+      url: c.url.replace(/^http/, 'ws') + docsSocketPath,
+      getIdToken: async () => token,
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    });
+    devices.push(own);
+    const outcome = await own
+      .doc(`users/${uid}`)
+      .delete()
+      .then(
+        () => 'deleted',
+        (err: { code?: string }) => err.code,
+      );
+    expect(outcome).toBe(deleted ? 'deleted' : 'permission-denied');
+    expect((await admin.doc(`users/${uid}`).get()).exists).toBe(!deleted);
+  },
+);
