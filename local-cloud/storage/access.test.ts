@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudProcess, startCloudProcess } from '../../test-support/cloud-process.ts';
 import { signUpForToken } from '../../test-support/sign-up.ts';
-import WebSocket from 'ws';
-import {
-  type LocalDocumentStore,
-  type SocketConstructor,
-  connectLocalDocs,
-} from '../../src/platform/local/docs/client.ts';
-import { docsSocketPath } from '../../src/platform/local/docs/protocol.ts';
+import type { LocalDocumentStore } from '../../src/platform/local/docs/client.ts';
+import { cloudDocs } from '../../test-support/app-pages.ts';
 import { adminToken } from '../docs/admin-key.ts';
 
 const MIB = 1024 * 1024;
@@ -26,11 +21,7 @@ describe('objects by name, size and quota, as signed-up accounts', () => {
     cloud = await startCloudProcess({ env: { LOCAL_CLOUD_STORAGE_QUOTA_BYTES: String(40 * MIB) } });
     [a, b] = await Promise.all([signUpForToken(cloud.url), signUpForToken(cloud.url)]);
     const key = adminToken(cloud.dataDir);
-    admin = connectLocalDocs({
-      url: cloud.url.replace(/^http/, 'ws') + docsSocketPath,
-      getIdToken: async () => key,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
+    admin = cloudDocs(cloud.url, async () => key);
   });
   afterAll(async () => {
     admin?.close();

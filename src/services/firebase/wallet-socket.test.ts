@@ -60,11 +60,11 @@ beforeAll(async () => {
   globals.currentUser = new User({ userID: 'owner1', vendorID: 'store1', role: 'vendor', walletAmount: 10 });
 });
 
-/** One of the owner's devices: a connection of its own. */
-function device(): LocalDocumentStore {
+/** One of the owner's devices (or another account's, by its token): a connection of its own. */
+function device(token?: string): LocalDocumentStore {
   const store = connectLocalDocs({
     url: c.url.replace(/^http/, 'ws') + docsSocketPath,
-    getIdToken: async () => ownerToken,
+    getIdToken: async () => token ?? ownerToken,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
   });
   devices.push(store);
@@ -362,13 +362,7 @@ it.each([
     await admin
       .doc(`users/${uid}`)
       .set({ id: uid, role: 'vendor', vendorID: '', wallet_amount: stored, active: true });
-    const token = c.signIn(uid);
-    const own = connectLocalDocs({
-      url: c.url.replace(/^http/, 'ws') + docsSocketPath,
-      getIdToken: async () => token,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
-    devices.push(own);
+    const own = device(c.signIn(uid));
     const outcome = await own
       .doc(`users/${uid}`)
       .delete()
