@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { pushHeaders } from '../src/services/firebase/notices.ts';
-import { appInBrowser, uidOfToken } from '../test-support/app-pages.ts';
+import { appInBrowser, submitLogin, uidOfToken } from '../test-support/app-pages.ts';
 import { signUpForToken } from '../test-support/sign-up.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -8,7 +8,7 @@ const cloudUrl = inject('cloudUrl');
 describe("the app's service worker in Chromium", () => {
   const { docs, signedInOwner } = appInBrowser();
 
-  it('is registered once, at the root, and a push while the app is in front shows its notice through it', async () => {
+  it('is registered once, at the root, through a reload and a new sign-in, and shows a push in front through it', async () => {
     const email = `notices-${Date.now()}@demo.store`;
     const uid = uidOfToken(await signUpForToken(cloudUrl, email));
     await docs.doc(`users/${uid}`).set({ id: uid, email, role: 'vendor', active: true, vendorID: '' });
@@ -36,16 +36,19 @@ describe("the app's service worker in Chromium", () => {
       .poll(async () => (token = String((await docs.doc(`users/${uid}`).get()).data()?.fcmToken ?? '')))
       .not.toBe('');
     const serverKey = String((await docs.doc('settings/serverKey').get()).data()?.serverKey);
-    const res = await fetch(`${cloudUrl}/fcm/send`, {
-      method: 'POST',
-      headers: pushHeaders(serverKey),
-      body: JSON.stringify({
-        to: token,
-        notification: { title: 'New order', body: 'Order o-sw-1 has arrived' },
-        data: { type: 'vendor_order', orderId: 'o-sw-1' },
-      }),
-    });
-    expect(res.status).toBe(200);
+    const push = async (orderId: string) => {
+      const res = await fetch(`${cloudUrl}/fcm/send`, {
+        method: 'POST',
+        headers: pushHeaders(serverKey),
+        body: JSON.stringify({
+          to: token,
+          notification: { title: 'New order', body: `Order ${orderId} has arrived` },
+          data: { type: 'vendor_order', orderId },
+        }),
+      });
+      expect(res.status).toBe(200);
+    };
+    await push('o-sw-1');
 
     const shown = () =>
       page.evaluate(async () => {
@@ -55,6 +58,30 @@ describe("the app's service worker in Chromium", () => {
       });
     await expect.poll(shown).toEqual([{ title: 'New order', body: 'Order o-sw-1 has arrived' }]);
     expect(await registrations()).toMatchObject({ count: 1 });
+
+    // A reload, then a sign-out and a sign-in on the same phone, register the same worker again.
+    await page.reload();
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await page.getByTestId('drawer-button').click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByTestId('welcome').waitFor();
+    await docs.doc(`users/${uid}`).update({ fcmToken: '' });
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await submitLogin(page, email, 'secret-1');
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => (token = String((await docs.doc(`users/${uid}`).get()).data()?.fcmToken ?? '')))
+      .not.toBe('');
+    await push('o-sw-2');
+    await expect
+      .poll(shown)
+      .toEqual(expect.arrayContaining([{ title: 'New order', body: 'Order o-sw-2 has arrived' }]));
+    expect(await registrations()).toEqual({
+      scope: `${cloudUrl}/`,
+      script: `${cloudUrl}/notice-sw.js`,
+      count: 1,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

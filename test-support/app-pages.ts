@@ -142,7 +142,7 @@ export async function typeInto(field: Locator, text: string, shown: string = tex
 }
 
 /** The cloud's documents over the socket, each request with the token `getIdToken` gives. */
-function cloudDocs(cloudUrl: string, getIdToken: () => Promise<string>): LocalDocumentStore {
+export function cloudDocs(cloudUrl: string, getIdToken: () => Promise<string>): LocalDocumentStore {
   return connectLocalDocs({
     url: cloudUrl.replace(/^http/, 'ws') + docsSocketPath,
     getIdToken,

@@ -136,7 +136,7 @@ export const HELPERS = `    function signedIn() {
           && fresh(r.refund) && refunds(r, entryAfter(r.refund))));
     }
     function rewards(r, e, amount) {
-      return isEntry(e, r.entry, r.user_id) && e.isTopUp == true && e.amount == float(amount) && r.amount == e.amount;
+      return isEntry(e, r.entry, r.user_id) && e.isTopUp == true && e.amount == amountOf(amount) && r.amount == e.amount;
     }
     function rewardRule(orderId, r, o) {
       return ownStore(o.vendorID) && o.status == 'Order Completed'
@@ -162,14 +162,24 @@ export const HELPERS = `    function signedIn() {
     // A payout of his store: above 0, at most his balance, which goes down by it in the same commit.
     function payoutRule(payoutId, r) {
       return ownStore(r.vendorID) && r.id == payoutId && r.paymentStatus == 'Pending'
-        && finite(r.amount) && r.amount > 0 && r.amount <= float(me().get('wallet_amount', 0))
+        && finite(r.amount) && r.amount > 0 && r.amount <= balanceOf(me().get('wallet_amount', 0))
         && getAfter(${ACCOUNT}).data.get('walletMove', null) == {'collection': 'payouts', 'id': payoutId};
+    }
+    // A stored amount as the app reads it: a number, or decimal text (older programs keep some so)
+    // with blanks around; null where it spells no number.
+    function amountOf(v) {
+      return finite(v) ? v
+        : v is string && v.trim().matches('[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][+-]?[0-9]+)?')
+          && finite(float(v.trim())) ? float(v.trim()) : null;
+    }
+    // A stored balance: none is 0; one that spells no number the app leaves as it is.
+    function balanceOf(v) {
+      return v == null ? 0 : amountOf(v);
     }
     // n and o: the account as written and as stored; keys: the ones the write changes.
     function movedBy(n, o, keys, amount) {
-      return (!(o.get('wallet_amount', 0) is number) && !(o.get('wallet_amount', 0) is string)
-          && !keys.hasAny(['wallet_amount']))
-        || (finite(n.wallet_amount) && n.wallet_amount == float(o.get('wallet_amount', 0)) + amount);
+      return (balanceOf(o.get('wallet_amount', 0)) == null && !keys.hasAny(['wallet_amount']))
+        || (finite(n.wallet_amount) && n.wallet_amount == balanceOf(o.get('wallet_amount', 0)) + amount);
     }
     function recordMoves(userId, n, o, keys, payout, r) {
       return (payout ? userId == request.auth.uid && ownStore(r.vendorID) : r.user_id == userId)
@@ -258,11 +268,10 @@ export const ACCESS_RULES: readonly MatchRule[] = [
         rule: 'signedIn() && accountUpdate(userId, request.resource.data, resource.data, request.resource.data.diff(resource.data).affectedKeys())',
       },
       delete: {
-        // Never with a debt to the platform: a new account starts at 0.
+        // Never with a debt to the platform, a balance below 0 as the app reads it: a new account starts at 0.
         rule:
-          "signedIn() && request.auth.uid == userId && (resource.data.get('wallet_amount', 0) is number\n" +
-          "          ? resource.data.get('wallet_amount', 0) >= 0\n" +
-          "          : !(resource.data.get('wallet_amount', 0) is string) || float(resource.data.get('wallet_amount', 0)) >= 0)",
+          'signedIn() && request.auth.uid == userId\n' +
+          "          && (balanceOf(resource.data.get('wallet_amount', 0)) == null || balanceOf(resource.data.get('wallet_amount', 0)) >= 0)",
       },
     },
   },

@@ -56,6 +56,7 @@ describe('evaluateRule', () => {
     ['in looks into lists and maps', "'k' in resource.data.m && 2 in [1, 2]", true],
     ['float reads a number kept as text', 'float(me().wallet_amount) + 1 == 13', true],
     ['float refuses other text', 'float(request.resource.data.b) == 0 || false', false],
+    ['trim takes the blanks around a text', "' 4.5 '.trim() == '4.5' && float(' 4 '.trim()) == 4", true],
     ['math knows infinity', 'math.isInfinite(1) == false && math.isNaN(1) == false', true],
     ['the query limit is there for a list', 'request.query.limit == 2', true],
     ['a value of the wrong type is an error, not false', '!(resource.data.b > 1)', false],

@@ -356,6 +356,7 @@ function member(obj: Value, name: string, called = false): Value {
   }
   if (typeof obj === 'string') {
     if (name === 'lower') return fn(() => obj.toLowerCase());
+    if (name === 'trim') return fn(() => obj.trim());
     if (name === 'matches') return fn(([re]) => new RegExp(`^(?:${str(re)})$`).test(obj));
   }
   return fail(`no "${name}" here`);

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudProcess, startCloudProcess } from '../../test-support/cloud-process.ts';
 import { signUpForToken } from '../../test-support/sign-up.ts';
+import type { LocalDocumentStore } from '../../src/platform/local/docs/client.ts';
+import { cloudDocs } from '../../test-support/app-pages.ts';
+import { adminToken } from '../docs/admin-key.ts';
 
 const MIB = 1024 * 1024;
 const uidOf = (token: string) =>
@@ -12,12 +15,18 @@ describe('objects by name, size and quota, as signed-up accounts', () => {
   let cloud: CloudProcess;
   let a: string;
   let b: string;
+  let admin: LocalDocumentStore;
 
   beforeAll(async () => {
     cloud = await startCloudProcess({ env: { LOCAL_CLOUD_STORAGE_QUOTA_BYTES: String(40 * MIB) } });
     [a, b] = await Promise.all([signUpForToken(cloud.url), signUpForToken(cloud.url)]);
+    const key = adminToken(cloud.dataDir);
+    admin = cloudDocs(cloud.url, async () => key);
   });
-  afterAll(() => cloud?.stop());
+  afterAll(async () => {
+    admin?.close();
+    await cloud?.stop();
+  });
 
   const upload = (token: string, name: string, size: number, type = 'image/png') =>
     fetch(`${cloud.url}/__/storage/o?name=${encodeURIComponent(name)}`, {
@@ -67,6 +76,19 @@ describe('objects by name, size and quota, as signed-up accounts', () => {
     ['a digital product within it', 'vek/digitalProducts/y/a.zip', 5 * MIB, 'application/zip', 200],
   ])('takes %s with %s', async (_what, name, size, type, status) => {
     expect((await upload(a, `${uidOf(a)}/${name}`, size, type)).status).toBe(status);
+  });
+
+  it.each([
+    // Text with blanks around reads as the app reads it; text that spells no number allows nothing.
+    [' 2 ', 2 * MIB, 200],
+    [' 2 ', 2 * MIB + 1, 413],
+    ['0x10', 1, 413],
+    ['', 1, 413],
+  ])('takes a digital product with the setting %j and a size of %d: %d', async (fileSize, size, status) => {
+    await admin.doc('settings/digitalProduct').set({ fileSize });
+    const name = `${uidOf(a)}/vek/digitalProducts/${crypto.randomUUID()}/a.zip`;
+    expect((await upload(a, name, size, 'application/zip')).status).toBe(status);
+    await admin.doc('settings/digitalProduct').set({ fileSize: '5' });
   });
 
   it('stops an account at its quota, and its uploads only', async () => {

@@ -29,7 +29,7 @@ service firebase.storage {
     }
     function sizeFits() {
       return request.resource.name.matches('[^/]+/vek/digitalProducts/.*')
-          ? request.resource.size <= float(firestore.get(/databases/(default)/documents/settings/digitalProduct).data.fileSize) * 1024 * 1024
+          ? request.resource.size <= float(string(firestore.get(/databases/(default)/documents/settings/digitalProduct).data.fileSize).trim()) * 1024 * 1024
         : request.resource.contentType.matches('video/.*')
           ? request.resource.size <= ${mib(DEFAULT_MAX_OBJECT_BYTES)}
         : request.resource.size <= ${mib(MAX_PICTURE_BYTES)};

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { bearerToken, requireCaller, sameSecret } from '../caller.ts';
 import type { CloudService } from '../context.ts';
+import { parseReal } from '../../src/model/parse.ts';
 import { HttpError, sendJson } from '../http.ts';
 import { isDigitalProduct, nameOwner, objectNameProblem } from './names.ts';
 import { type ObjectRecord, ObjectStore } from './store.ts';
@@ -93,8 +94,13 @@ export function storageService(options: StorageServiceOptions = {}): CloudServic
       const limitOf = async (name: string, contentType: string): Promise<number> => {
         if (isDigitalProduct(name)) {
           const setting = (await ctx.docs().doc('settings/digitalProduct').get()).get('fileSize');
+          // Read as the app and the rules read it: decimal text, blanks around allowed.
           const mib =
-            typeof setting === 'number' ? setting : typeof setting === 'string' ? Number(setting) : NaN;
+            typeof setting === 'number'
+              ? setting
+              : typeof setting === 'string'
+                ? (parseReal(setting) ?? NaN)
+                : NaN;
           return Number.isFinite(mib) && mib >= 0 ? Math.min(maxBytes, Math.floor(mib * MIB)) : 0;
         }
         return contentType.startsWith('video/') ? maxBytes : Math.min(maxBytes, MAX_PICTURE_BYTES);

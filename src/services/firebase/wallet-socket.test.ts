@@ -21,6 +21,7 @@ import {
   updateReferralAmount,
   withdrawWalletAmount,
 } from './wallet.ts';
+import { computeSettlement, itemsTotal } from './settlement.ts';
 
 let c: InProcessCloud;
 let admin: DocumentStore;
@@ -59,11 +60,11 @@ beforeAll(async () => {
   globals.currentUser = new User({ userID: 'owner1', vendorID: 'store1', role: 'vendor', walletAmount: 10 });
 });
 
-/** One of the owner's devices: a connection of its own. */
-function device(): LocalDocumentStore {
+/** One of the owner's devices (or another account's, by its token): a connection of its own. */
+function device(token?: string): LocalDocumentStore {
   const store = connectLocalDocs({
     url: c.url.replace(/^http/, 'ws') + docsSocketPath,
-    getIdToken: async () => ownerToken,
+    getIdToken: async () => token ?? ownerToken,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
   });
   devices.push(store);
@@ -267,5 +268,109 @@ it(
     expect(outcomes.filter((o) => !o.ok)).toEqual([]);
     await expectSettledOnce(orders, 'Order Accepted');
     expect(await balanceOf('owner1')).toBeCloseTo(owned + 300 * 9, 9);
+  },
+);
+
+it.each([
+  // Text with blanks around reads as the number it spells: the refund is added to it.
+  { stored: ' 4 ', after: 14 },
+  { stored: '4.5e0', after: 14.5 },
+  // Text that spells no number is left as it is; the refund's entry is what the platform reconciles from.
+  { stored: '', after: '' },
+  { stored: 'n/a', after: 'n/a' },
+])(
+  'rejects a prepaid order of a customer whose balance is stored as $stored: refunded once',
+  async ({ stored, after }) => {
+    const customer = `text-${Buffer.from(stored).toString('hex')}`;
+    await admin.doc(`users/${customer}`).set({ id: customer, role: 'customer', wallet_amount: stored });
+    const json = {
+      ...orderJson(`rejText-${customer}`),
+      author: { id: customer, firstName: 'Cus', lastName: 'Tomer' },
+      authorID: customer,
+    };
+    await admin.doc(`vendor_orders/${json.id}`).set(json);
+    expect(await rejectOrderWithRefund(owner, OrderModel.fromJson(json))).toMatchObject({ ok: true });
+    expect((await admin.doc(`vendor_orders/${json.id}`).get()).get('status')).toBe('Order Rejected');
+    expect(await balanceOf(customer)).toBe(after);
+    expect((await entryCounts()).get(`refund:${customer}`)).toBe(1);
+  },
+);
+
+it("rewards a referral whose section keeps its amount as text with blanks around, and the referrer's balance so", async () => {
+  await admin.doc('users/ref2').set({ id: 'ref2', role: 'customer', wallet_amount: ' 2 ' });
+  await admin.doc('sections/secBlank').set({ id: 'secBlank', referralAmount: ' 5 ' });
+  await admin.doc('referral/newbie2').set({ id: 'newbie2', referralBy: 'ref2', referralCode: 'Y' });
+  const first = {
+    ...orderJson('first2'),
+    status: 'Order Completed',
+    authorID: 'newbie2',
+    section_id: 'secBlank',
+  };
+  await admin.doc('vendor_orders/first2').set(first);
+  await updateReferralAmount(owner, OrderModel.fromJson(first));
+  expect(await balanceOf('ref2')).toBe(7);
+  expect((await admin.doc('referral_rewards/first2').get()).data()).toMatchObject({
+    user_id: 'ref2',
+    amount: 5,
+  });
+});
+
+it('accepts and rejects prepaid orders of 60 lines with a coupon, a special discount and taxes: settled and refunded by their sums', async () => {
+  const lines = Array.from({ length: 60 }, (_, i) => ({
+    id: `p${i}`,
+    photo: 'x.png',
+    price: `${(i % 7) + 0.35}`,
+    quantity: (i % 3) + 1,
+    extras_price: i % 2 ? '0.1' : '',
+  }));
+  const big = (id: string) => ({
+    ...orderJson(id),
+    products: lines,
+    discount: 3.3,
+    specialDiscount: { special_discount: '1.1', special_discount_label: 'Happy hour', specialType: 'amount' },
+    taxSetting: [
+      { title: 'VAT', tax: '6', type: 'percentage', enable: true },
+      { title: 'Bag', tax: '0.2', type: 'fix', enable: true },
+    ],
+  });
+  await admin.doc('users/customer1').set({ id: 'customer1', role: 'customer', wallet_amount: 0 });
+  const owned = (await balanceOf('owner1')) as number;
+  await admin.doc('vendor_orders/bigA').set(big('bigA'));
+  await admin.doc('vendor_orders/bigR').set(big('bigR'));
+  expect(await restaurantVendorWalletSet(owner, OrderModel.fromJson(big('bigA')))).toMatchObject({
+    ok: true,
+  });
+  expect(await rejectOrderWithRefund(owner, OrderModel.fromJson(big('bigR')))).toMatchObject({ ok: true });
+  await expectSettledOnce([OrderModel.fromJson(big('bigA'))], 'Order Accepted');
+  const settled = computeSettlement(OrderModel.fromJson(big('bigA')));
+  if (!settled.ok) throw new Error(settled.problem);
+  expect((await admin.doc('settlements/bigA').get()).get('amount')).toBe(settled.settlement.balanceChange);
+  expect(await balanceOf('owner1')).toBe(owned + settled.settlement.balanceChange);
+  expect(await balanceOf('customer1')).toBe(itemsTotal(OrderModel.fromJson(big('bigR'))));
+  expect((await admin.doc('vendor_orders/bigR').get()).get('status')).toBe('Order Rejected');
+});
+
+it.each([
+  { stored: ' 5 ', deleted: true },
+  { stored: 'n/a', deleted: true },
+  { stored: ' -5 ', deleted: false },
+  { stored: -0.5, deleted: false },
+])(
+  'an account whose balance is stored as $stored is deleted by its owner: $deleted',
+  async ({ stored, deleted }) => {
+    const uid = `leaving-${Buffer.from(String(stored)).toString('hex')}`;
+    await admin
+      .doc(`users/${uid}`)
+      .set({ id: uid, role: 'vendor', vendorID: '', wallet_amount: stored, active: true });
+    const own = device(c.signIn(uid));
+    const outcome = await own
+      .doc(`users/${uid}`)
+      .delete()
+      .then(
+        () => 'deleted',
+        (err: { code?: string }) => err.code,
+      );
+    expect(outcome).toBe(deleted ? 'deleted' : 'permission-denied');
+    expect((await admin.doc(`users/${uid}`).get()).exists).toBe(!deleted);
   },
 );
