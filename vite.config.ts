@@ -81,7 +81,7 @@ export default defineConfig({
             },
             {
               name: 'hub',
-              test: /[\\/]src[\\/](constants|services[\\/](FirebaseHelper|owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|container[\\/](ContainerScreen|ContainerScreenState|hub_pages|drawer_entries)|ordersScreen[\\/](order_card|order_views|OrdersScreen|OrdersScreenState|VirtualList|list_layout)))\.tsx?$/,
+              test: /[\\/]src[\\/](constants|services[\\/](FirebaseHelper|date_text|owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|container[\\/](ContainerScreen|ContainerScreenState|hub_pages|drawer_entries)|ordersScreen[\\/](order_card|order_views|OrdersScreen|OrdersScreenState|VirtualList|list_layout)))\.tsx?$/,
               includeDependenciesRecursively: false,
             },
             {
