@@ -107,6 +107,13 @@ export function ContainerScreen(args: ContainerScreenArgs) {
   const drawer = useMenuParts();
   const openOnReady = useRef(false);
 
+  // A tap that came before the drawer's code opens the drawer as soon as it is in.
+  useEffect(() => {
+    if (!drawer.parts || !openOnReady.current) return;
+    openOnReady.current = false;
+    drawer.parts.menuController.open(menuId).catch(logFailure('The drawer did not open'));
+  }, [drawer.parts, menuId]);
+
   const state = useScreenState(() => {
     const routes: HubRoutes = {
       hasPage: hasHubPage,
@@ -152,17 +159,7 @@ export function ContainerScreen(args: ContainerScreenArgs) {
     <>
       {drawer.parts && (
         <drawer.parts.IonMenu
-          ref={(el: HTMLIonMenuElement | null) => {
-            menu.current = el;
-            // A tap that came before the drawer's code opens it as soon as it is in.
-            if (el && openOnReady.current) {
-              openOnReady.current = false;
-              void el
-                .componentOnReady()
-                .then(() => el.open())
-                .catch(logFailure('The drawer did not open'));
-            }
-          }}
+          ref={menu}
           menuId={menuId}
           contentId={menuId}
           className={dark ? 'hub-drawer dark' : 'hub-drawer'}
