@@ -190,7 +190,7 @@ export function ContainerScreen(args: ContainerScreenArgs) {
                 <button
                   type="button"
                   className="hub-drawer-early"
-                  aria-label={tr('Menu')}
+                  aria-label={tr('Open the menu')}
                   data-testid="drawer-button"
                   disabled={drawer.waiting}
                   onClick={() => {
