@@ -81,8 +81,14 @@ export default defineConfig({
             },
             {
               name: 'hub',
-              test: /[\\/]src[\\/](constants|services[\\/](FirebaseHelper|owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|container[\\/](ContainerScreen|ContainerScreenState|hub_pages|drawer_entries)|ordersScreen[\\/](order_card|order_views|OrdersScreen|OrdersScreenState|VirtualList|list_layout)))\.tsx?$/,
+              test: /[\\/]src[\\/](constants|services[\\/](FirebaseHelper|date_text|owner_session|pushnotification|paged_live_list|firebase[\\/](order_status|settlement))|ui[\\/](ionic[\\/]modal|container[\\/](ContainerScreen|ContainerScreenState|hub_pages|drawer_entries)|ordersScreen[\\/](order_card|order_views|OrdersScreen|OrdersScreenState|VirtualList|list_layout)))\.tsx?$|^\0ionicon:menuSharp$|[\\/]assets[\\/]images[\\/]user_chat\.png$/,
               includeDependenciesRecursively: false,
+            },
+            {
+              // The drawer's icons that other pages show too: with the drawer's rows, not among the
+              // shared icons that the sign-in pages load.
+              name: 'drawer-icons',
+              test: /^\0ionicon:(businessOutline|chatbubblesOutline|cubeOutline|documentTextOutline|languageOutline|logOutOutline|personOutline|phonePortraitOutline|pricetagOutline|restaurant|restaurantOutline|shieldCheckmarkOutline|walletOutline)$/,
             },
             {
               // Icons that several pages show: one small script for them all, not one each.

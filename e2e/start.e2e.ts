@@ -118,6 +118,40 @@ describe('the start of the app in Chromium', () => {
     await context.close();
   });
 
+  it('opens the drawer for a tap that comes before its code has arrived', async () => {
+    const { page, errors, context } = await start({ introductionDone: true });
+    // The drawer's code is held back until the button has been tapped.
+    let release: () => void = () => undefined;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/menu-[^/]*\.js$/, async (route: Route) => {
+      await tapped;
+      await route.continue();
+    });
+    await page.clock.runFor(5_100);
+    await page.getByTestId('welcome').waitFor();
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await submitLogin(page, demoOwner.email, demoOwner.password);
+    await page.getByTestId('hub').waitFor({ timeout: 30_000 });
+
+    const button = page.getByTestId('drawer-button');
+    await button.click();
+    // The tap shows that the drawer is on its way, then the drawer opens by itself.
+    await button.locator('ion-spinner').waitFor();
+    release();
+    const header = page.getByTestId('drawer-header');
+    // The page's clock is held; the drawer's rendering and slide run as it moves on.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return header.isVisible();
+      })
+      .toBe(true);
+    await expect.poll(() => header.innerText()).toContain(demoOwner.email);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('leaves the app with one back press on the welcome screen, also after reloads', async () => {
     const { page, errors, context } = await start({ introductionDone: true });
     await pastSplash(page);

@@ -1058,11 +1058,6 @@ export class FireStoreUtils {
     return FireStoreUtils.walletOpsLoad();
   }
 
-  /** Loads the status actions' code ahead, so that an action taken offline still reports its failure. */
-  static preloadWalletOps(): void {
-    FireStoreUtils.walletOpsLoad().catch(() => undefined);
-  }
-
   /** Accepts a placed order and settles it for the store, in one commit; refused once handled. */
   async restaurantVendorWalletSet(order: OrderModel) {
     return (await FireStoreUtils.walletOps).restaurantVendorWalletSet(FireStoreUtils.firestore, order);

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
-import { IonMenu, IonMenuButton } from '../ionic/menu.ts';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
+import { menuSharp } from 'ionicons/icons';
 import { Suspense, lazy, useEffect, useId, useRef, useState } from 'react';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
@@ -9,8 +10,11 @@ import { DrawerSelection } from '../../services/drawer_selection.ts';
 import { push, pushAndRemoveUntil } from '../../services/navigator.ts';
 import type { ContainerScreenArgs } from '../../services/opened_screens.ts';
 import { buildScreen } from '../../services/screens.ts';
+import { showSnackBar } from '../../services/snack_bar.ts';
 import '../../services/snack_bar_view.ts';
+import { loadOnce } from '../../platform/platform.ts';
 import { SCREEN_BACK_PRIORITY, onBackButton } from '../back_button.ts';
+import { loadWhenIdle } from '../idle_load.ts';
 import { LazyPage } from '../lazy_page.tsx';
 import { useMessageViewsAhead } from '../message_views_preload.ts';
 import { useScreenState } from '../useScreenState.ts';
@@ -20,6 +24,37 @@ import './container.css';
 
 // The drawer's rows load as it first opens: a visit that never opens it does without their code.
 const DrawerEntries = lazy(() => import('./DrawerEntries.tsx').then((m) => ({ default: m.DrawerEntries })));
+
+// The drawer's elements load once the hub has shown, or at the first tap on its button before then.
+const loadMenu = loadOnce(() => import('../ionic/menu.ts'));
+type MenuParts = Awaited<ReturnType<typeof loadMenu>>;
+
+/** The drawer's elements once loaded; `want` asks for them now and opens the drawer when they are in. */
+function useMenuParts(): { parts: MenuParts | null; waiting: boolean; want(): void } {
+  const [parts, setParts] = useState<MenuParts | null>(null);
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    const cancel = loadWhenIdle('The drawer', () =>
+      loadMenu().then((m) => {
+        if (!gone) setParts(m);
+      }),
+    );
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, []);
+  const want = () => {
+    setWaiting(true);
+    loadMenu().then(setParts, (e: unknown) => {
+      setWaiting(false);
+      logFailure('The drawer could not be loaded')(e);
+      showSnackBar(tr('Something went wrong, please try again.'));
+    });
+  };
+  return { parts, waiting, want };
+}
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what}: `, e);
@@ -69,6 +104,15 @@ export function ContainerScreen(args: ContainerScreenArgs) {
   const pageRef = useRef<HTMLDivElement>(null);
   const dark = useDarkMode();
   const [drawerOpened, setDrawerOpened] = useState(false);
+  const drawer = useMenuParts();
+  const openOnReady = useRef(false);
+
+  // A tap that came before the drawer's code opens the drawer as soon as it is in.
+  useEffect(() => {
+    if (!drawer.parts || !openOnReady.current) return;
+    openOnReady.current = false;
+    drawer.parts.menuController.open(menuId).catch(logFailure('The drawer did not open'));
+  }, [drawer.parts, menuId]);
 
   const state = useScreenState(() => {
     const routes: HubRoutes = {
@@ -113,32 +157,50 @@ export function ContainerScreen(args: ContainerScreenArgs) {
 
   return (
     <>
-      <IonMenu
-        ref={menu}
-        menuId={menuId}
-        contentId={menuId}
-        className={dark ? 'hub-drawer dark' : 'hub-drawer'}
-        onIonWillOpen={() => setDrawerOpened(true)}
-      >
-        <IonContent>
-          <div className="hub-drawer-column">
-            <DrawerHeader />
-            {drawerOpened && (
-              <Suspense fallback={null}>
-                <DrawerEntries entries={state.entries} selection={selection} onTap={tap} />
-              </Suspense>
-            )}
-            <div className="hub-drawer-footer">
-              {tr('Version')} : {globals.appVersion}
+      {drawer.parts && (
+        <drawer.parts.IonMenu
+          ref={menu}
+          menuId={menuId}
+          contentId={menuId}
+          className={dark ? 'hub-drawer dark' : 'hub-drawer'}
+          onIonWillOpen={() => setDrawerOpened(true)}
+        >
+          <IonContent>
+            <div className="hub-drawer-column">
+              <DrawerHeader />
+              {drawerOpened && (
+                <Suspense fallback={null}>
+                  <DrawerEntries entries={state.entries} selection={selection} onTap={tap} />
+                </Suspense>
+              )}
+              <div className="hub-drawer-footer">
+                {tr('Version')} : {globals.appVersion}
+              </div>
             </div>
-          </div>
-        </IonContent>
-      </IonMenu>
+          </IonContent>
+        </drawer.parts.IonMenu>
+      )}
       <IonPage id={menuId} ref={pageRef} data-testid="hub" className={dark ? 'hub dark' : 'hub'}>
         <IonHeader className={headerClass}>
           <IonToolbar className="app-bar hub-toolbar">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} data-testid="drawer-button" />
+              {drawer.parts ? (
+                <drawer.parts.IonMenuButton menu={menuId} autoHide={false} data-testid="drawer-button" />
+              ) : (
+                <button
+                  type="button"
+                  className="hub-drawer-early"
+                  aria-label={tr('Open the menu')}
+                  data-testid="drawer-button"
+                  disabled={drawer.waiting}
+                  onClick={() => {
+                    openOnReady.current = true;
+                    drawer.want();
+                  }}
+                >
+                  {drawer.waiting ? <IonSpinner name="circular" /> : <IonIcon icon={menuSharp} />}
+                </button>
+              )}
             </IonButtons>
             <IonTitle data-testid="hub-title">{state.appBarTitle}</IonTitle>
             {/* As wide as the drawer button, so the title sits in the middle. */}

@@ -6,9 +6,11 @@ import { brandColorCss } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import type { DrawerSelection } from '../../services/drawer_selection.ts';
 import type { DrawerEntry } from './drawer_entries.ts';
+import { drawerIcons } from './drawer_icons.ts';
 
 function EntryRow({ entry, selected, onTap }: { entry: DrawerEntry; selected: boolean; onTap: () => void }) {
   const color = selected ? brandColorCss() : undefined;
+  const { icon, picture } = drawerIcons[entry.selection] ?? { icon: '' };
   return (
     <IonItem
       button
@@ -20,14 +22,14 @@ function EntryRow({ entry, selected, onTap }: { entry: DrawerEntry; selected: bo
       onClick={onTap}
       style={color ? { color } : undefined}
     >
-      {entry.picture ? (
+      {picture ? (
         <span
           slot="start"
           className="hub-entry-picture"
-          style={{ maskImage: `url("${entry.icon}")`, WebkitMaskImage: `url("${entry.icon}")` }}
+          style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }}
         />
       ) : (
-        <IonIcon slot="start" icon={entry.icon} style={color ? { color } : undefined} aria-hidden="true" />
+        <IonIcon slot="start" icon={icon} style={color ? { color } : undefined} aria-hidden="true" />
       )}
       <IonLabel>{tr(entry.text)}</IonLabel>
     </IonItem>

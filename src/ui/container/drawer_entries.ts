@@ -1,22 +1,5 @@
 // The hub's drawer: its entries in order, what each shows or does, and when it shows.
 
-import {
-  businessOutline,
-  chatbubblesOutline,
-  cubeOutline,
-  documentTextOutline,
-  languageOutline,
-  logOutOutline,
-  personOutline,
-  phonePortraitOutline,
-  pricetagOutline,
-  restaurant,
-  restaurantOutline,
-  shieldCheckmarkOutline,
-  timeOutline,
-  walletOutline,
-} from 'ionicons/icons';
-import orderIcon from '../../../assets/images/order.svg';
 import type { SectionModel } from '../../model/SectionModel.ts';
 import type { VendorModel } from '../../model/VendorModel.ts';
 import { DrawerSelection } from '../../services/drawer_selection.ts';
@@ -41,10 +24,6 @@ export interface DrawerEntry {
   text: string;
   /** Translation key of the app-bar title the entry's page gets. */
   title: string;
-  /** An icon of ionicons (an SVG data address) or a picture of the app's assets. */
-  icon: string;
-  /** The icon is a picture to draw as it is rather than a glyph. */
-  picture?: boolean;
   action: EntryAction;
   shown(facts: DrawerFacts): boolean;
 }
@@ -60,8 +39,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.Orders,
     text: 'Orders',
     title: 'Orders',
-    icon: orderIcon,
-    picture: true,
     action: 'switch',
     shown: always,
   },
@@ -69,7 +46,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.DineInReq,
     text: 'Dine-in Requests',
     title: 'Dine-in Requests',
-    icon: restaurant,
     action: 'switch',
     shown: dineIn,
   },
@@ -77,7 +53,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.AddRestauarnt,
     text: 'Add Store',
     title: 'Add Store',
-    icon: restaurantOutline,
     action: 'switch',
     shown: always,
   },
@@ -85,7 +60,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.DineIn,
     text: 'Dine-in',
     title: 'Dine-in',
-    icon: restaurantOutline,
     action: 'switch',
     shown: dineIn,
   },
@@ -93,7 +67,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.ManageProducts,
     text: 'Manage Products',
     title: 'Your Products',
-    icon: cubeOutline,
     action: 'switch',
     shown: always,
   },
@@ -101,7 +74,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.addStory,
     text: 'Add Story',
     title: 'Add Story',
-    icon: phonePortraitOutline,
     action: 'story',
     shown: (f) => f.storyEnabled && storeSection(f),
   },
@@ -109,7 +81,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.SpecialOffer,
     text: 'Special Discount',
     title: 'Special Discount',
-    icon: pricetagOutline,
     action: 'switch',
     shown: always,
   },
@@ -117,7 +88,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.Offers,
     text: 'Offers',
     title: 'Offers',
-    icon: pricetagOutline,
     action: 'switch',
     shown: always,
   },
@@ -125,7 +95,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.WorkingHours,
     text: 'Working Hours',
     title: 'Working Hours',
-    icon: timeOutline,
     action: 'switch',
     shown: storeSection,
   },
@@ -133,7 +102,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.Profile,
     text: 'Profile',
     title: 'Profile',
-    icon: personOutline,
     action: 'switch',
     shown: always,
   },
@@ -141,7 +109,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.Wallet,
     text: 'Wallet',
     title: 'Wallet',
-    icon: walletOutline,
     action: 'switch',
     shown: always,
   },
@@ -149,7 +116,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.BankInfo,
     text: 'Bank Details',
     title: 'Bank Info',
-    icon: businessOutline,
     action: 'switch',
     shown: always,
   },
@@ -157,7 +123,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.chooseLanguage,
     text: 'Language',
     title: 'Language',
-    icon: languageOutline,
     action: 'switch',
     shown: (f) => f.languagesEnabled,
   },
@@ -165,7 +130,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.termsCondition,
     text: 'Terms and Condition',
     title: 'Terms and Condition',
-    icon: documentTextOutline,
     action: 'push',
     shown: always,
   },
@@ -173,7 +137,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.privacyPolicy,
     text: 'Privacy policy',
     title: 'Privacy policy',
-    icon: shieldCheckmarkOutline,
     action: 'push',
     shown: always,
   },
@@ -181,7 +144,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.inbox,
     text: 'Inbox',
     title: 'My Inbox',
-    icon: chatbubblesOutline,
     action: 'inbox',
     shown: always,
   },
@@ -189,7 +151,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
     selection: DrawerSelection.Logout,
     text: 'Log out',
     title: 'Log out',
-    icon: logOutOutline,
     action: 'logout',
     shown: always,
   },

@@ -9,6 +9,9 @@ import {
 } from '@ionic/core/components/ion-menu-button.js';
 import { wrap } from './wrap.ts';
 
+// Opens a drawer by its id once its element is ready (the element alone may not be yet).
+export { menuController } from '@ionic/core/components';
+
 export const IonMenu = wrap<typeof Ionic.IonMenu>('ion-menu', MenuElement, defineMenu, {
   onIonWillOpen: 'ionWillOpen',
   onIonWillClose: 'ionWillClose',

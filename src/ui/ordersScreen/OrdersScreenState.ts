@@ -2,8 +2,8 @@
 // currency, and the status actions with their two dialogs. Money moves only through the checked
 // commits of the wallet operations, and the customer's push goes out only after such a commit.
 
-import { format } from 'date-fns';
 import type { ReactElement } from 'react';
+import { dateText } from '../../services/date_text.ts';
 import { fallbackCurrency, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { OrderModel, type OrderProductModel } from '../../model/OrderModel.ts';
@@ -267,7 +267,7 @@ export class _OrdersScreenState extends ScreenState<OrdersRoutes> {
     if (this.isBusy(order)) return;
     const schedule = order.scheduleTime;
     if (schedule && !(schedule.toMillis() < this.now())) {
-      const when = format(schedule.toDate(), 'EEE dd MMMM , HH:mm a');
+      const when = dateText(schedule.toDate(), 'EEE dd MMMM , HH:mm a');
       showSnackBar(tr(`${tr('You can accept order on')} ${when}.`));
       this.setState();
       return;

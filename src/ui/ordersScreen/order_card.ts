@@ -1,7 +1,7 @@
 // What one order card shows, computed without React: the day band, the lines with their chips and
 // extras, the amounts, and which status actions its last row offers.
 
-import { format } from 'date-fns';
+import { dateText } from '../../services/date_text.ts';
 import { amountShow } from '../../constants.ts';
 import type { OrderModel, OrderProductModel } from '../../model/OrderModel.ts';
 import type { SectionModel } from '../../model/SectionModel.ts';
@@ -61,7 +61,7 @@ export function actionRow(status: string, kind: OrderKind, takeAway: boolean): R
 
 /** The day band's text in the device's local time; it begins with a blank. */
 export function dayText(order: OrderModel): string {
-  return format(order.createdAt.toDate(), ' MMM d yyyy');
+  return dateText(order.createdAt.toDate(), ' MMM d yyyy');
 }
 
 /** Whether a day band goes above this order: the first one, or the first of another day. */
@@ -71,7 +71,7 @@ export function startsDay(order: OrderModel, previous: OrderModel | null): boole
 
 /** The wanted time of a scheduled order as the card shows it (a 24-hour time with its AM/PM mark). */
 export function scheduleText(order: OrderModel): string | null {
-  return order.scheduleTime ? format(order.scheduleTime.toDate(), 'EEE dd MMMM , HH:mm aa') : null;
+  return order.scheduleTime ? dateText(order.scheduleTime.toDate(), 'EEE dd MMMM , HH:mm aa') : null;
 }
 
 /** Shows an amount; an amount that could not be computed shows as a dash. */
