@@ -52,7 +52,11 @@ describe('a start with a damaged stored sign-in', () => {
   it.each([
     ['a garbage value', "return { ...record, value: 'garbage' };", 'welcome'],
     ['a user without its fields', 'return { ...record, value: {} };', 'welcome'],
-    ['a user of another app', "return { ...record, fbase_key: 'firebase:authUser:other-key:other-app' };", 'welcome'],
+    [
+      'a user of another app',
+      "return { ...record, fbase_key: 'firebase:authUser:other-key:other-app' };",
+      'welcome',
+    ],
     [
       'an expired user whose refresh token is refused',
       'return { ...record, value: { ...record.value, stsTokenManager: { ...record.value.stsTokenManager, expirationTime: 1, refreshToken: "refused" } } };',

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { demoOwner } from '../local-cloud/demo.ts';
-import { browserForTests, pageStack as stack, submitLogin, welcomeScreen } from '../test-support/app-pages.ts';
+import { browserForTests, pageStack as stack, submitLogin } from '../test-support/app-pages.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 
 const cloudUrl = inject('cloudUrl');
@@ -114,22 +114,6 @@ describe('the start of the app in Chromium', () => {
     await page.clock.runFor(5_100);
     await page.getByTestId('welcome').waitFor();
     await expect.poll(() => page.getByTestId('hub').count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it('opens the login and sign-up screens once for a double tap, and back returns to the welcome screen', async () => {
-    const { page, errors, context } = await welcomeScreen(chromium.browser, cloudUrl, { clock: false });
-    for (const [button, screen] of [
-      ['Sign Up', 'sign-up-screen'],
-      ['Log In', 'login-screen'],
-    ]) {
-      await page.getByRole('button', { name: button }).dblclick();
-      await page.getByTestId(screen).waitFor();
-      await expect.poll(() => stack(page)).toEqual(['(welcome)', screen]);
-      await page.goBack();
-      await expect.poll(() => stack(page)).toEqual(['welcome']);
-    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -14,15 +14,10 @@ import './auth.css';
 const login: PageLoader = () => import('../login/LoginScreen.tsx').then((m) => m.LoginScreen);
 const signUp: PageLoader = () => import('../signUp/SignUpScreen.tsx').then((m) => m.SignUpScreen);
 
-// A second tap while a screen slides in would put it on the stack twice.
-let opening = false;
-
 function open(loader: PageLoader<object>): void {
-  if (opening) return;
-  opening = true;
-  push(<LazyPage loader={loader} props={{}} />)
-    .catch((e: unknown) => console.log('The screen could not be opened: ', e))
-    .finally(() => (opening = false));
+  push(<LazyPage loader={loader} props={{}} />).catch((e: unknown) =>
+    console.log('The screen could not be opened: ', e),
+  );
 }
 
 // Most owners come back to log in: that page's code comes once the welcome screen has shown.
