@@ -1,7 +1,7 @@
 // The app's page stack, held here so that services can navigate from outside any screen.
 // The app frame hands over its IonNav when it mounts.
 
-import type { ReactElement } from 'react';
+import { type ReactElement, isValidElement } from 'react';
 
 /** What navigation needs of the page stack (an IonNav element offers all of it). */
 /** How a page comes in: without the sliding animation where it takes a passing page's place. */
@@ -42,10 +42,36 @@ function run<T>(step: (pages: PageStack) => Promise<T>): Promise<T> {
   return next;
 }
 
-/** Puts the screen on top of the page stack. */
+/** A screen's make: its component, its code loader, and the same of the one screen it wraps. */
+function makeOf(screen: unknown): unknown[] {
+  if (!isValidElement(screen)) return [];
+  const props = screen.props as { loader?: unknown; children?: unknown };
+  return [screen.type, props.loader, ...makeOf(props.children)];
+}
+
+function sameMake(a: ReactElement, b: ReactElement): boolean {
+  const [x, y] = [makeOf(a), makeOf(b)];
+  return x.length === y.length && x.every((part, i) => part === y[i]);
+}
+
+/** The screen whose push has not finished yet. */
+let arriving: ReactElement | null = null;
+
+/** Thrown for a push of the screen that is still coming in: a second tap on the same button. */
+export class SecondPushError extends Error {
+  constructor() {
+    super('That screen is already opening');
+  }
+}
+
+/** Puts the screen on top of the page stack; the same screen asked again while it comes in is refused. */
 export function push(screen: ReactElement): Promise<void> {
+  if (arriving && sameMake(arriving, screen)) return Promise.reject(new SecondPushError());
+  arriving = screen;
   return run(async (pages) => {
     await pages.push(() => screen);
+  }).finally(() => {
+    if (arriving === screen) arriving = null;
   });
 }
 

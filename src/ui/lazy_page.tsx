@@ -1,5 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from './ionic/core.ts';
+import { IonButton, IonContent, IonPage, IonSpinner } from './ionic/core.ts';
 import {
+  Component,
   type ComponentType,
   type LazyExoticComponent,
   type ReactElement,
@@ -9,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { loadOnce } from '../platform/platform.ts';
+import { tr } from '../i18n.ts';
 
 /** Fetches a page's code; the page itself takes no arguments. */
 export type PageLoader<P extends object = object> = () => Promise<ComponentType<P>>;
@@ -49,10 +51,64 @@ export function preloadPage<P extends object>(loader: PageLoader<P>): Promise<Co
 function lazyOf<P extends object>(loader: PageLoader<P>): LazyExoticComponent<ComponentType<P>> {
   let page = lazies.get(loader) as LazyExoticComponent<ComponentType<P>> | undefined;
   if (!page) {
-    page = lazy(async () => ({ default: await preloadPage(loader) }));
+    const made = lazy(async () => {
+      try {
+        return { default: await preloadPage(loader) };
+      } catch (e) {
+        // A lazy component keeps its failure for good: the next try makes a new one.
+        if (lazies.get(loader) === made) lazies.delete(loader);
+        throw e;
+      }
+    });
+    page = made;
     lazies.set(loader, page);
   }
   return page;
+}
+
+/** What shows where a page's code could not be loaded (as when the phone went offline). */
+export function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <IonPage data-testid="load-failed">
+      <IonContent>
+        <div className="centered-fill" role="alert">
+          <p>{tr('This page could not be loaded. Check your connection and try again.')}</p>
+          <IonButton onClick={onRetry}>{tr('Try again')}</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * Shows LoadFailedPage in place of its children when they throw (a page whose code failed to
+ * load), instead of leaving a blank screen; "Try again" renders them anew.
+ */
+export class LoadBoundary extends Component<
+  { children: ReactNode; retry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log('A page could not be shown: ', error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <LoadFailedPage
+        onRetry={() => {
+          this.props.retry();
+          this.setState({ failed: false });
+        }}
+      />
+    );
+  }
 }
 
 /**
@@ -85,10 +141,12 @@ export function LazyPage<P extends object>({
   // A page whose code is already here renders straight away: a lazy one would first show the
   // spinner, and React holds a revealed fallback on screen for a while. Chosen once per page, so
   // that the page is never mounted again.
-  const [Page] = useState(() => (ready.get(loader) as ComponentType<P> | undefined) ?? lazyOf(loader));
+  const [Page, setPage] = useState(() => (ready.get(loader) as ComponentType<P> | undefined) ?? lazyOf(loader));
   return (
-    <Suspense fallback={fallback ?? <LoadingPage />}>
-      <Page {...props} />
-    </Suspense>
+    <LoadBoundary retry={() => setPage(() => lazyOf(loader))}>
+      <Suspense fallback={fallback ?? <LoadingPage />}>
+        <Page {...props} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

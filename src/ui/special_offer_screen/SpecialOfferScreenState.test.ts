@@ -143,6 +143,13 @@ describe('_SpecialOfferScreenState', () => {
     ['99999.01', 'amount', 'Enter an amount of at most 99999'],
     ['99999999', 'amount', 'Enter an amount of at most 99999'],
     ['99999999', 'percentage', "A percentage discount can't be more than 100"],
+    ['99999.5', 'amount', 'Enter an amount of at most 99999'],
+    ['1e5', 'amount', 'Enter an amount of at most 99999'],
+    ['1e5', 'percentage', "A percentage discount can't be more than 100"],
+    ['  100 ', 'percentage', null],
+    ['  100 ', 'amount', null],
+    ['-1', 'percentage', 'Discount must be a number greater than 0'],
+    ['0', 'percentage', 'Discount must be a number greater than 0'],
   ])('judges the discount %o as %s: %s', (discount, type, refusal) => {
     expect(discountRefusal(new Timeslot({ discount, type }))).toBe(refusal);
   });

@@ -1,0 +1,29 @@
+import type { Route } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { browserForTests, loginScreen } from '../test-support/app-pages.ts';
+
+const cloudUrl = inject('cloudUrl');
+
+describe('a page whose code cannot be fetched', () => {
+  const chromium = browserForTests();
+
+  it('says so with a way to try again instead of a blank screen, and shows once the code comes', async () => {
+    const { page, context } = await loginScreen(chromium.browser, cloudUrl, { clock: false });
+    // As a phone gone offline: the reset page's code does not come.
+    let cut = true;
+    const cutOff = (route: Route) => (cut ? route.abort('internetdisconnected') : route.fallback());
+    await context.route(/ResetPasswordScreen-[^/]*\.js$/, cutOff);
+    await page.getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
+    const failed = page.getByTestId('load-failed');
+    await failed.waitFor();
+    await expect
+      .poll(() => failed.innerText())
+      .toContain('This page could not be loaded. Check your connection and try again.');
+
+    cut = false;
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('Reset Password').first().waitFor();
+    await expect.poll(() => failed.count()).toBe(0);
+    await context.close();
+  });
+});
