@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { browserForTests, loginScreen } from '../test-support/app-pages.ts';
+import { browserForTests, loginScreen, signedInOwner } from '../test-support/app-pages.ts';
 
 const cloudUrl = inject('cloudUrl');
 
@@ -23,6 +23,22 @@ describe('a page whose code cannot be fetched', () => {
     cut = false;
     await failed.getByRole('button', { name: 'Try again' }).click();
     await page.getByText('Reset Password').first().waitFor();
+    await expect.poll(() => failed.count()).toBe(0);
+    await context.close();
+  });
+
+  it("gives the hub's drawer rows another try once the code comes, without a reload", async () => {
+    const { page, context } = await signedInOwner(chromium.browser, cloudUrl);
+    let cut = true;
+    const cutOff = (route: Route) => (cut ? route.abort('internetdisconnected') : route.fallback());
+    await context.route(/DrawerEntries-[^/]*\.js$/, cutOff);
+    await page.getByTestId('drawer-button').click();
+    const failed = page.getByTestId('load-failed');
+    await failed.waitFor();
+
+    cut = false;
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('[data-entry]').first().waitFor();
     await expect.poll(() => failed.count()).toBe(0);
     await context.close();
   });

@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '../ionic/core.ts';
 import { IonIcon } from '../ionic/icon.ts';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/toolbar.ts';
 import { menuSharp } from 'ionicons/icons';
-import { Suspense, lazy, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { brandColorCss, globals } from '../../globals.ts';
 import { tr } from '../../i18n.ts';
 import { displayCircleImage, useDarkMode } from '../../services/helper.ts';
@@ -23,7 +23,8 @@ import { hasHubPage, hubPage } from './hub_pages.ts';
 import './container.css';
 
 // The drawer's rows load as it first opens: a visit that never opens it does without their code.
-const DrawerEntries = lazy(() => import('./DrawerEntries.tsx').then((m) => ({ default: m.DrawerEntries })));
+// Through LazyPage, so that a load that failed offline is tried again with "Try again".
+const drawerEntries = () => import('./DrawerEntries.tsx').then((m) => m.DrawerEntries);
 
 // The drawer's elements load once the hub has shown, or at the first tap on its button before then.
 const loadMenu = loadOnce(() => import('../ionic/menu.ts'));
@@ -169,9 +170,11 @@ export function ContainerScreen(args: ContainerScreenArgs) {
             <div className="hub-drawer-column">
               <DrawerHeader />
               {drawerOpened && (
-                <Suspense fallback={null}>
-                  <DrawerEntries entries={state.entries} selection={selection} onTap={tap} />
-                </Suspense>
+                <LazyPage
+                  loader={drawerEntries}
+                  props={{ entries: state.entries, selection, onTap: tap }}
+                  fallback={null}
+                />
               )}
               <div className="hub-drawer-footer">
                 {tr('Version')} : {globals.appVersion}
