@@ -70,7 +70,7 @@ const SPLAT = Symbol.for('splat');
  * The emulator's messages (the SMS codes and links it "sends") go to a log file of its folder,
  * its stand-in inbox. The log is kept across runs, but not without bound.
  */
-function logToFile(logFile: string): () => void {
+function logToFile(logFile: string): () => Promise<void> {
   if ((fs.statSync(logFile, { throwIfNoEntry: false })?.size ?? 0) > LOG_LIMIT_BYTES)
     fs.renameSync(logFile, `${logFile}.1`);
   const require = firebaseTools();
@@ -88,10 +88,19 @@ function logToFile(logFile: string): () => void {
     }),
   });
   logger.add(transport);
-  return () => {
+  // A log that cannot be written (its folder gone, a full disk) must not take the cloud down.
+  stream.on('error', (err) => {
     logger.remove(transport);
-    stream.end();
-  };
+    console.log(`[local-cloud] the auth emulator's log cannot be written: ${err.message}`);
+  });
+  // Resolves once the file is closed, so that a stop leaves nothing still to be written.
+  return () =>
+    new Promise<void>((resolve) => {
+      logger.remove(transport);
+      if (stream.closed) return resolve();
+      stream.once('close', () => resolve());
+      stream.end();
+    });
 }
 
 function socketFolder(dir: string): { folder: string; temporary: boolean } {
@@ -204,7 +213,7 @@ export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmu
       server.listen(socketPath, () => resolve());
     });
   } catch (err) {
-    stopLog();
+    await stopLog();
     throw err;
   }
   fs.chmodSync(socketPath, 0o600);
@@ -216,7 +225,7 @@ export async function startAuthEmulator(s: EmulatorSettings): Promise<RunningEmu
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       fs.rmSync(temporary ? folder : socketPath, { recursive: true, force: true });
-      stopLog();
+      await stopLog();
     },
   };
   try {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLOUD_START_MS, startCloudProcess } from '../../test-support/cloud-process.ts';
 import { optionsFromEnv } from '../config.ts';
 import { type RunningCloud, startLocalCloud } from '../server.ts';
@@ -428,6 +428,28 @@ describe('the auth service in the cloud', () => {
       await second.stop();
       expect(fs.existsSync(socket)).toBe(false);
       fs.rmSync(other, { recursive: true, force: true });
+    },
+    CLOUD_START_MS,
+  );
+
+  it(
+    'goes on serving when the emulator log cannot be written, and says so',
+    async () => {
+      const other = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-service-log-'));
+      // A folder where the log file should be: its open fails as a vanished folder's would.
+      fs.mkdirSync(path.join(other, 'auth', 'emulator.log'), { recursive: true });
+      const lines: string[] = [];
+      const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+      try {
+        const second = await startLocalCloud({ ...cloud.options, dataDir: other }, [authService()]);
+        const email = address('no-log');
+        expect((await signUp(second.url, email)).email).toBe(email);
+        await second.stop();
+        expect(lines.some((l) => /the auth emulator's log cannot be written: EISDIR/.test(l))).toBe(true);
+      } finally {
+        log.mockRestore();
+        fs.rmSync(other, { recursive: true, force: true });
+      }
     },
     CLOUD_START_MS,
   );
