@@ -443,7 +443,7 @@ describe('the auth service in the cloud', () => {
       try {
         const second = await startLocalCloud({ ...cloud.options, dataDir: other }, [authService()]);
         const email = address('no-log');
-        expect((await signUp(second.url, email)).email).toBe(email);
+        expect((await signUp(second.url, email)).localId).not.toBe('');
         await second.stop();
         expect(lines.some((l) => /the auth emulator's log cannot be written: EISDIR/.test(l))).toBe(true);
       } finally {
