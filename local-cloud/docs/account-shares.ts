@@ -10,14 +10,14 @@ export interface ShareLimits {
   listenersPerAccount: number;
 }
 
-export class AccountShares {
-  private readonly connections = new Map<string, Set<object>>();
+export class AccountShares<C extends object = object> {
+  private readonly connections = new Map<string, Set<C>>();
   private readonly listeners = new Map<string, number>();
 
   constructor(private readonly limits: ShareLimits) {}
 
   /** Counts `connection` as one of the account's, or refuses it when the account has enough. */
-  enter(uid: string, connection: object): void {
+  enter(uid: string, connection: C): void {
     let set = this.connections.get(uid);
     if (set?.has(connection)) return;
     if ((set?.size ?? 0) >= this.limits.connectionsPerAccount)
@@ -30,9 +30,19 @@ export class AccountShares {
   }
 
   /** The connection has closed: it counts for no account any more. */
-  leave(connection: object): void {
+  leave(connection: C): void {
     for (const [uid, set] of this.connections)
       if (set.delete(connection) && set.size === 0) this.connections.delete(uid);
+  }
+
+  /** The accounts with an open connection. */
+  accounts(): string[] {
+    return [...this.connections.keys()];
+  }
+
+  /** The open connections of an account. */
+  connectionsOf(uid: string): C[] {
+    return [...(this.connections.get(uid) ?? [])];
   }
 
   /** Holds one listener of the account; the returned function gives it back (once). */

@@ -140,9 +140,7 @@ class Connection {
     private readonly ctx: CloudContext,
     private readonly engine: DocsEngine,
     private readonly adminKey: string,
-    private readonly shares: AccountShares,
-    /** Called with each account this connection serves a request of. */
-    private readonly onAccount: (uid: string) => void = () => {},
+    private readonly shares: AccountShares<Connection>,
   ) {
     const room = () => (this.signedIn ? limits.queuedFrames : limits.unauthenticatedQueuedFrames);
     ws.on('message', (data, isBinary) => {
@@ -263,7 +261,6 @@ class Connection {
     const memo = this.verified;
     if (memo && memo.token === token && memo.until > Date.now()) {
       this.shares.enter(memo.caller.uid, this);
-      this.onAccount(memo.caller.uid);
       return memo.caller.uid;
     }
     let caller: VerifiedCaller | null;
@@ -276,7 +273,6 @@ class Connection {
     this.shares.enter(caller.uid, this);
     this.signedIn = true;
     this.verified = { token, caller, until: Date.now() + limits.tokenMemoMs };
-    this.onAccount(caller.uid);
     return caller.uid;
   }
 
@@ -537,8 +533,8 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey:
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
   const admit = socketsPerOrigin(limits.connectionsPerOrigin);
-  const shares = new AccountShares(limits);
-  const sessions = accountConnections(ctx);
+  const shares = new AccountShares<Connection>(limits);
+  closeConnectionsOfGoneAccounts(ctx, shares);
   ctx.addUpgrade(docsSocketPath, (req, socket, head) => {
     if (!sameOriginUpgrade(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
@@ -549,12 +545,9 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey:
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, ctx, engine, adminKey, shares, (uid) => sessions.add(uid, conn));
+      const conn = new Connection(ws, ctx, engine, adminKey, shares);
       connections.add(conn);
-      ws.on('close', () => {
-        connections.delete(conn);
-        sessions.remove(conn);
-      });
+      ws.on('close', () => connections.delete(conn));
     });
   });
   // Drops connections whose peer has gone without closing them.
@@ -581,37 +574,25 @@ export function serveDocsSocket(ctx: CloudContext, engine: DocsEngine, adminKey:
 }
 
 /**
- * The open connections of each account. When accounts change, those of an account that is now
- * disabled or deleted are closed, so that its live queries stop at once (its tokens are refused
- * from then on by the token check).
+ * When accounts change, the open connections of an account that is now disabled or deleted are
+ * closed, so that its live queries stop at once (its tokens are refused from then on by the token
+ * check).
  */
-function accountConnections(ctx: CloudContext) {
-  const byAccount = new Map<string, Set<Connection>>();
+function closeConnectionsOfGoneAccounts(ctx: CloudContext, shares: AccountShares<Connection>): void {
   const closeGone = serialCoalesced(
     async () => {
       const admin = ctx.authAdmin();
-      const uids = [...byAccount.keys()];
+      const uids = shares.accounts();
       if (!admin || uids.length === 0) return;
       const live = await lookupAccounts(admin, ctx.options.projectId, uids);
       for (const uid of uids) {
         const account = live.get(uid);
         if (account && account.disabled !== true) continue;
-        for (const conn of byAccount.get(uid) ?? []) conn.revoke(uid);
-        byAccount.delete(uid);
+        for (const conn of shares.connectionsOf(uid)) conn.revoke(uid);
       }
     },
     (err) =>
       ctx.log(`document socket: the accounts of open connections could not be checked: ${String(err)}`),
   );
   ctx.onAccountsChanged(() => void closeGone());
-  return {
-    add(uid: string, conn: Connection) {
-      let set = byAccount.get(uid);
-      if (!set) byAccount.set(uid, (set = new Set()));
-      set.add(conn);
-    },
-    remove(conn: Connection) {
-      for (const [uid, set] of byAccount) if (set.delete(conn) && set.size === 0) byAccount.delete(uid);
-    },
-  };
 }
